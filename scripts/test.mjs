@@ -1,0 +1,64 @@
+// `npm test`: installs what is missing, then type-checks, lints and runs every test suite.
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import { ensureAppBuilt, ensureNpmPackages, mustRun, run } from './lib.mjs'
+
+function onPath(name) {
+  return (process.env.PATH ?? '')
+    .split(delimiter)
+    .map((dir) => join(dir, name))
+    .find((candidate) => existsSync(candidate))
+}
+
+function hasCjkFont() {
+  const r = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' })
+  return r.status === 0 && r.stdout.trim().length > 0
+}
+
+function ensureBrowser() {
+  const browser = process.env.CHROMIUM_PATH || onPath('chromium')
+  if (browser && hasCjkFont()) return
+  if (process.getuid?.() === 0) {
+    console.log('Installing Debian packages chromium and fonts-noto-cjk …')
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    if (run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-cjk'], { env }) !== 0) {
+      mustRun('apt-get', ['update'], { env })
+      mustRun('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-cjk'], { env })
+    }
+    return
+  }
+  console.error(
+    'The end-to-end tests need Chromium and a CJK font. Install them, for example:\n' +
+      '  sudo apt-get install chromium fonts-noto-cjk\n' +
+      'or point CHROMIUM_PATH at a Chromium binary.',
+  )
+  process.exit(1)
+}
+
+ensureNpmPackages()
+ensureBrowser()
+
+const steps = [
+  ['Type-check', ['run', 'typecheck', '--workspaces', '--if-present']],
+  ['Lint', ['run', 'lint']],
+  ['App unit tests', ['test', '-w', 'app']],
+  ['Server tests', ['test', '-w', 'server']],
+]
+const timings = []
+for (const [label, args] of steps) {
+  const started = Date.now()
+  console.log(`\n▶ ${label}`)
+  mustRun('npm', args)
+  timings.push([label, Date.now() - started])
+}
+let started = Date.now()
+ensureAppBuilt({ force: true })
+timings.push(['App build', Date.now() - started])
+started = Date.now()
+console.log('\n▶ End-to-end tests')
+mustRun('npm', ['test', '-w', 'e2e'])
+timings.push(['End-to-end tests', Date.now() - started])
+
+console.log('\nAll checks passed:')
+for (const [label, ms] of timings) console.log(`  ${label.padEnd(20)} ${(ms / 1000).toFixed(1)} s`)
