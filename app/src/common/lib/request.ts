@@ -1,0 +1,259 @@
+import { ApiConfig } from '@/config/apiConfig'
+import { resolveServerUrl } from '@/config/serverAddress'
+import { STORAGE_KEYS } from '@/config/storageKeys'
+import { getStorageSync } from '@/platform/storage'
+import { showToast } from '@/platform/ui'
+import {
+  TransportError,
+  transport as platformTransport,
+  type HttpMethod,
+  type HttpTransport,
+  type TransportResponse,
+} from '@/platform/http'
+import { isApiEnvelope, parseJson, type ApiEnvelope } from './envelope'
+import { isRecord } from './records'
+
+export type { ApiEnvelope } from './envelope'
+export type { HttpMethod } from '@/platform/http'
+
+/** Request fields; numbers and booleans are sent as text, records and lists as JSON text. */
+export type RequestFields = Record<string, unknown>
+export type RequestHeaders = Record<string, string | number | undefined | null>
+
+export interface RequestOptions {
+  /** The endpoint path; the base address is put in front. */
+  url?: string
+  data?: RequestFields
+  method?: HttpMethod
+  header?: RequestHeaders
+  dataType?: 'json'
+  /** When truthy, the stored user token goes with the request. The value is only a switch. */
+  token?: unknown
+  /** false: no toast for a status other than 200. */
+  toast?: boolean
+}
+
+export interface UploadOptions {
+  url?: string
+  /** The picture: a File or Blob from the picker, or an address the platform can read. */
+  filePath?: string | Blob
+  name?: string
+  header?: RequestHeaders
+  toast?: boolean
+  /** Whole percent sent so far, 0 to 100. */
+  onProgress?: (percent: number) => void
+}
+
+export interface HttpClientOptions {
+  transport?: HttpTransport
+  /** Shows a short failure text to the user. */
+  notify?: (text: string) => void
+  timeoutMs?: number
+}
+
+export type TokenRenewalHandler = (reply: ApiEnvelope) => void
+
+const REQUEST_FAILED = '请求失败'
+const SERVER_FAILED = '服务端失败'
+const SECONDS_PER_DAY = 86400
+const DEFAULT_HEADER: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/x-www-form-urlencoded',
+}
+
+interface StoredToken {
+  token: string
+  expiretime: unknown
+}
+
+function readStoredToken(): StoredToken | null {
+  const user = getStorageSync(STORAGE_KEYS.userInfo)
+  if (!isRecord(user) || typeof user.token !== 'string' || user.token === '') return null
+  return { token: user.token, expiretime: user.expiretime }
+}
+
+/** Renewal is due only when the whole days left are exactly 1 (24 to 48 hours). */
+export function isRenewalDue(expiretime: unknown, nowMs: number = Date.now()): boolean {
+  if (typeof expiretime !== 'number' || !Number.isFinite(expiretime)) return false
+  return Math.trunc((expiretime - nowMs / 1000) / SECONDS_PER_DAY) === 1
+}
+
+function encodeFields(fields: RequestFields): string {
+  const form = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) continue
+    if (value === null) form.append(name, '')
+    else if (typeof value === 'object') form.append(name, JSON.stringify(value))
+    else form.append(name, String(value))
+  }
+  return form.toString()
+}
+
+function headerRecord(header: RequestHeaders | undefined): Record<string, string> {
+  const result: Record<string, string> = {}
+  for (const [name, value] of Object.entries(header ?? {})) {
+    if (value !== undefined && value !== null) result[name] = String(value)
+  }
+  return result
+}
+
+/** Caller headers win; a caller's Content-Type in any letter case replaces the default one. */
+function withDefaultHeader(header: RequestHeaders | undefined): Record<string, string> {
+  const own = headerRecord(header)
+  const callerSetsType = Object.keys(own).some((name) => name.toLowerCase() === 'content-type')
+  return callerSetsType ? own : { ...DEFAULT_HEADER, ...own }
+}
+
+function failureMessage(body: unknown): string {
+  if (isRecord(body) && typeof body.msg === 'string' && body.msg !== '') return body.msg
+  return SERVER_FAILED
+}
+
+export class HttpClient {
+  private readonly transport: HttpTransport
+  private readonly notify: (text: string) => void
+  private readonly timeoutMs: number
+  private renewalHandler: TokenRenewalHandler | null = null
+
+  constructor(options: HttpClientOptions = {}) {
+    this.transport = options.transport ?? platformTransport
+    this.notify = options.notify ?? ((text) => showToast(text))
+    this.timeoutMs = options.timeoutMs ?? 60000
+  }
+
+  /** The store registers its `userToken` commit here, so the client needs no store import. */
+  setTokenRenewalHandler(handler: TokenRenewalHandler | null): void {
+    this.renewalHandler = handler
+  }
+
+  post<T = unknown>(
+    path: string,
+    data: RequestFields = {},
+    options: RequestOptions = {},
+  ): Promise<ApiEnvelope<T>> {
+    return this.request<T>({ ...options, url: path, data, method: 'POST' })
+  }
+
+  get<T = unknown>(
+    path: string,
+    data: RequestFields = {},
+    options: RequestOptions = {},
+  ): Promise<ApiEnvelope<T>> {
+    return this.request<T>({ ...options, url: path, data, method: 'GET' })
+  }
+
+  del<T = unknown>(
+    path: string,
+    data: RequestFields = {},
+    options: RequestOptions = {},
+  ): Promise<ApiEnvelope<T>> {
+    return this.request<T>({ ...options, url: path, data, method: 'DELETE' })
+  }
+
+  async request<T = unknown>(options: RequestOptions): Promise<ApiEnvelope<T>> {
+    const base = resolveServerUrl()
+    let url = base + (options.url ?? '')
+    const method = options.method ?? 'GET'
+    const headers = withDefaultHeader(options.header)
+    const data: RequestFields = { ...(options.data ?? {}) }
+
+    if (options.token) {
+      const stored = readStoredToken()
+      // Without a stored user (signed out meanwhile) the call goes out without a token.
+      if (stored) {
+        const token = isRenewalDue(stored.expiretime)
+          ? await this.renewToken(base, stored.token)
+          : stored.token
+        // A token in the address would end up in logs, so GET carries it as a header.
+        if (method === 'GET') headers.token = token
+        else data.token = token
+      }
+    }
+
+    let body: string | undefined = encodeFields(data)
+    if (method === 'GET') {
+      if (body !== '') url += (url.includes('?') ? '&' : '?') + body
+      body = undefined
+    }
+
+    const response = await this.exchange(() =>
+      this.transport.request({ url, method, headers, body, timeoutMs: this.timeoutMs }),
+    )
+    const parsed = parseJson(response.body)
+    if (response.status !== 200) {
+      if (options.toast !== false) this.notify(failureMessage(parsed))
+      throw parsed ?? response.body
+    }
+    if (!isApiEnvelope(parsed)) {
+      if (options.toast !== false) this.notify(SERVER_FAILED)
+      throw parsed ?? response.body
+    }
+    return parsed as ApiEnvelope<T>
+  }
+
+  uploadFile<T = unknown>(path: string, options: UploadOptions = {}): Promise<ApiEnvelope<T>> {
+    return this.upload<T>({ ...options, url: path, name: 'file' })
+  }
+
+  async upload<T = unknown>(options: UploadOptions): Promise<ApiEnvelope<T>> {
+    const base = resolveServerUrl()
+    const url = base + (options.url ?? '')
+    const headers = headerRecord(options.header)
+
+    const stored = readStoredToken()
+    if (stored && isRenewalDue(stored.expiretime)) {
+      headers.token = await this.renewToken(base, stored.token)
+    }
+
+    const file = options.filePath
+    const response = await this.exchange(() => {
+      if (file === undefined || file === '') throw new TransportError('file')
+      return this.transport.upload({
+        url,
+        headers,
+        fieldName: options.name ?? 'file',
+        file,
+        timeoutMs: this.timeoutMs,
+        onProgress: options.onProgress,
+      })
+    })
+    // Upload replies are read as text, so a failed status never shows the server's own message.
+    const parsed = response.status === 200 ? parseJson(response.body) : undefined
+    if (!isApiEnvelope(parsed)) {
+      if (options.toast !== false) this.notify(SERVER_FAILED)
+      throw response.body
+    }
+    return parsed as ApiEnvelope<T>
+  }
+
+  /** Runs one exchange; when no reply arrives, toasts and rejects with no value. */
+  private async exchange(send: () => Promise<TransportResponse>): Promise<TransportResponse> {
+    try {
+      return await send()
+    } catch (error) {
+      this.notify((error instanceof TransportError && error.userText) || REQUEST_FAILED)
+      throw undefined
+    }
+  }
+
+  /**
+   * Asks for a new token and hands the reply to the store. Resolves with the token to send: the
+   * renewed one, or the old one when the renewal failed or was refused.
+   */
+  private async renewToken(base: string, token: string): Promise<string> {
+    try {
+      const response = await this.transport.request({
+        url: base + ApiConfig.refreshToken,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+        timeoutMs: this.timeoutMs,
+      })
+      const reply = parseJson(response.body)
+      if (isApiEnvelope(reply)) this.renewalHandler?.(reply)
+    } catch {
+      // No reply: the waiting call still goes out, with the token it already had.
+    }
+    return readStoredToken()?.token ?? token
+  }
+}
+
+export const httpClient = new HttpClient()

@@ -1,0 +1,5 @@
+import { createWebTransport } from './web'
+
+export * from './definitions'
+
+export const transport = createWebTransport()

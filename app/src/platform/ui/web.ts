@@ -1,0 +1,61 @@
+import { readonly, ref } from 'vue'
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast/function-call'
+import { showDialog } from 'vant/es/dialog/function-call'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type {
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  ToastOptions,
+  UiPlugin,
+} from './definitions'
+
+const TOAST_DURATION_MS = 2000
+
+export function createWebUi(): UiPlugin {
+  const titleBarLoading = ref(false)
+
+  return {
+    showToast(text: string, options: ToastOptions = {}): void {
+      // type "text" renders the message as text; the "html" type is never used for server texts.
+      vantToast({ type: 'text', message: text, duration: options.duration ?? TOAST_DURATION_MS })
+    },
+
+    async showModal(options: ModalOptions): Promise<ModalResult> {
+      try {
+        await showDialog({
+          title: options.title,
+          message: options.content ?? '',
+          allowHtml: false,
+          showCancelButton: options.showCancel !== false,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonColor: '#1cbbb4',
+        })
+        return { confirm: true, cancel: false }
+      } catch {
+        // Vant rejects the promise when the user cancels.
+        return { confirm: false, cancel: true }
+      }
+    },
+
+    showLoading(options: LoadingOptions = {}): void {
+      showLoadingToast({ message: options.title ?? '', forbidClick: true, duration: 0 })
+    },
+
+    hideLoading(): void {
+      closeToast()
+    },
+
+    showTitleBarLoading(): void {
+      titleBarLoading.value = true
+    },
+
+    hideTitleBarLoading(): void {
+      titleBarLoading.value = false
+    },
+
+    titleBarLoading: readonly(titleBarLoading),
+  }
+}
