@@ -1,0 +1,28 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { filters } from '@/common/lib/filters'
+import { AppConfig } from '@/config'
+import { ApiConfig } from '@/config/apiConfig'
+import { startNavigation } from '@/platform/navigation'
+import { registerServiceWorker } from '@/platform/pwa'
+import { getBarHeights } from '@/platform/system'
+import { key, store } from '@/store'
+
+// Vant's widgets are imported on demand by the screens that use them; nothing to register here.
+const app = createApp(App)
+app.config.globalProperties.$filters = filters
+app.use(store, key)
+app.config.globalProperties.$config = AppConfig
+app.mount('#app')
+
+// No app-update check: the web build has nothing to check, and no downloaded code is ever installed.
+store
+  .dispatch('getCommontInitListPath', { version: ApiConfig.version })
+  .catch((error: unknown) => console.error('Start-up configuration not loaded', error))
+
+const { StatusBar, CustomBar } = getBarHeights()
+app.config.globalProperties.StatusBar = StatusBar
+app.config.globalProperties.CustomBar = CustomBar
+
+startNavigation()
+registerServiceWorker()

@@ -1,0 +1,19 @@
+// The page stack, page hooks and the app-wide event channel. The browser's history carries the back
+// action on the web; on Android the hardware back button is routed through the same stack.
+export { navigateTo, navigateBack, reLaunch, switchTab, startNavigation } from './navigator'
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onPageScroll,
+  stopPullDownRefresh,
+  usePage,
+  type PageScrollEvent,
+} from './hooks'
+export { $on, $off, $emit, type AppEventName } from './events'
+export { NavigationError, type PageQuery } from './url'
+export type { PageUrl, TabUrl } from './definitions'
+export { default as PageStackView } from './PageStackView.vue'

@@ -1,0 +1,261 @@
+import type { Component } from 'vue'
+
+/** Flags of a screen, as the window of that screen behaves. */
+export interface RouteFlags {
+  /** The system back action leaves the app from this screen. */
+  readonly isQuit?: true
+  /** One of the five tab screens. */
+  readonly isTabBar?: true
+  /** The screen offers pull-down refresh. */
+  readonly pullDown?: true
+  /** Elastic overscroll of the page is off. */
+  readonly noBounce?: true
+  /** The system title bar is hidden; the screen draws its own. */
+  readonly customBar?: true
+  /** The system title bar shows no back arrow. */
+  readonly noBackButton?: true
+}
+
+export interface RouteRecord extends RouteFlags {
+  readonly path: string
+  readonly title: string
+  readonly component: () => Promise<{ default: Component }>
+}
+
+// Table order matters: the first route is the entry screen.
+export const routes = [
+  {
+    path: 'pages/login/login',
+    title: '登录',
+    isQuit: true,
+    component: () => import('@/pages/login/login.vue'),
+  },
+  {
+    path: 'pages/comment-details/students-details',
+    title: '学生点评',
+    customBar: true,
+    component: () => import('@/pages/comment-details/students-details.vue'),
+  },
+  {
+    path: 'pages/comment-details/dormitory-details',
+    title: '宿舍点评详情',
+    customBar: true,
+    component: () => import('@/pages/comment-details/dormitory-details.vue'),
+  },
+  {
+    path: 'pages/comment-details/class-details',
+    title: '班级点评详情',
+    customBar: true,
+    component: () => import('@/pages/comment-details/class-details.vue'),
+  },
+  {
+    path: 'pages/home/home',
+    title: '',
+    isQuit: true,
+    isTabBar: true,
+    pullDown: true,
+    noBounce: true,
+    component: () => import('@/pages/home/home.vue'),
+  },
+  {
+    path: 'pages/account-login/account-login',
+    title: '密码登录',
+    noBackButton: true,
+    component: () => import('@/pages/account-login/account-login.vue'),
+  },
+  {
+    path: 'pages/back-password/back-password',
+    title: '找回密码',
+    component: () => import('@/pages/back-password/back-password.vue'),
+  },
+  {
+    path: 'pages/dormitory-review/dormitory-dorm',
+    title: '评价宿舍',
+    component: () => import('@/pages/dormitory-review/dormitory-dorm.vue'),
+  },
+  {
+    path: 'pages/dormitory-review/dormitory-student',
+    title: '评价床位',
+    component: () => import('@/pages/dormitory-review/dormitory-student.vue'),
+  },
+  {
+    path: 'pages/private-serve/private-serve',
+    title: '私有云设置',
+    noBackButton: true,
+    component: () => import('@/pages/private-serve/private-serve.vue'),
+  },
+  {
+    path: 'pages/student-detail/student-detail',
+    title: '学生详情',
+    pullDown: true,
+    component: () => import('@/pages/student-detail/student-detail.vue'),
+  },
+  {
+    path: 'pages/student-review/student-review',
+    title: '学生评价',
+    component: () => import('@/pages/student-review/student-review.vue'),
+  },
+  {
+    path: 'pages/student-scan-review/student-scan-review',
+    title: '评价',
+    component: () => import('@/pages/student-scan-review/student-scan-review.vue'),
+  },
+  {
+    path: 'pages/rank/rank',
+    title: '排行榜',
+    isQuit: true,
+    isTabBar: true,
+    component: () => import('@/pages/rank/rank.vue'),
+  },
+  {
+    path: 'pages/message/message',
+    title: '消息',
+    isQuit: true,
+    isTabBar: true,
+    pullDown: true,
+    component: () => import('@/pages/message/message.vue'),
+  },
+  {
+    path: 'pages/my/my',
+    title: '个人中心',
+    isQuit: true,
+    isTabBar: true,
+    component: () => import('@/pages/my/my.vue'),
+  },
+  {
+    path: 'pages/feedback/feedback',
+    title: '反馈问题',
+    component: () => import('@/pages/feedback/feedback.vue'),
+  },
+  {
+    path: 'pages/class/class',
+    title: '班级',
+    pullDown: true,
+    component: () => import('@/pages/class/class.vue'),
+  },
+  {
+    path: 'pages/class-detail/class-detail',
+    title: '班级详情',
+    pullDown: true,
+    noBounce: true,
+    component: () => import('@/pages/class-detail/class-detail.vue'),
+  },
+  {
+    path: 'pages/class-review/class-review',
+    title: '班级评价',
+    component: () => import('@/pages/class-review/class-review.vue'),
+  },
+  {
+    path: 'pages/dormitory-review/dormitory-review',
+    title: '宿舍评价',
+    component: () => import('@/pages/dormitory-review/dormitory-review.vue'),
+  },
+  {
+    path: 'pages/dormitory-scan-review/dormitory-scan-review',
+    title: '宿舍评价',
+    component: () => import('@/pages/dormitory-scan-review/dormitory-scan-review.vue'),
+  },
+  {
+    path: 'pages/dormitory-detail/dormitory-detail',
+    title: '宿舍详情',
+    pullDown: true,
+    component: () => import('@/pages/dormitory-detail/dormitory-detail.vue'),
+  },
+  {
+    path: 'pages/dormitory-list/dormitory-list',
+    title: '宿舍列表',
+    component: () => import('@/pages/dormitory-list/dormitory-list.vue'),
+  },
+  {
+    path: 'pages/evidence-see/evidence-see',
+    title: '查看佐证',
+    component: () => import('@/pages/evidence-see/evidence-see.vue'),
+  },
+  {
+    path: 'pages/behavior-see/behavior-see',
+    title: '查看佐证',
+    component: () => import('@/pages/behavior-see/behavior-see.vue'),
+  },
+  {
+    path: 'pages/edit-classReview/edit-classReview',
+    title: '修改评价',
+    component: () => import('@/pages/edit-classReview/edit-classReview.vue'),
+  },
+  {
+    path: 'pages/edit-studentReview/edit-studentReview',
+    title: '修改评价',
+    component: () => import('@/pages/edit-studentReview/edit-studentReview.vue'),
+  },
+  {
+    path: 'pages/edit-dormReview/edit-dormReview',
+    title: '修改评价',
+    component: () => import('@/pages/edit-dormReview/edit-dormReview.vue'),
+  },
+  {
+    path: 'pages/user-agreement/user-agreement',
+    title: '隐私政策',
+    component: () => import('@/pages/user-agreement/user-agreement.vue'),
+  },
+  {
+    path: 'pages/user-service-agreent/user-service-agreent',
+    title: '用户协议',
+    component: () => import('@/pages/user-service-agreent/user-service-agreent.vue'),
+  },
+  {
+    path: 'pages/class-lists/class-lists',
+    title: '班级',
+    pullDown: true,
+    component: () => import('@/pages/class-lists/class-lists.vue'),
+  },
+  {
+    path: 'pages/student-lists/student-lists',
+    title: '学生',
+    pullDown: true,
+    component: () => import('@/pages/student-lists/student-lists.vue'),
+  },
+  {
+    path: 'pages/classbehavior-subs/classbehavior-subs',
+    title: '备注',
+    component: () => import('@/pages/classbehavior-subs/classbehavior-subs.vue'),
+  },
+  {
+    path: 'pages/studentbehavior-subs/studentbehavior-subs',
+    title: '备注',
+    component: () => import('@/pages/studentbehavior-subs/studentbehavior-subs.vue'),
+  },
+  {
+    path: 'pages/singBehavior-subs/singBehavior-subs',
+    title: '备注',
+    component: () => import('@/pages/singBehavior-subs/singBehavior-subs.vue'),
+  },
+  {
+    path: 'pages/tabbar/tabbar',
+    title: '扫码',
+    isQuit: true,
+    isTabBar: true,
+    component: () => import('@/pages/tabbar/tabbar.vue'),
+  },
+] as const satisfies readonly RouteRecord[]
+
+export type RouteName = (typeof routes)[number]['path']
+export type TabRouteName = Extract<(typeof routes)[number], { isTabBar: true }>['path']
+/** Routes that are opened by a push or a relaunch: every route but the tabs. */
+export type PageRouteName = Exclude<RouteName, TabRouteName>
+
+export const ENTRY_ROUTE = routes[0].path
+
+const byName: ReadonlyMap<string, RouteRecord> = new Map(routes.map((r) => [r.path, r]))
+
+export function routeOf(name: RouteName): RouteRecord {
+  const route = byName.get(name)
+  if (!route) throw new Error(`No page ${name}`)
+  return route
+}
+
+export function isRouteName(name: string): name is RouteName {
+  return byName.has(name)
+}
+
+export function isTabRoute(name: string): name is TabRouteName {
+  return byName.get(name)?.isTabBar === true
+}
