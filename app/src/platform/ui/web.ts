@@ -1,8 +1,7 @@
 import { readonly, ref } from 'vue'
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast/function-call'
 import { showDialog } from 'vant/es/dialog/function-call'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import './vantStyles'
 import type {
   LoadingOptions,
   ModalOptions,
