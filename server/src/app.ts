@@ -1,0 +1,125 @@
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { openDatabase } from './db/connection.js'
+import type { Db } from './db/sql.js'
+import { Zone } from './domain/timezone.js'
+import { installErrorHandlers } from './http/errors.js'
+import { catalogueRoutes } from './routes/catalogue.js'
+import { commonRoutes } from './routes/common.js'
+import { dormRoutes } from './routes/dorm.js'
+import { evaluationRoutes } from './routes/evaluations.js'
+import { faceRoutes } from './routes/face.js'
+import { messageRoutes } from './routes/messages.js'
+import { rankingRoutes } from './routes/rankings.js'
+import { schoolRoutes } from './routes/school.js'
+import { userRoutes } from './routes/user.js'
+import type { AppContext } from './services/context.js'
+import { RankingCache } from './services/rankingCache.js'
+import { OutboxSmsSender, type SmsSender } from './services/sms.js'
+import { MAX_UPLOAD_BYTES } from './services/uploads.js'
+import type { Settings } from './settings.js'
+
+export const DATABASE_FILE = 'velmora.sqlite'
+
+const defaultAppDir = fileURLToPath(new URL('../../app/dist/', import.meta.url))
+
+export interface BuildOptions {
+  settings: Settings
+  /** An open database; by default `velmora.sqlite` in the data folder is opened (and closed with the app). */
+  db?: Db
+  /** Folder of the built client served at "/"; by default `app/dist` of this checkout when it exists. */
+  appDir?: string | null
+  sms?: SmsSender
+  /** Clock in whole seconds, for tests. */
+  now?: () => number
+  logger?: FastifyServerOptions['logger']
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    velmora: AppContext
+  }
+}
+
+function serveClient(app: FastifyInstance, appDir: string): void {
+  void app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    preCompressed: true,
+    wildcard: true,
+    setHeaders(reply, path) {
+      if (/[\\/]assets[\\/]/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      else if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache')
+    },
+  })
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = options
+  mkdirSync(settings.dataDir, { recursive: true })
+  const uploadsDir = join(settings.dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  const ownsDb = !options.db
+  const db = options.db ?? openDatabase(join(settings.dataDir, DATABASE_FILE))
+  const ctx: AppContext = {
+    db,
+    settings,
+    zone: new Zone(settings.timeZone),
+    now: options.now ?? (() => Math.floor(Date.now() / 1000)),
+    sms: options.sms ?? new OutboxSmsSender(settings.dataDir),
+    uploadsDir,
+    rankings: new RankingCache(),
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+  app.decorate('velmora', ctx)
+  installErrorHandlers(app)
+
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'token', 'Idempotency-Key'],
+    maxAge: 86400,
+  })
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } })
+  await app.register(rateLimit, { global: false })
+
+  userRoutes(app, ctx)
+  commonRoutes(app, ctx)
+  schoolRoutes(app, ctx)
+  catalogueRoutes(app, ctx)
+  evaluationRoutes(app, ctx)
+  dormRoutes(app, ctx)
+  rankingRoutes(app, ctx)
+  messageRoutes(app, ctx)
+  faceRoutes(app, ctx)
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders(reply) {
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      reply.header('X-Content-Type-Options', 'nosniff')
+    },
+  })
+  const appDir = options.appDir === undefined ? (existsSync(defaultAppDir) ? defaultAppDir : null) : options.appDir
+  if (appDir) serveClient(app, appDir)
+
+  if (ownsDb) app.addHook('onClose', async () => db.close())
+  return app
+}

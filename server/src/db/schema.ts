@@ -1,0 +1,263 @@
+import type { Generated } from 'kysely'
+
+export interface SchoolTable {
+  id: Generated<number>
+  name: string
+  logo: string
+  images: string
+}
+
+export interface RuleTable {
+  id: Generated<number>
+  name: string
+  title: string
+}
+
+export interface StaffGroupTable {
+  id: Generated<number>
+  school_id: number
+  name: string
+}
+
+export interface GroupRuleTable {
+  group_id: number
+  rule_id: number
+}
+
+export interface UserTable {
+  id: Generated<number>
+  school_id: number
+  group_id: number
+  mobile: string
+  nickname: string
+  avatar: string
+  password_hash: string
+  score: number
+  face_token: string | null
+}
+
+export interface TokenTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface LoginFailureTable {
+  account: string
+  failures: number
+  window_start: number
+  locked_until: number
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  mobile: string
+  event: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  attempts: number
+  used_at: number | null
+}
+
+export interface PrivateCodeTable {
+  code: string
+  name: string
+  url: string | null
+  logo: string
+}
+
+export interface GradeTable {
+  id: Generated<number>
+  school_id: number
+  name: string
+  sort: number
+}
+
+export interface ClassTable {
+  id: Generated<number>
+  school_id: number
+  grade_id: number
+  name: string
+  logo: string
+  teacher_id: number | null
+}
+
+export interface StudentTable {
+  id: Generated<number>
+  school_id: number
+  class_id: number
+  name: string
+  initial: string
+  avatar: string
+}
+
+export interface CampusTable {
+  id: Generated<number>
+  school_id: number
+  name: string
+  sort: number
+}
+
+export interface BuildingTable {
+  id: Generated<number>
+  school_id: number
+  campus_id: number
+  name: string
+  floors: number
+  sort: number
+}
+
+export interface DormTable {
+  id: Generated<number>
+  school_id: number
+  building_id: number
+  floor: number
+  name: string
+}
+
+export interface BedTable {
+  id: Generated<number>
+  dorm_id: number
+  num: number
+  student_id: number | null
+}
+
+export interface CategoryTable {
+  id: Generated<number>
+  school_id: number
+  type: number
+  name: string
+  image: string
+  sort: number
+}
+
+export interface BehaviorTable {
+  id: Generated<number>
+  school_id: number
+  category_id: number
+  name: string
+  sense: number
+  score: number
+  image_url: string
+  sort: number
+}
+
+export interface PostTable {
+  id: Generated<number>
+  school_id: number
+  user_id: number
+  createtime: number
+}
+
+export interface RecordTable {
+  id: Generated<number>
+  school_id: number
+  post_id: number
+  user_id: number
+  kind: number
+  class_id: number | null
+  student_id: number | null
+  dorm_id: number | null
+  bed_id: number | null
+  createtime: number
+  total_score: number
+  positive_score: number
+  negative_score: number
+  json: string
+}
+
+export interface RecordDetailTable {
+  id: Generated<number>
+  record_id: number
+  behavior_id: number
+  category_name: string
+  behavior_type: number
+  behavior_name: string
+  count: number
+  score: number
+  comment: string
+  images: string
+  sort: number
+}
+
+export interface TotalsAllTable {
+  target: number
+  target_id: number
+  school_id: number
+  positive: number
+  negative: number
+  records: number
+}
+
+export interface TotalsDailyTable {
+  school_id: number
+  target: number
+  day: number
+  target_id: number
+  net: number
+}
+
+export interface TotalsMonthlyTable {
+  school_id: number
+  target: number
+  month: number
+  target_id: number
+  net: number
+}
+
+export interface IdempotencyKeyTable {
+  user_id: number
+  key: string
+  route: string
+  created_at: number
+  reply: string
+}
+
+export interface UploadTable {
+  id: Generated<number>
+  user_id: number
+  path: string
+  bytes: number
+  created_at: number
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  school_id: number
+  user_id: number
+  mobile: string
+  content: string
+  createtime: number
+}
+
+export interface Database {
+  schools: SchoolTable
+  rules: RuleTable
+  staff_groups: StaffGroupTable
+  group_rules: GroupRuleTable
+  users: UserTable
+  tokens: TokenTable
+  login_failures: LoginFailureTable
+  sms_codes: SmsCodeTable
+  private_codes: PrivateCodeTable
+  grades: GradeTable
+  classes: ClassTable
+  students: StudentTable
+  campuses: CampusTable
+  buildings: BuildingTable
+  dorms: DormTable
+  beds: BedTable
+  categories: CategoryTable
+  behaviors: BehaviorTable
+  posts: PostTable
+  records: RecordTable
+  record_details: RecordDetailTable
+  totals_all: TotalsAllTable
+  totals_daily: TotalsDailyTable
+  totals_monthly: TotalsMonthlyTable
+  idempotency_keys: IdempotencyKeyTable
+  uploads: UploadTable
+  feedback: FeedbackTable
+}

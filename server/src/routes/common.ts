@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify'
+import { qb } from '../db/sql.js'
+import { AppError, ok } from '../http/envelope.js'
+import { publicRoute, userRoute } from '../http/route.js'
+import type { AppContext } from '../services/context.js'
+import { parseJson } from '../services/recordQueries.js'
+import { publicBase } from '../services/publicUrl.js'
+import { authenticate } from '../services/tokens.js'
+import { MAX_UPLOAD_BYTES, pictureFormat, storePicture } from '../services/uploads.js'
+
+/** One line of the home ticker. */
+export interface Headline {
+  record_username: string
+  note: string
+  createtime: number
+}
+
+function noteOf(kind: number, json: ReturnType<typeof parseJson>): string {
+  switch (kind) {
+    case 1:
+      return `${json.grade_name}${json.class_name}`
+    case 2:
+      return `${json.building_name}${json.dorm_number}宿舍`
+    case 3:
+      return `${json.building_name}${json.dorm_number}${json.bed_num}号床`
+    default:
+      return json.student_name
+  }
+}
+
+export function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
+  publicRoute(app, '/api/common/init', ({ request }) => ({
+    uploaddata: {
+      cdnurl: publicBase(ctx, request),
+      uploadurl: 'api/common/upload',
+      maxsize: MAX_UPLOAD_BYTES,
+      mimetype: 'jpg,jpeg,png,webp',
+    },
+  }))
+
+  userRoute(app, ctx, '/api/index/headlines', ({ user }): Headline[] =>
+    ctx.db
+      .all(
+        qb
+          .selectFrom('records')
+          .select(['kind', 'json', 'createtime'])
+          .where('school_id', '=', user.schoolId)
+          .orderBy('createtime', 'desc')
+          .orderBy('id', 'desc')
+          .limit(10),
+      )
+      .map((row) => {
+        const json = parseJson(row.json)
+        return { record_username: json.username, note: noteOf(row.kind, json), createtime: row.createtime }
+      }),
+  )
+
+  app.post('/api/common/upload', async (request) => {
+    const user = authenticate(ctx, request)
+    if (!request.isMultipart()) throw new AppError('请选择要上传的图片')
+    let bytes: Buffer
+    try {
+      const file = await request.file()
+      if (!file || file.fieldname !== 'file') throw new AppError('请选择要上传的图片')
+      bytes = await file.toBuffer()
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError('图片不能超过5MB')
+      throw error
+    }
+    const format = await pictureFormat(bytes)
+    if (!format) throw new AppError('只能上传JPG、PNG或WebP图片')
+    const url = await storePicture(ctx, bytes, format)
+    ctx.db.run(qb.insertInto('uploads').values({ user_id: user.id, path: url, bytes: bytes.length, created_at: ctx.now() }))
+    return ok({ url, fullurl: publicBase(ctx, request) + url })
+  })
+}

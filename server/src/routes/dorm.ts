@@ -1,0 +1,219 @@
+import type { FastifyInstance } from 'fastify'
+import { qb } from '../db/sql.js'
+import { resolvePeriod } from '../domain/periods.js'
+import { KIND, TARGET } from '../domain/scoring.js'
+import { AppError, MSG } from '../http/envelope.js'
+import { optionalId, paging, parseJsonField, period, requiredId, text } from '../http/fields.js'
+import { userRoute } from '../http/route.js'
+import { behaviorsOf } from '../services/catalogue.js'
+import type { AppContext } from '../services/context.js'
+import { boundBeds, findDorm, type BedInfo, type DormInfo } from '../services/directory.js'
+import { idempotentWrite } from '../services/idempotency.js'
+import { flatCharts, recordPage } from '../services/objectRecords.js'
+import { byId, dormDetails, ensureMayReplace, NOTHING_CHOSEN, parseDormPart, snapshot } from '../services/posting.js'
+import {
+  deleteRecord,
+  findRecord,
+  insertPost,
+  insertRecord,
+  postRecords,
+  replaceRecord,
+  type DetailInput,
+  type RecordInput,
+} from '../services/recordStore.js'
+import { allTimeTotals, totalsOf, totalsOrZero } from '../services/totals.js'
+import type { AuthUser } from '../services/tokens.js'
+
+/** A node of the campus → building → floor tree (`DormGarden`). */
+export interface DormTreeNode {
+  id: number
+  name: string
+  children: DormTreeNode[]
+}
+
+/** A dormitory as the dormitory list shows it (`DormRoom`). */
+export interface DormRoom {
+  id: number
+  name: string
+  floor: number
+  bed_used_nums: number
+  bed_nums: number
+  record_count: number
+}
+
+const MAX_BED_PARTS = 50
+
+function tree(ctx: AppContext, schoolId: number): DormTreeNode[] {
+  const campuses = ctx.db.all(
+    qb.selectFrom('campuses').select(['id', 'name']).where('school_id', '=', schoolId).orderBy('sort').orderBy('id'),
+  )
+  const buildings = ctx.db.all(
+    qb
+      .selectFrom('buildings')
+      .select(['id', 'name', 'campus_id', 'floors'])
+      .where('school_id', '=', schoolId)
+      .orderBy('sort')
+      .orderBy('id'),
+  )
+  return campuses.map((campus) => ({
+    id: campus.id,
+    name: campus.name,
+    children: buildings
+      .filter((building) => building.campus_id === campus.id)
+      .map((building) => ({
+        id: building.id,
+        name: building.name,
+        children: Array.from({ length: building.floors }, (_, index) => ({
+          id: index + 1,
+          name: `${index + 1}层`,
+          children: [],
+        })),
+      })),
+  }))
+}
+
+function dormJson(dorm: DormInfo, bed?: BedInfo): Partial<RecordInput['json']> {
+  return {
+    building_name: dorm.building_name,
+    dorm_number: dorm.name,
+    ...(bed ? { bed_num: String(bed.num), student_name: bed.student_name ?? '' } : {}),
+  }
+}
+
+interface PlannedPart {
+  kind: typeof KIND.dorm | typeof KIND.bed
+  bed: BedInfo | undefined
+  details: DetailInput[]
+}
+
+function samePart(a: { kind: number; bed_id: number | null }, b: PlannedPart): boolean {
+  return a.kind === b.kind && (b.kind === KIND.dorm || a.bed_id === b.bed?.id)
+}
+
+function publishDorm(ctx: AppContext, user: AuthUser, body: Record<string, unknown>) {
+  const dormPart = parseDormPart(parseJsonField(body, 'dorm'))
+  const rawBeds = parseJsonField(body, 'bed')
+  if (!Array.isArray(rawBeds) || rawBeds.length > MAX_BED_PARTS) throw new AppError(MSG.badField)
+  const bedParts = rawBeds.map(parseDormPart)
+  const dorm = findDorm(ctx, user.schoolId, dormPart.id)
+  const beds = new Map(boundBeds(ctx, dorm.id).map((bed) => [bed.id, bed]))
+  const seen = new Set<number>()
+  for (const part of bedParts) {
+    if (!beds.has(part.id)) throw new AppError('床位不存在或未绑定学生')
+    if (seen.has(part.id)) throw new AppError(MSG.badField)
+    seen.add(part.id)
+  }
+  const dormCatalogue = byId(behaviorsOf(ctx, user.schoolId, { types: [2] }))
+  const bedCatalogue = byId(behaviorsOf(ctx, user.schoolId, { types: [3] }))
+  const parts: PlannedPart[] = [
+    { kind: KIND.dorm, bed: undefined, details: dormDetails(dormPart, dormCatalogue) },
+    ...bedParts.map((part): PlannedPart => ({ kind: KIND.bed, bed: beds.get(part.id), details: dormDetails(part, bedCatalogue) })),
+  ]
+  const planned = parts.filter((part) => part.details.length > 0)
+  if (planned.length === 0) throw new AppError(NOTHING_CHOSEN)
+  return { dorm, planned, recordId: optionalId(body, 'record_id') }
+}
+
+function inputOf(ctx: AppContext, evaluatorId: number, dorm: DormInfo, part: PlannedPart): RecordInput {
+  return {
+    kind: part.kind,
+    class_id: part.bed?.class_id ?? null,
+    student_id: part.bed?.student_id ?? null,
+    dorm_id: dorm.id,
+    bed_id: part.bed?.id ?? null,
+    json: snapshot(ctx, evaluatorId, dormJson(dorm, part.bed)),
+    details: part.details,
+  }
+}
+
+export function dormRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // Both the campus list and the building list of the client use this path.
+  userRoute(app, ctx, '/api/dorm/buildings', ({ user }) => tree(ctx, user.schoolId))
+
+  userRoute(app, ctx, '/api/dorm/dorms', ({ body, user }): DormRoom[] => {
+    const buildingId = optionalId(body, 'building_id')
+    const floor = optionalId(body, 'floor')
+    const keywords = text(body, 'keywords').trim().toLowerCase()
+    let query = qb
+      .selectFrom('dorms')
+      .leftJoin('beds', 'beds.dorm_id', 'dorms.id')
+      .select((eb) => [
+        'dorms.id',
+        'dorms.name',
+        'dorms.floor',
+        eb.fn.count<number>('beds.id').as('bed_nums'),
+        eb.fn.count<number>('beds.student_id').as('bed_used_nums'),
+      ])
+      .where('dorms.school_id', '=', user.schoolId)
+    if (buildingId !== undefined) query = query.where('dorms.building_id', '=', buildingId)
+    if (floor !== undefined) query = query.where('dorms.floor', '=', floor)
+    const dorms = ctx.db
+      .all(query.groupBy(['dorms.id', 'dorms.name', 'dorms.floor']).orderBy('dorms.name').orderBy('dorms.id'))
+      .filter((dorm) => keywords === '' || dorm.name.toLowerCase().includes(keywords))
+    const totals = allTimeTotals(ctx, TARGET.dorm, dorms.map((dorm) => dorm.id))
+    return dorms.map((dorm) => ({ ...dorm, record_count: totalsOrZero(totals, dorm.id).records }))
+  })
+
+  userRoute(app, ctx, '/api/dorm/profile', ({ body, user }) => {
+    const dorm = findDorm(ctx, user.schoolId, requiredId(body, 'id', '宿舍不存在'))
+    const sums = totalsOf(ctx, TARGET.dorm, dorm.id)
+    return {
+      dorm: {
+        id: dorm.id,
+        name: dorm.name,
+        floor: dorm.floor,
+        building_id: dorm.building_id,
+        building_name: dorm.building_name,
+        garden_name: dorm.garden_name,
+        positive_score: sums.positive_score,
+        negative_score: sums.negative_score,
+      },
+      bed_list: boundBeds(ctx, dorm.id),
+    }
+  })
+
+  userRoute(app, ctx, '/api/dorm/beds', ({ body, user }) =>
+    boundBeds(ctx, findDorm(ctx, user.schoolId, requiredId(body, 'id', '宿舍不存在')).id),
+  )
+
+  userRoute(
+    app,
+    ctx,
+    '/api/dorm/addRecord',
+    ({ body, user, request }) => {
+      const { dorm, planned, recordId } = publishDorm(ctx, user, body)
+      return idempotentWrite(ctx, request, user.id, user.schoolId, request.url, () => {
+        if (recordId === undefined) {
+          const post = { school_id: user.schoolId, user_id: user.id, createtime: ctx.now() }
+          const postId = insertPost(ctx, post.school_id, post.user_id, post.createtime)
+          return { ids: planned.map((part) => insertRecord(ctx, { ...post, id: postId }, inputOf(ctx, user.id, dorm, part))) }
+        }
+        const record = findRecord(ctx, user.schoolId, recordId)
+        if (record.kind !== KIND.dorm && record.kind !== KIND.bed) throw new AppError('记录不存在')
+        if (record.dorm_id !== dorm.id) throw new AppError('记录与宿舍不符')
+        ensureMayReplace(user, record)
+        const stored = postRecords(ctx, record.post_id)
+        const ids = planned.map((part) => {
+          const input = inputOf(ctx, record.user_id, dorm, part)
+          const existing = stored.find((row) => samePart(row, part))
+          if (!existing) {
+            const post = { id: record.post_id, school_id: record.school_id, user_id: record.user_id, createtime: record.createtime }
+            return insertRecord(ctx, post, input)
+          }
+          replaceRecord(ctx, existing, input)
+          return existing.id
+        })
+        for (const row of stored) if (!ids.includes(row.id)) deleteRecord(ctx, row)
+        return { ids }
+      })
+    },
+    { rule: 'api/dorm/addRecord' },
+  )
+
+  userRoute(app, ctx, '/api/dorm/records', ({ body, user }) => {
+    const dorm = findDorm(ctx, user.schoolId, requiredId(body, 'id', '宿舍不存在'))
+    const range = resolvePeriod(period(body, 'time_type'), ctx.now(), ctx.zone)
+    const filter = { by: 'dorm', id: dorm.id } as const
+    return { list: recordPage(ctx, user.schoolId, filter, range, paging(body)), charts: flatCharts(ctx, user.schoolId, filter, range) }
+  })
+}

@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify'
+import { qb } from '../db/sql.js'
+import { paginator } from '../domain/paging.js'
+import { resolvePeriod, type Period } from '../domain/periods.js'
+import { SENSE } from '../domain/scoring.js'
+import { AppError, MSG } from '../http/envelope.js'
+import { paging, period, requiredId, text, type Body } from '../http/fields.js'
+import { userRoute } from '../http/route.js'
+import { behaviorsOf } from '../services/catalogue.js'
+import type { AppContext } from '../services/context.js'
+import { mayDelete } from '../services/posting.js'
+import { absoluteUrl, publicBase } from '../services/publicUrl.js'
+import {
+  behaviorSums,
+  detailsOf,
+  pageOfRecords,
+  parseImages,
+  recordView,
+  summaryOf,
+  type RecordFilter,
+  type RecordView,
+} from '../services/recordQueries.js'
+import { deleteRecord, findRecord } from '../services/recordStore.js'
+import type { AuthUser } from '../services/tokens.js'
+
+/** A row of the messages tab (`MessageRecord`). */
+export interface MessageRecord extends RecordView {
+  can_del: number
+}
+
+/** A slice of the messages charts; the client computes `perfect` itself. */
+export interface MessageChartSlice {
+  name: string
+  score: number
+  type: number
+  is_record: number
+}
+
+/** One line of the evidence viewer (`EvidenceLine`). */
+export interface EvidenceLine {
+  category: { name: string }
+  behavior_type: number
+  behavior_name: string
+  score: number
+  comment: string
+  images: Array<{ url: string }>
+}
+
+const KINDS_OF_TYPE: Record<string, { kinds: number[]; categoryTypes: number[] }> = {
+  classes: { kinds: [1], categoryTypes: [1] },
+  dorm: { kinds: [2, 3], categoryTypes: [2, 3] },
+  student: { kinds: [4], categoryTypes: [4] },
+}
+
+function kindFilter(body: Body) {
+  const type = text(body, 'type') || 'classes'
+  const entry = KINDS_OF_TYPE[type]
+  if (!entry) throw new AppError(MSG.badField)
+  return { type, ...entry }
+}
+
+function messagePage(ctx: AppContext, user: AuthUser, filter: RecordFilter, range: Period, body: Body) {
+  const { page, listRows } = paging(body)
+  const result = pageOfRecords(ctx, user.schoolId, filter, range, page, listRows)
+  const rows: MessageRecord[] = result.records.map((record) => ({
+    ...recordView(record, result.details.get(record.id) ?? []),
+    can_del: mayDelete(user, record) ? 1 : 0,
+  }))
+  return paginator(rows, result.total, page, listRows)
+}
+
+function headClasses(ctx: AppContext, user: AuthUser): number[] {
+  return ctx.db
+    .all(qb.selectFrom('classes').select('id').where('teacher_id', '=', user.id).where('school_id', '=', user.schoolId))
+    .map((row) => row.id)
+}
+
+export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const rangeOf = (body: Body) => resolvePeriod(period(body, 'time_type'), ctx.now(), ctx.zone)
+
+  userRoute(app, ctx, '/api/behavior/iRecordList', ({ body, user }) => {
+    const { type, kinds } = kindFilter(body)
+    const range = rangeOf(body)
+    const filter: RecordFilter = { by: 'evaluator', userId: user.id, kinds }
+    const summary = summaryOf(ctx, user.schoolId, filter, range)
+    const count = type === 'classes' ? summary.classes : type === 'dorm' ? summary.dorms : summary.students
+    return {
+      list: messagePage(ctx, user, filter, range, body),
+      summary: { count, positive_score: summary.positive_score, negative_score: summary.negative_score },
+    }
+  })
+
+  userRoute(app, ctx, '/api/behavior/iRecordCharts', ({ body, user }): MessageChartSlice[] => {
+    const { kinds, categoryTypes } = kindFilter(body)
+    const sums = new Map(
+      behaviorSums(ctx, user.schoolId, { by: 'evaluator', userId: user.id, kinds }, rangeOf(body)).map((s) => [s.behavior_id, s]),
+    )
+    return behaviorsOf(ctx, user.schoolId, { types: categoryTypes }).map((behavior) => {
+      const sum = sums.get(behavior.id)
+      return { name: behavior.name, score: sum?.score ?? 0, type: behavior.sense, is_record: sum ? 1 : 0 }
+    })
+  })
+
+  userRoute(app, ctx, '/api/behavior/recordMineList', ({ body, user }) => {
+    const range = rangeOf(body)
+    const filter: RecordFilter = { by: 'classes', classIds: headClasses(ctx, user) }
+    const summary = summaryOf(ctx, user.schoolId, filter, range)
+    return {
+      list: messagePage(ctx, user, filter, range, body),
+      summary: { student_count: summary.students, positive_score: summary.positive_score, negative_score: summary.negative_score },
+    }
+  })
+
+  userRoute(app, ctx, '/api/behavior/recordMineCharts', ({ body, user }): MessageChartSlice[] =>
+    behaviorSums(ctx, user.schoolId, { by: 'classes', classIds: headClasses(ctx, user) }, rangeOf(body)).map((s) => ({
+      name: s.behavior_name,
+      score: s.score,
+      type: s.behavior_type === SENSE.negative ? SENSE.negative : SENSE.positive,
+      is_record: 1,
+    })),
+  )
+
+  userRoute(app, ctx, '/api/behavior/delRecord', ({ body, user }) => {
+    const id = requiredId(body, 'id', '记录不存在')
+    ctx.db.transaction(() => {
+      const record = findRecord(ctx, user.schoolId, id)
+      if (!mayDelete(user, record)) throw new AppError('您没有删除权限！')
+      deleteRecord(ctx, record)
+    })
+    ctx.rankings.invalidate(user.schoolId)
+    return null
+  })
+
+  userRoute(app, ctx, '/api/behavior/addEvidence', () => {
+    throw new AppError('暂不支持')
+  })
+
+  userRoute(app, ctx, '/api/behavior/evidence', ({ body, user, request }): { details: EvidenceLine[] } => {
+    const record = findRecord(ctx, user.schoolId, requiredId(body, 'id', '记录不存在'))
+    const base = publicBase(ctx, request)
+    return {
+      details: (detailsOf(ctx, [record.id]).get(record.id) ?? []).map((detail) => ({
+        category: { name: detail.category_name },
+        behavior_type: detail.behavior_type,
+        behavior_name: detail.behavior_name,
+        score: detail.score,
+        comment: detail.comment,
+        images: parseImages(detail.images).map((path) => ({ url: absoluteUrl(base, path) })),
+      })),
+    }
+  })
+}

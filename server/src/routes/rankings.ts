@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify'
+import { paginator } from '../domain/paging.js'
+import { resolvePeriod, type Period } from '../domain/periods.js'
+import { AppError, MSG } from '../http/envelope.js'
+import { paging, period, requiredId, text } from '../http/fields.js'
+import { userRoute } from '../http/route.js'
+import type { AppContext } from '../services/context.js'
+import { findClass, findDorm, findStudent } from '../services/directory.js'
+import { absoluteUrl, publicBase } from '../services/publicUrl.js'
+import { pageOfRecords, parseImages, recordView, type RecordFilter, type RecordView } from '../services/recordQueries.js'
+import { classRanking, dormRanking, studentRanking, type Searchable } from '../services/rankings.js'
+import type { AuthUser } from '../services/tokens.js'
+
+/** A record on the record-details screens opened from a ranking row. */
+export interface RankingRecord extends RecordView {
+  images: Array<{ url: string }>
+}
+
+function page<T>(entries: Searchable<T>[], keywords: string, pageNumber: number, perPage: number) {
+  const needle = keywords.trim().toLowerCase()
+  const matching = needle === '' ? entries : entries.filter((entry) => entry.text.includes(needle))
+  const start = (pageNumber - 1) * perPage
+  return paginator(
+    matching.slice(start, start + perPage).map((entry) => entry.row),
+    matching.length,
+    pageNumber,
+    perPage,
+  )
+}
+
+function rankingFilter(ctx: AppContext, user: AuthUser, type: string, id: number): RecordFilter {
+  switch (type) {
+    case 'student':
+      return { by: 'student', id: findStudent(ctx, user.schoolId, id).id }
+    case 'classes':
+      return { by: 'class', id: findClass(ctx, user.schoolId, id).id }
+    case 'dorm':
+      return { by: 'dorm', id: findDorm(ctx, user.schoolId, id).id }
+    default:
+      throw new AppError(MSG.badField)
+  }
+}
+
+export function rankingRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const ranking = (path: string, compute: (ctx: AppContext, schoolId: number, range: Period) => Searchable<unknown>[]) =>
+    userRoute(app, ctx, path, ({ body, user }) => {
+      const range = resolvePeriod(period(body, 'date_type'), ctx.now(), ctx.zone)
+      const { page: pageNumber, listRows } = paging(body, 20)
+      return page(compute(ctx, user.schoolId, range), text(body, 'keywords'), pageNumber, listRows)
+    })
+  ranking('/api/ranking/student', studentRanking)
+  ranking('/api/ranking/dorm', dormRanking)
+  ranking('/api/ranking/classes', classRanking)
+
+  // The client calls this one with a leading slash, so it arrives as "//api/ranking/records".
+  userRoute(app, ctx, '/api/ranking/records', ({ body, user, request }) => {
+    const filter = rankingFilter(ctx, user, text(body, 'type'), requiredId(body, 'id'))
+    const range = resolvePeriod(period(body, 'time_type'), ctx.now(), ctx.zone)
+    const { page: pageNumber, listRows } = paging(body)
+    const base = publicBase(ctx, request)
+    const result = pageOfRecords(ctx, user.schoolId, filter, range, pageNumber, listRows)
+    const rows: RankingRecord[] = result.records.map((record) => {
+      const details = result.details.get(record.id) ?? []
+      return {
+        ...recordView(record, details),
+        images: details.flatMap((detail) => parseImages(detail.images)).map((path) => ({ url: absoluteUrl(base, path) })),
+      }
+    })
+    return paginator(rows, result.total, pageNumber, listRows)
+  })
+}

@@ -1,0 +1,182 @@
+import type { FastifyInstance } from 'fastify'
+import { qb } from '../db/sql.js'
+import { TARGET } from '../domain/scoring.js'
+import { optionalId, requiredId, text } from '../http/fields.js'
+import { userRoute } from '../http/route.js'
+import type { AppContext } from '../services/context.js'
+import { findClass, findStudent } from '../services/directory.js'
+import { allTimeTotals, totalsOf, totalsOrZero } from '../services/totals.js'
+
+/** A class as the class pickers list it. */
+export interface ClassListEntry {
+  id: number
+  name: string
+  logo: string
+  grade: { name: string }
+  teacher: { nickname: string }
+  positive_score: number
+  negative_score: number
+}
+
+export interface GradeClassGroup {
+  name: string
+  data: ClassListEntry[]
+}
+
+export interface StudentListEntry {
+  id: number
+  logo: string
+  nickname: string
+  teacher_name: string
+  positive_score: number
+  negative_score: number
+}
+
+export interface StudentListGroup {
+  name: string
+  data: StudentListEntry[]
+}
+
+/** Substring search that treats the text literally. */
+function contains(haystack: string, needle: string): boolean {
+  return needle === '' || haystack.toLowerCase().includes(needle.toLowerCase())
+}
+
+export function schoolRoutes(app: FastifyInstance, ctx: AppContext): void {
+  userRoute(app, ctx, '/api/school/lists', ({ user }) =>
+    ctx.db.all(qb.selectFrom('schools').select(['id', 'name', 'logo']).where('id', '=', user.schoolId)),
+  )
+
+  userRoute(app, ctx, '/api/school/grades', ({ user }) =>
+    ctx.db.all(
+      qb.selectFrom('grades').select(['id', 'name']).where('school_id', '=', user.schoolId).orderBy('sort').orderBy('id'),
+    ),
+  )
+
+  userRoute(app, ctx, '/api/school/profile', ({ user }) => {
+    const school = ctx.db.first(qb.selectFrom('schools').selectAll().where('id', '=', user.schoolId))
+    const count = (table: 'students' | 'users' | 'classes') =>
+      ctx.db.first(
+        qb
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('school_id', '=', user.schoolId),
+      )?.n ?? 0
+    return {
+      id: user.schoolId,
+      name: school?.name ?? '',
+      logo: school?.logo ?? '',
+      images: school?.images ?? '',
+      student_nums: count('students'),
+      teacher_nums: count('users'),
+      classes_nums: count('classes'),
+    }
+  })
+
+  userRoute(app, ctx, '/api/school/classes', ({ body, user }): GradeClassGroup[] => {
+    const keywords = text(body, 'keywords').trim()
+    const gradeId = optionalId(body, 'grade_id')
+    let query = qb
+      .selectFrom('classes')
+      .innerJoin('grades', 'grades.id', 'classes.grade_id')
+      .leftJoin('users', 'users.id', 'classes.teacher_id')
+      .select([
+        'classes.id',
+        'classes.name',
+        'classes.logo',
+        'classes.grade_id',
+        'grades.name as grade_name',
+        'users.nickname as teacher',
+      ])
+      .where('classes.school_id', '=', user.schoolId)
+    if (gradeId !== undefined) query = query.where('classes.grade_id', '=', gradeId)
+    const classes = ctx.db
+      .all(query.orderBy('grades.sort').orderBy('grades.id').orderBy('classes.name').orderBy('classes.id'))
+      .filter((row) => contains(row.name, keywords))
+    const totals = allTimeTotals(ctx, TARGET.class, classes.map((row) => row.id))
+    const groups = new Map<number, GradeClassGroup>()
+    for (const row of classes) {
+      let group = groups.get(row.grade_id)
+      if (!group) {
+        group = { name: row.grade_name, data: [] }
+        groups.set(row.grade_id, group)
+      }
+      const sums = totalsOrZero(totals, row.id)
+      group.data.push({
+        id: row.id,
+        name: row.name,
+        logo: row.logo,
+        grade: { name: row.grade_name },
+        teacher: { nickname: row.teacher ?? '' },
+        positive_score: sums.positive_score,
+        negative_score: sums.negative_score,
+      })
+    }
+    return [...groups.values()]
+  })
+
+  userRoute(app, ctx, '/api/classes/students', ({ body, user }): StudentListGroup[] => {
+    const klass = findClass(ctx, user.schoolId, requiredId(body, 'class_id', '班级不存在'))
+    const keyword = text(body, 'keyword').trim()
+    const students = ctx.db
+      .all(
+        qb
+          .selectFrom('students')
+          .select(['id', 'name', 'initial', 'avatar'])
+          .where('class_id', '=', klass.id)
+          .orderBy('initial')
+          .orderBy('name')
+          .orderBy('id'),
+      )
+      .filter((row) => contains(row.name, keyword))
+    const totals = allTimeTotals(ctx, TARGET.student, students.map((row) => row.id))
+    const groups = new Map<string, StudentListGroup>()
+    for (const row of students) {
+      const label = /^[A-Z]$/.test(row.initial) ? row.initial : '#'
+      let group = groups.get(label)
+      if (!group) {
+        group = { name: label, data: [] }
+        groups.set(label, group)
+      }
+      const sums = totalsOrZero(totals, row.id)
+      group.data.push({
+        id: row.id,
+        logo: row.avatar,
+        nickname: row.name,
+        teacher_name: klass.headmaster_name ?? '',
+        positive_score: sums.positive_score,
+        negative_score: sums.negative_score,
+      })
+    }
+    return [...groups.values()].sort((a, b) => (a.name === '#' ? 1 : b.name === '#' ? -1 : a.name.localeCompare(b.name)))
+  })
+
+  userRoute(app, ctx, '/api/student/profile', ({ body, user }) => {
+    const student = findStudent(ctx, user.schoolId, requiredId(body, 'id', '学生不存在'))
+    const sums = totalsOf(ctx, TARGET.student, student.id)
+    return {
+      id: student.id,
+      name: student.name,
+      avatar: student.avatar,
+      class_id: student.class_id,
+      class_name: `${student.grade_name}${student.class_name}`,
+      headmaster_name: student.headmaster_name,
+      positive_score: sums.positive_score,
+      negative_score: sums.negative_score,
+    }
+  })
+
+  userRoute(app, ctx, '/api/classes/profile', ({ body, user }) => {
+    const klass = findClass(ctx, user.schoolId, requiredId(body, 'id', '班级不存在'))
+    const sums = totalsOf(ctx, TARGET.class, klass.id)
+    return {
+      id: klass.id,
+      name: klass.name,
+      logo: klass.logo,
+      grade_name: klass.grade_name,
+      headmaster_name: klass.headmaster_name,
+      positive_score: sums.positive_score,
+      negative_score: sums.negative_score,
+    }
+  })
+}

@@ -1,0 +1,547 @@
+import { monthIndexOfDay } from '../domain/civil.js'
+import { detailScore, KIND, sumScores, targetsOf } from '../domain/scoring.js'
+import type { Zone } from '../domain/timezone.js'
+import type { Db } from '../db/sql.js'
+import { hashPassword } from '../services/passwords.js'
+import { EMPTY_JSON, type RecordJson } from '../services/recordStore.js'
+import { asset, AVATAR_COUNT, CATEGORY_ICON_COUNT, writeDemoAssets } from './assets.js'
+import { DEMO_CATEGORIES, GROUP_RULES, RULES } from './catalogue.js'
+import { familyName, personName } from './names.js'
+import { Random } from './random.js'
+
+/** How big one generated school is. */
+export interface SchoolSize {
+  grades: number
+  classesPerGrade: number
+  studentsPerClass: number
+  campuses: number
+  buildingsPerCampus: number
+  floors: number
+  dormsPerFloor: number
+  bedsPerDorm: number
+  records: number
+}
+
+export const FULL_SIZE: SchoolSize = {
+  grades: 3,
+  classesPerGrade: 6,
+  studentsPerClass: 45,
+  campuses: 2,
+  buildingsPerCampus: 2,
+  floors: 5,
+  dormsPerFloor: 10,
+  bedsPerDorm: 6,
+  records: 200_000,
+}
+
+export const SMALL_SIZE: SchoolSize = {
+  grades: 3,
+  classesPerGrade: 2,
+  studentsPerClass: 8,
+  campuses: 2,
+  buildingsPerCampus: 1,
+  floors: 2,
+  dormsPerFloor: 2,
+  bedsPerDorm: 6,
+  records: 400,
+}
+
+const SECOND_SCHOOL_SIZE: SchoolSize = {
+  grades: 1,
+  classesPerGrade: 2,
+  studentsPerClass: 6,
+  campuses: 1,
+  buildingsPerCampus: 1,
+  floors: 1,
+  dormsPerFloor: 2,
+  bedsPerDorm: 6,
+  records: 40,
+}
+
+export const DEMO_SCHOOL_NAME = 'Velmora 演示学校'
+export const SECOND_SCHOOL_NAME = 'Velmora 第二实验学校'
+export const DEMO_PRIVATE_CODE = 'DEMO2026'
+
+/** A demo staff account as the start-up banner lists it. */
+export interface DemoAccount {
+  mobile: string
+  role: string
+  nickname: string
+}
+
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  { mobile: '13800000001', role: '学校管理员（全部权限）', nickname: '林校长' },
+  { mobile: '13800000002', role: '班主任（学生与班级评价）', nickname: '陈老师' },
+  { mobile: '13800000003', role: '宿管（宿舍评价）', nickname: '周宿管' },
+  { mobile: '13900000001', role: '第二所学校的教师', nickname: '赵老师' },
+]
+
+export interface SeedOptions {
+  size: 'full' | 'small'
+  /** The moment the records lead up to, in seconds; records cover the year before it. */
+  now: number
+  password: string
+  zone: Zone
+  seed?: number
+}
+
+export interface SeedSummary {
+  schools: number
+  students: number
+  records: number
+}
+
+const GRADE_NAMES = ['七年级', '八年级', '九年级', '高一', '高二', '高三']
+const REMARKS = ['表现很棒，继续保持', '已当面提醒', '家长已沟通', '值得大家学习', '请注意改正', '']
+
+interface Behavior {
+  id: number
+  name: string
+  sense: number
+  score: number
+  category_name: string
+  type: number
+}
+
+interface Staff {
+  id: number
+  nickname: string
+  group: string
+}
+
+interface ClassRow {
+  id: number
+  name: string
+  grade_name: string
+  head: Staff
+}
+
+interface StudentRow {
+  id: number
+  name: string
+  klass: ClassRow
+}
+
+interface BedRow {
+  id: number
+  num: number
+  student: StudentRow | null
+}
+
+interface DormRow {
+  id: number
+  name: string
+  building_name: string
+  beds: BedRow[]
+}
+
+interface DetailPlan {
+  behavior: Behavior
+  count: number
+  comment: string
+  images: string[]
+}
+
+type Statements = ReturnType<typeof prepare>
+
+function prepare(db: Db) {
+  const raw = db.raw
+  return {
+    school: raw.prepare('INSERT INTO schools (name, logo, images) VALUES (?, ?, ?)'),
+    rule: raw.prepare('INSERT INTO rules (name, title) VALUES (?, ?)'),
+    group: raw.prepare('INSERT INTO staff_groups (school_id, name) VALUES (?, ?)'),
+    groupRule: raw.prepare('INSERT INTO group_rules (group_id, rule_id) SELECT ?, id FROM rules WHERE name = ?'),
+    user: raw.prepare(
+      'INSERT INTO users (school_id, group_id, mobile, nickname, avatar, password_hash, score) VALUES (?, ?, ?, ?, ?, ?, 0)',
+    ),
+    privateCode: raw.prepare('INSERT INTO private_codes (code, name, url, logo) VALUES (?, ?, NULL, ?)'),
+    grade: raw.prepare('INSERT INTO grades (school_id, name, sort) VALUES (?, ?, ?)'),
+    klass: raw.prepare('INSERT INTO classes (school_id, grade_id, name, logo, teacher_id) VALUES (?, ?, ?, ?, ?)'),
+    student: raw.prepare('INSERT INTO students (school_id, class_id, name, initial, avatar) VALUES (?, ?, ?, ?, ?)'),
+    campus: raw.prepare('INSERT INTO campuses (school_id, name, sort) VALUES (?, ?, ?)'),
+    building: raw.prepare('INSERT INTO buildings (school_id, campus_id, name, floors, sort) VALUES (?, ?, ?, ?, ?)'),
+    dorm: raw.prepare('INSERT INTO dorms (school_id, building_id, floor, name) VALUES (?, ?, ?, ?)'),
+    bed: raw.prepare('INSERT INTO beds (dorm_id, num, student_id) VALUES (?, ?, ?)'),
+    category: raw.prepare('INSERT INTO categories (school_id, type, name, image, sort) VALUES (?, ?, ?, ?, ?)'),
+    behavior: raw.prepare(
+      'INSERT INTO behaviors (school_id, category_id, name, sense, score, image_url, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    post: raw.prepare('INSERT INTO posts (school_id, user_id, createtime) VALUES (?, ?, ?)'),
+    record: raw.prepare(
+      'INSERT INTO records (school_id, post_id, user_id, kind, class_id, student_id, dorm_id, bed_id, createtime, total_score, positive_score, negative_score, json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ),
+    detail: raw.prepare(
+      'INSERT INTO record_details (record_id, behavior_id, category_name, behavior_type, behavior_name, count, score, comment, images, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ),
+    totalAll: raw.prepare(
+      'INSERT INTO totals_all (target, target_id, school_id, positive, negative, records) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    totalDay: raw.prepare('INSERT INTO totals_daily (school_id, target, day, target_id, net) VALUES (?, ?, ?, ?, ?)'),
+    totalMonth: raw.prepare('INSERT INTO totals_monthly (school_id, target, month, target_id, net) VALUES (?, ?, ?, ?, ?)'),
+  }
+}
+
+const id = (result: { lastInsertRowid: number | bigint }): number => Number(result.lastInsertRowid)
+
+/** Running totals gathered while records are generated, written once at the end. */
+class TotalsAccumulator {
+  readonly all = new Map<string, [number, number, number, number, number]>()
+  readonly days = new Map<string, number>()
+  readonly months = new Map<string, number>()
+
+  add(zone: Zone, schoolId: number, record: Parameters<typeof targetsOf>[0] & { createtime: number }, sums: ReturnType<typeof sumScores>): void {
+    const day = zone.dayOf(record.createtime)
+    const month = monthIndexOfDay(day)
+    for (const [target, targetId] of targetsOf(record)) {
+      const key = `${target}:${targetId}`
+      const entry = this.all.get(key) ?? [target, targetId, 0, 0, 0]
+      entry[2] += sums.positive
+      entry[3] += sums.negative
+      entry[4] += 1
+      this.all.set(key, entry)
+      const dayKey = `${schoolId}:${target}:${day}:${targetId}`
+      this.days.set(dayKey, (this.days.get(dayKey) ?? 0) + sums.total)
+      const monthKey = `${schoolId}:${target}:${month}:${targetId}`
+      this.months.set(monthKey, (this.months.get(monthKey) ?? 0) + sums.total)
+    }
+  }
+
+  write(statements: Statements, schoolId: number): void {
+    for (const [target, targetId, positive, negative, count] of this.all.values())
+      statements.totalAll.run(target, targetId, schoolId, positive, negative, count)
+    for (const [key, net] of this.days) {
+      const [school, target, day, targetId] = key.split(':').map(Number)
+      statements.totalDay.run(school, target, day, targetId, net)
+    }
+    for (const [key, net] of this.months) {
+      const [school, target, month, targetId] = key.split(':').map(Number)
+      statements.totalMonth.run(school, target, month, targetId, net)
+    }
+  }
+}
+
+interface StaffPlan {
+  mobile: string
+  nickname: string
+  group: keyof typeof GROUP_RULES
+}
+
+interface SchoolPlan {
+  name: string
+  size: SchoolSize
+  staff: StaffPlan[]
+  privateCode: string | null
+}
+
+const GROUP_NAMES: Record<keyof typeof GROUP_RULES, string> = {
+  administrator: '管理员',
+  classHead: '班主任',
+  dormManager: '宿管',
+  teacher: '教师',
+}
+
+function schoolPlans(size: SchoolSize, random: Random): SchoolPlan[] {
+  const classes = size.grades * size.classesPerGrade
+  const heads: StaffPlan[] = Array.from({ length: classes - 1 }, (_, index) => ({
+    mobile: `138000001${String(index + 1).padStart(2, '0')}`,
+    nickname: `${familyName(random)}老师`,
+    group: 'classHead',
+  }))
+  return [
+    {
+      name: DEMO_SCHOOL_NAME,
+      size,
+      privateCode: DEMO_PRIVATE_CODE,
+      staff: [
+        { mobile: DEMO_ACCOUNTS[0].mobile, nickname: DEMO_ACCOUNTS[0].nickname, group: 'administrator' },
+        { mobile: DEMO_ACCOUNTS[1].mobile, nickname: DEMO_ACCOUNTS[1].nickname, group: 'classHead' },
+        { mobile: DEMO_ACCOUNTS[2].mobile, nickname: DEMO_ACCOUNTS[2].nickname, group: 'dormManager' },
+        ...heads,
+      ],
+    },
+    {
+      name: SECOND_SCHOOL_NAME,
+      size: SECOND_SCHOOL_SIZE,
+      privateCode: null,
+      staff: [
+        { mobile: DEMO_ACCOUNTS[3].mobile, nickname: DEMO_ACCOUNTS[3].nickname, group: 'teacher' },
+        { mobile: '13900000002', nickname: `${familyName(random)}老师`, group: 'teacher' },
+      ],
+    },
+  ]
+}
+
+class SchoolGenerator {
+  private readonly totals = new TotalsAccumulator()
+  records = 0
+
+  constructor(
+    private readonly statements: Statements,
+    private readonly random: Random,
+    private readonly options: SeedOptions,
+    private readonly plan: SchoolPlan,
+    private readonly hashes: Map<string, string>,
+  ) {}
+
+  run(): { students: number } {
+    const { statements: s, plan, random } = this
+    const { size } = plan
+    const schoolId = id(
+      s.school.run(plan.name, asset('logo.svg'), [1, 2, 3].map((n) => asset(`banner-${n}.svg`)).join(',')),
+    )
+    if (plan.privateCode) s.privateCode.run(plan.privateCode, plan.name, asset('logo.svg'))
+
+    const groupIds = new Map<string, number>()
+    const staff = plan.staff.map((member): Staff & { role: StaffPlan['group'] } => {
+      let groupId = groupIds.get(member.group)
+      if (groupId === undefined) {
+        groupId = id(s.group.run(schoolId, GROUP_NAMES[member.group]))
+        for (const rule of GROUP_RULES[member.group]) s.groupRule.run(groupId, rule)
+        groupIds.set(member.group, groupId)
+      }
+      const hash = this.hashes.get(member.mobile)
+      if (!hash) throw new Error(`no password hash for ${member.mobile}`)
+      const userId = id(s.user.run(schoolId, groupId, member.mobile, member.nickname, '', hash))
+      return { id: userId, nickname: member.nickname, group: GROUP_NAMES[member.group], role: member.group }
+    })
+    const heads = staff.filter((member) => member.role === 'classHead' || member.role === 'teacher')
+    const administrator = staff.find((member) => member.role === 'administrator') ?? staff[0]
+    const dormManager = staff.find((member) => member.role === 'dormManager') ?? staff[0]
+
+    const classes: ClassRow[] = []
+    for (let g = 0; g < size.grades; g++) {
+      const gradeName = GRADE_NAMES[g]
+      const gradeId = id(s.grade.run(schoolId, gradeName, g + 1))
+      for (let c = 0; c < size.classesPerGrade; c++) {
+        const head = heads[classes.length % heads.length]
+        const name = `${c + 1}班`
+        const classId = id(s.klass.run(schoolId, gradeId, name, asset('class.svg'), head.id))
+        classes.push({ id: classId, name, grade_name: gradeName, head })
+      }
+    }
+
+    const students: StudentRow[] = []
+    for (const klass of classes) {
+      for (let n = 0; n < size.studentsPerClass; n++) {
+        const person = personName(random)
+        const avatar = random.chance(0.35) ? asset(`avatar-${random.int(1, AVATAR_COUNT)}.svg`) : ''
+        const studentId = id(s.student.run(schoolId, klass.id, person.name, person.initial, avatar))
+        students.push({ id: studentId, name: person.name, klass })
+      }
+    }
+
+    const dorms: DormRow[] = []
+    for (let c = 0; c < size.campuses; c++) {
+      const campusId = id(s.campus.run(schoolId, c === 0 ? '东校区' : c === 1 ? '西校区' : `第${c + 1}校区`, c + 1))
+      for (let b = 0; b < size.buildingsPerCampus; b++) {
+        const buildingNumber = c * size.buildingsPerCampus + b + 1
+        const buildingName = `${buildingNumber}号楼`
+        const buildingId = id(s.building.run(schoolId, campusId, buildingName, size.floors, buildingNumber))
+        for (let f = 1; f <= size.floors; f++) {
+          for (let d = 1; d <= size.dormsPerFloor; d++) {
+            const name = `${buildingNumber}${f}${String(d).padStart(2, '0')}`
+            dorms.push({ id: id(s.dorm.run(schoolId, buildingId, f, name)), name, building_name: buildingName, beds: [] })
+          }
+        }
+      }
+    }
+    // Students are spread over all dormitories, so most rooms have a few free beds.
+    students.forEach((student, index) => {
+      const dorm = dorms[index % dorms.length]
+      if (dorm.beds.length < size.bedsPerDorm) dorm.beds.push({ id: 0, num: dorm.beds.length + 1, student })
+    })
+    for (const dorm of dorms) {
+      while (dorm.beds.length < size.bedsPerDorm) dorm.beds.push({ id: 0, num: dorm.beds.length + 1, student: null })
+      for (const bed of dorm.beds) bed.id = id(s.bed.run(dorm.id, bed.num, bed.student?.id ?? null))
+    }
+
+    const behaviors: Behavior[] = []
+    DEMO_CATEGORIES.forEach((category, index) => {
+      const categoryId = id(
+        s.category.run(schoolId, category.type, category.name, asset(`cat-${(index % CATEGORY_ICON_COUNT) + 1}.svg`), index + 1),
+      )
+      category.items.forEach(([name, sense, score], order) => {
+        const image = asset(sense === 1 ? 'good.svg' : 'improve.svg')
+        const behaviorId = id(s.behavior.run(schoolId, categoryId, name, sense, score, image, order + 1))
+        behaviors.push({ id: behaviorId, name, sense, score, category_name: category.name, type: category.type })
+      })
+    })
+    const ofType = (type: number) => behaviors.filter((behavior) => behavior.type === type)
+    const catalogue = { student: ofType(4), klass: ofType(1), dorm: ofType(2), bed: ofType(3) }
+    const occupied = dorms.filter((dorm) => dorm.beds.some((bed) => bed.student))
+
+    while (this.records < size.records) {
+      const createtime = this.moment()
+      const roll = random.next()
+      if (roll < 0.5) {
+        const student = random.pick(students)
+        const evaluator = random.chance(0.6) ? student.klass.head : administrator
+        this.post(schoolId, evaluator, createtime, [
+          {
+            kind: KIND.student,
+            class_id: student.klass.id,
+            student_id: student.id,
+            dorm_id: null,
+            bed_id: null,
+            json: { grade_name: student.klass.grade_name, class_name: student.klass.name, student_name: student.name },
+            details: this.details(catalogue.student, 3, true),
+          },
+        ])
+      } else if (roll < 0.65) {
+        const klass = random.pick(classes)
+        const evaluator = random.chance(0.5) ? administrator : random.pick(heads)
+        this.post(schoolId, evaluator, createtime, [
+          {
+            kind: KIND.class,
+            class_id: klass.id,
+            student_id: null,
+            dorm_id: null,
+            bed_id: null,
+            json: { grade_name: klass.grade_name, class_name: klass.name },
+            details: this.details(catalogue.klass, 2, true),
+          },
+        ])
+      } else {
+        const dorm = random.pick(occupied)
+        const evaluator = random.chance(0.7) ? dormManager : administrator
+        const parts = []
+        const dormJson = { building_name: dorm.building_name, dorm_number: dorm.name }
+        if (random.chance(0.75)) {
+          parts.push({
+            kind: KIND.dorm,
+            class_id: null,
+            student_id: null,
+            dorm_id: dorm.id,
+            bed_id: null,
+            json: dormJson,
+            details: this.details(catalogue.dorm, 3, false),
+          })
+        }
+        const beds = dorm.beds.filter((bed) => bed.student)
+        const bedCount = parts.length === 0 ? random.int(1, 2) : random.int(0, 2)
+        for (let n = 0; n < bedCount; n++) {
+          const bed = random.pick(beds)
+          if (!bed.student || parts.some((part) => part.bed_id === bed.id)) continue
+          parts.push({
+            kind: KIND.bed,
+            class_id: bed.student.klass.id,
+            student_id: bed.student.id,
+            dorm_id: dorm.id,
+            bed_id: bed.id,
+            json: { ...dormJson, bed_num: String(bed.num), student_name: bed.student.name },
+            details: this.details(catalogue.bed, 2, false),
+          })
+        }
+        this.post(schoolId, evaluator, createtime, parts)
+      }
+    }
+    this.totals.write(s, schoolId)
+    return { students: students.length }
+  }
+
+  /** A moment in the school day of one of the last 365 days, never in the future. */
+  private moment(): number {
+    const { zone, now } = this.options
+    const today = zone.dayOf(now)
+    const day = today - this.random.int(0, 364)
+    const time = zone.startOfDay(day) + this.random.int(7 * 3600 + 1800, 21 * 3600 + 1800)
+    return time < now ? time : now - this.random.int(60, 7200)
+  }
+
+  private details(pool: readonly Behavior[], most: number, counted: boolean): DetailPlan[] {
+    const random = this.random
+    const chosen = new Set<Behavior>()
+    const wanted = random.int(1, most)
+    while (chosen.size < wanted) chosen.add(random.pick(pool))
+    return [...chosen].map((behavior, index) => ({
+      behavior,
+      count: counted && random.chance(0.15) ? 2 : 1,
+      comment: (counted || index === 0) && random.chance(0.2) ? random.pick(REMARKS) : '',
+      images: (counted || index === 0) && random.chance(0.04) ? [asset('evidence.svg')] : [],
+    }))
+  }
+
+  private post(
+    schoolId: number,
+    evaluator: Staff,
+    createtime: number,
+    parts: Array<{
+      kind: number
+      class_id: number | null
+      student_id: number | null
+      dorm_id: number | null
+      bed_id: number | null
+      json: Partial<RecordJson>
+      details: DetailPlan[]
+    }>,
+  ): void {
+    const s = this.statements
+    const postId = id(s.post.run(schoolId, evaluator.id, createtime))
+    for (const part of parts) {
+      const scores = part.details.map((d) => detailScore(d.behavior.score, d.count, d.behavior.sense))
+      const sums = sumScores(scores)
+      const json: RecordJson = { ...EMPTY_JSON, username: evaluator.nickname, user_group: evaluator.group, ...part.json }
+      const recordId = id(
+        s.record.run(
+          schoolId,
+          postId,
+          evaluator.id,
+          part.kind,
+          part.class_id,
+          part.student_id,
+          part.dorm_id,
+          part.bed_id,
+          createtime,
+          sums.total,
+          sums.positive,
+          sums.negative,
+          JSON.stringify(json),
+        ),
+      )
+      part.details.forEach((detail, index) => {
+        s.detail.run(
+          recordId,
+          detail.behavior.id,
+          detail.behavior.category_name,
+          detail.behavior.sense,
+          detail.behavior.name,
+          detail.count,
+          scores[index],
+          detail.comment,
+          JSON.stringify(detail.images),
+          index,
+        )
+      })
+      this.totals.add(this.options.zone, schoolId, { ...part, createtime }, sums)
+      this.records++
+    }
+  }
+}
+
+export function isSeeded(db: Db): boolean {
+  return db.raw.prepare('SELECT 1 FROM schools LIMIT 1').get() !== undefined
+}
+
+/** Fills an empty database with the demo schools; the same seed and `now` give the same data. */
+export async function seedDemo(db: Db, dataDir: string, options: SeedOptions): Promise<SeedSummary> {
+  if (isSeeded(db)) throw new Error('the database already holds a school')
+  writeDemoAssets(dataDir)
+  const random = new Random(options.seed ?? 20260901)
+  const plans = schoolPlans(options.size === 'full' ? FULL_SIZE : SMALL_SIZE, random)
+  const mobiles = plans.flatMap((plan) => plan.staff.map((member) => member.mobile))
+  const hashes = new Map(
+    await Promise.all(mobiles.map(async (mobile) => [mobile, await hashPassword(options.password)] as const)),
+  )
+  const statements = prepare(db)
+  return db.transaction(() => {
+    for (const [name, title] of RULES) statements.rule.run(name, title)
+    let students = 0
+    let records = 0
+    for (const plan of plans) {
+      const generator = new SchoolGenerator(statements, random, options, plan, hashes)
+      students += generator.run().students
+      records += generator.records
+    }
+    return { schools: plans.length, students, records }
+  })
+}

@@ -1,0 +1,39 @@
+import { buildApp } from './app.js'
+import { demoBanner, launchDir } from './launch.js'
+import { isSeeded, seedDemo } from './seed/generate.js'
+import { settingsFromEnv } from './settings.js'
+
+const settings = settingsFromEnv(process.env, launchDir())
+const port = Number(process.env.PORT || 8080)
+const host = process.env.HOST || '127.0.0.1'
+
+const app = await buildApp({
+  settings,
+  logger: {
+    level: process.env.LOG_LEVEL || 'info',
+    redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.body'], remove: true },
+  },
+})
+
+const { db, zone, now } = app.velmora
+if (!isSeeded(db)) {
+  const started = Date.now()
+  console.log('首次启动：正在生成演示学校……')
+  const summary = await seedDemo(db, settings.dataDir, { size: 'full', now: now(), password: settings.demoPassword, zone })
+  console.log(`演示学校已生成：${summary.students} 名学生，${summary.records} 条评价，用时 ${((Date.now() - started) / 1000).toFixed(1)} 秒`)
+}
+
+let closing = false
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return
+  closing = true
+  app.log.info({ signal }, 'closing')
+  await app.close()
+  process.exit(0)
+}
+process.on('SIGINT', () => void shutdown('SIGINT'))
+process.on('SIGTERM', () => void shutdown('SIGTERM'))
+
+const address = await app.listen({ port, host })
+const shown = settings.publicUrl || `${address.replace('0.0.0.0', '127.0.0.1')}/`
+console.log(demoBanner(shown, Boolean(process.env.VELMORA_DEMO_PASSWORD)))

@@ -1,0 +1,137 @@
+import { qb } from '../db/sql.js'
+import { SENSE } from '../domain/scoring.js'
+import type { AppContext } from './context.js'
+
+/** A category of the home screen (`HomeBehaviorCategory`). */
+export interface HomeBehaviorCategory {
+  id: number
+  name: string
+  image: string
+  type: number
+}
+
+/** A behaviour as every catalogue reply carries it. */
+export interface BehaviorItem {
+  id: number
+  name: string
+  score: number
+  image_url: string
+  selected: number
+  number: number
+  comment: string
+  images: string[]
+}
+
+export interface FlatBehaviorCatalogue {
+  positive: BehaviorItem[]
+  negative: BehaviorItem[]
+}
+
+export interface BehaviorGroup {
+  name: string
+  list: BehaviorItem[]
+}
+
+export interface GroupedBehaviorCatalogue {
+  positive: BehaviorGroup[]
+  negative: BehaviorGroup[]
+}
+
+/** A catalogue row with what posting needs to validate and snapshot it. */
+export interface CatalogueBehavior {
+  id: number
+  name: string
+  score: number
+  image_url: string
+  sense: number
+  category_id: number
+  category_name: string
+  category_type: number
+}
+
+/** What an edited record puts back into its catalogue. */
+export interface ItemMark {
+  number: number
+  comment: string
+  images: string[]
+}
+
+export function categoriesOf(ctx: AppContext, schoolId: number, types: readonly number[]): HomeBehaviorCategory[] {
+  return ctx.db.all(
+    qb
+      .selectFrom('categories')
+      .select(['id', 'name', 'image', 'type'])
+      .where('school_id', '=', schoolId)
+      .where('type', 'in', types)
+      .orderBy('sort')
+      .orderBy('id'),
+  )
+}
+
+export function behaviorsOf(
+  ctx: AppContext,
+  schoolId: number,
+  filter: { types: readonly number[] } | { categoryId: number },
+): CatalogueBehavior[] {
+  let query = qb
+    .selectFrom('behaviors')
+    .innerJoin('categories', 'categories.id', 'behaviors.category_id')
+    .select([
+      'behaviors.id',
+      'behaviors.name',
+      'behaviors.score',
+      'behaviors.image_url',
+      'behaviors.sense',
+      'behaviors.category_id',
+      'categories.name as category_name',
+      'categories.type as category_type',
+    ])
+    .where('behaviors.school_id', '=', schoolId)
+  query =
+    'types' in filter
+      ? query.where('categories.type', 'in', filter.types)
+      : query.where('categories.id', '=', filter.categoryId)
+  return ctx.db.all(query.orderBy('categories.sort').orderBy('categories.id').orderBy('behaviors.sort').orderBy('behaviors.id'))
+}
+
+export function toItem(behavior: CatalogueBehavior, mark?: ItemMark): BehaviorItem {
+  return {
+    id: behavior.id,
+    name: behavior.name,
+    score: behavior.score,
+    image_url: behavior.image_url,
+    selected: mark ? 1 : 0,
+    number: mark?.number ?? 1,
+    comment: mark?.comment ?? '',
+    images: mark?.images ?? [],
+  }
+}
+
+export function flatCatalogue(behaviors: readonly CatalogueBehavior[], marks?: ReadonlyMap<number, ItemMark>): FlatBehaviorCatalogue {
+  const item = (behavior: CatalogueBehavior): BehaviorItem => toItem(behavior, marks?.get(behavior.id))
+  return {
+    positive: behaviors.filter((b) => b.sense === SENSE.positive).map(item),
+    negative: behaviors.filter((b) => b.sense === SENSE.negative).map(item),
+  }
+}
+
+/** One group per category and sense, in category order; a category shows only under senses it has items for. */
+export function groupedCatalogue(
+  behaviors: readonly CatalogueBehavior[],
+  marks?: ReadonlyMap<number, ItemMark>,
+): GroupedBehaviorCatalogue {
+  const groups = (sense: number): BehaviorGroup[] => {
+    const byCategory = new Map<number, BehaviorGroup>()
+    for (const behavior of behaviors) {
+      if (behavior.sense !== sense) continue
+      let group = byCategory.get(behavior.category_id)
+      if (!group) {
+        group = { name: behavior.category_name, list: [] }
+        byCategory.set(behavior.category_id, group)
+      }
+      group.list.push(toItem(behavior, marks?.get(behavior.id)))
+    }
+    return [...byCategory.values()]
+  }
+  return { positive: groups(SENSE.positive), negative: groups(SENSE.negative) }
+}

@@ -1,0 +1,52 @@
+import type { FastifyRequest } from 'fastify'
+import { qb } from '../db/sql.js'
+import { AppError, MSG } from '../http/envelope.js'
+import type { AppContext } from './context.js'
+
+const KEEP_SECONDS = 86400
+
+function keyOf(request: FastifyRequest): string | undefined {
+  const header = request.headers['idempotency-key']
+  if (header === undefined || header === '') return undefined
+  if (typeof header !== 'string' || header.length > 200) throw new AppError(MSG.badField)
+  return header
+}
+
+/**
+ * Runs a write in one transaction. With an `Idempotency-Key`, a repeat of the
+ * same key by the same user within a day gets the first reply and writes nothing.
+ */
+export function idempotentWrite<T>(
+  ctx: AppContext,
+  request: FastifyRequest,
+  userId: number,
+  schoolId: number,
+  route: string,
+  write: () => T,
+): T {
+  const key = keyOf(request)
+  const result = ctx.db.transaction(() => {
+    const now = ctx.now()
+    if (key !== undefined) {
+      const earlier = ctx.db.first(
+        qb
+          .selectFrom('idempotency_keys')
+          .select(['reply', 'created_at'])
+          .where('user_id', '=', userId)
+          .where('key', '=', key),
+      )
+      if (earlier && earlier.created_at > now - KEEP_SECONDS) return { replayed: true, data: JSON.parse(earlier.reply) as T }
+      ctx.db.run(qb.deleteFrom('idempotency_keys').where('created_at', '<=', now - KEEP_SECONDS))
+      ctx.db.run(qb.deleteFrom('idempotency_keys').where('user_id', '=', userId).where('key', '=', key))
+    }
+    const data = write()
+    if (key !== undefined) {
+      ctx.db.run(
+        qb.insertInto('idempotency_keys').values({ user_id: userId, key, route, created_at: now, reply: JSON.stringify(data) }),
+      )
+    }
+    return { replayed: false, data }
+  })
+  if (!result.replayed) ctx.rankings.invalidate(schoolId)
+  return result.data
+}

@@ -1,0 +1,49 @@
+import { paginator, type Paginator } from '../domain/paging.js'
+import type { Period } from '../domain/periods.js'
+import { SENSE } from '../domain/scoring.js'
+import type { PageRequest } from '../http/fields.js'
+import type { AppContext } from './context.js'
+import { behaviorSums, pageOfRecords, recordView, type RecordFilter, type RecordView } from './recordQueries.js'
+
+/** A pie slice of an object's records (`ChartSlice`). */
+export interface ChartSlice {
+  behavior_name: string
+  score: number
+}
+
+/** A slice of the dormitory chart, which is one flat list (`DormChartEntry`). */
+export interface DormChartEntry extends ChartSlice {
+  behavior_type: number
+}
+
+export function recordPage(
+  ctx: AppContext,
+  schoolId: number,
+  filter: RecordFilter,
+  period: Period,
+  paging: PageRequest,
+): Paginator<RecordView> {
+  const page = pageOfRecords(ctx, schoolId, filter, period, paging.page, paging.listRows)
+  const rows = page.records.map((record) => recordView(record, page.details.get(record.id) ?? []))
+  return paginator(rows, page.total, paging.page, paging.listRows)
+}
+
+export function splitCharts(
+  ctx: AppContext,
+  schoolId: number,
+  filter: RecordFilter,
+  period: Period,
+): { positive: ChartSlice[]; negative: ChartSlice[] } {
+  const sums = behaviorSums(ctx, schoolId, filter, period)
+  const slice = (sense: number) =>
+    sums.filter((s) => s.behavior_type === sense).map((s) => ({ behavior_name: s.behavior_name, score: s.score }))
+  return { positive: slice(SENSE.positive), negative: slice(SENSE.negative) }
+}
+
+export function flatCharts(ctx: AppContext, schoolId: number, filter: RecordFilter, period: Period): DormChartEntry[] {
+  return behaviorSums(ctx, schoolId, filter, period).map((s) => ({
+    behavior_name: s.behavior_name,
+    behavior_type: s.behavior_type,
+    score: s.score,
+  }))
+}

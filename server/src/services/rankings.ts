@@ -1,0 +1,136 @@
+import { qb } from '../db/sql.js'
+import type { Period } from '../domain/periods.js'
+import { rank, type Ranked } from '../domain/ranking.js'
+import { TARGET } from '../domain/scoring.js'
+import type { AppContext } from './context.js'
+import { periodNet } from './totals.js'
+
+export interface StudentRankingRow {
+  sort: number
+  id: number
+  nickname: string
+  class_name: string
+  teacher_name: string
+  score: number
+}
+
+export interface ClassRankingRow {
+  sort: number
+  id: number
+  grade_name: string
+  name: string
+  teacher_name: string
+  score: number
+}
+
+export interface DormRankingRow {
+  sort: number
+  dorm_id: number
+  garden_name: string
+  dorm_number: string
+  bed_used_nums: number
+  bed_nums: number
+  score: number
+}
+
+/** A ranking row plus the text the keyword search looks in. */
+export interface Searchable<T> {
+  row: T
+  text: string
+}
+
+function key(kind: string, period: Period): string {
+  return `${kind}:${period.startDay}:${period.endDay}`
+}
+
+function rows<T extends { id: number }, R>(ranked: Ranked<T>[], shape: (entry: Ranked<T>) => R, text: (item: T) => string) {
+  return ranked.map((entry) => ({ row: shape(entry), text: text(entry.item).toLowerCase() }))
+}
+
+export function studentRanking(ctx: AppContext, schoolId: number, period: Period): Searchable<StudentRankingRow>[] {
+  return ctx.rankings.get(schoolId, key('student', period), () => {
+    const students = ctx.db.all(
+      qb
+        .selectFrom('students')
+        .innerJoin('classes', 'classes.id', 'students.class_id')
+        .innerJoin('grades', 'grades.id', 'classes.grade_id')
+        .leftJoin('users', 'users.id', 'classes.teacher_id')
+        .select(['students.id', 'students.name', 'classes.name as class_name', 'grades.name as grade_name', 'users.nickname as teacher'])
+        .where('students.school_id', '=', schoolId),
+    )
+    const ranked = rank(students, periodNet(ctx, schoolId, TARGET.student, period))
+    return rows(
+      ranked,
+      ({ sort, item, score }) => ({
+        sort,
+        id: item.id,
+        nickname: item.name,
+        class_name: `${item.grade_name}${item.class_name}`,
+        teacher_name: item.teacher ?? '',
+        score,
+      }),
+      (item) => item.name,
+    )
+  })
+}
+
+export function classRanking(ctx: AppContext, schoolId: number, period: Period): Searchable<ClassRankingRow>[] {
+  return ctx.rankings.get(schoolId, key('class', period), () => {
+    const classes = ctx.db.all(
+      qb
+        .selectFrom('classes')
+        .innerJoin('grades', 'grades.id', 'classes.grade_id')
+        .leftJoin('users', 'users.id', 'classes.teacher_id')
+        .select(['classes.id', 'classes.name', 'grades.name as grade_name', 'users.nickname as teacher'])
+        .where('classes.school_id', '=', schoolId),
+    )
+    const ranked = rank(classes, periodNet(ctx, schoolId, TARGET.class, period))
+    return rows(
+      ranked,
+      ({ sort, item, score }) => ({
+        sort,
+        id: item.id,
+        grade_name: item.grade_name,
+        name: item.name,
+        teacher_name: item.teacher ?? '',
+        score,
+      }),
+      (item) => item.name,
+    )
+  })
+}
+
+export function dormRanking(ctx: AppContext, schoolId: number, period: Period): Searchable<DormRankingRow>[] {
+  return ctx.rankings.get(schoolId, key('dorm', period), () => {
+    const dorms = ctx.db.all(
+      qb
+        .selectFrom('dorms')
+        .innerJoin('buildings', 'buildings.id', 'dorms.building_id')
+        .innerJoin('campuses', 'campuses.id', 'buildings.campus_id')
+        .leftJoin('beds', 'beds.dorm_id', 'dorms.id')
+        .select((eb) => [
+          'dorms.id',
+          'dorms.name',
+          'campuses.name as garden_name',
+          eb.fn.count<number>('beds.id').as('bed_nums'),
+          eb.fn.count<number>('beds.student_id').as('bed_used_nums'),
+        ])
+        .where('dorms.school_id', '=', schoolId)
+        .groupBy(['dorms.id', 'dorms.name', 'campuses.name']),
+    )
+    const ranked = rank(dorms, periodNet(ctx, schoolId, TARGET.dorm, period))
+    return rows(
+      ranked,
+      ({ sort, item, score }) => ({
+        sort,
+        dorm_id: item.id,
+        garden_name: item.garden_name,
+        dorm_number: item.name,
+        bed_used_nums: item.bed_used_nums,
+        bed_nums: item.bed_nums,
+        score,
+      }),
+      (item) => item.name,
+    )
+  })
+}

@@ -1,0 +1,223 @@
+import type { ExpressionBuilder } from 'kysely'
+import { qb } from '../db/sql.js'
+import type { Database } from '../db/schema.js'
+import type { RecordDetailRow, RecordRow } from '../db/rows.js'
+import { offsetOf } from '../domain/paging.js'
+import type { Period } from '../domain/periods.js'
+import { round2 } from '../domain/scoring.js'
+import type { AppContext } from './context.js'
+import { EMPTY_JSON, type RecordJson } from './recordStore.js'
+
+/** Which records a list, chart or summary covers. */
+export type RecordFilter =
+  | { by: 'student'; id: number }
+  | { by: 'class'; id: number }
+  | { by: 'dorm'; id: number }
+  | { by: 'evaluator'; userId: number; kinds: readonly number[] }
+  | { by: 'classes'; classIds: readonly number[] }
+
+function condition(schoolId: number, filter: RecordFilter, period: Period) {
+  return (eb: ExpressionBuilder<Database, 'records'>) => {
+    const parts = [
+      eb('records.school_id', '=', schoolId),
+      eb('records.createtime', '>=', period.start),
+      eb('records.createtime', '<', period.end),
+    ]
+    switch (filter.by) {
+      case 'student':
+        parts.push(eb('records.student_id', '=', filter.id))
+        break
+      case 'class':
+        parts.push(eb('records.class_id', '=', filter.id), eb('records.kind', '=', 1))
+        break
+      case 'dorm':
+        parts.push(eb('records.dorm_id', '=', filter.id))
+        break
+      case 'evaluator':
+        parts.push(eb('records.user_id', '=', filter.userId), eb('records.kind', 'in', filter.kinds))
+        break
+      case 'classes':
+        parts.push(eb('records.class_id', 'in', filter.classIds.length ? filter.classIds : [0]))
+        break
+    }
+    return eb.and(parts)
+  }
+}
+
+function idsOf(schoolId: number, filter: RecordFilter, period: Period) {
+  return qb.selectFrom('records').select('records.id').where(condition(schoolId, filter, period))
+}
+
+export interface PageOfRecords {
+  total: number
+  records: RecordRow[]
+  details: Map<number, RecordDetailRow[]>
+}
+
+export function pageOfRecords(
+  ctx: AppContext,
+  schoolId: number,
+  filter: RecordFilter,
+  period: Period,
+  page: number,
+  perPage: number,
+): PageOfRecords {
+  const where = condition(schoolId, filter, period)
+  const counted = ctx.db.first(qb.selectFrom('records').select((eb) => eb.fn.countAll<number>().as('n')).where(where))
+  const records = ctx.db.all(
+    qb
+      .selectFrom('records')
+      .selectAll()
+      .where(where)
+      .orderBy('records.createtime', 'desc')
+      .orderBy('records.id', 'desc')
+      .limit(perPage)
+      .offset(offsetOf(page, perPage)),
+  )
+  return { total: counted?.n ?? 0, records, details: detailsOf(ctx, records.map((r) => r.id)) }
+}
+
+export function detailsOf(ctx: AppContext, recordIds: readonly number[]): Map<number, RecordDetailRow[]> {
+  const byRecord = new Map<number, RecordDetailRow[]>()
+  if (recordIds.length === 0) return byRecord
+  const rows = ctx.db.all(
+    qb.selectFrom('record_details').selectAll().where('record_id', 'in', recordIds).orderBy('record_id').orderBy('sort'),
+  )
+  for (const row of rows) {
+    const list = byRecord.get(row.record_id)
+    if (list) list.push(row)
+    else byRecord.set(row.record_id, [row])
+  }
+  return byRecord
+}
+
+/** The signed sum of each behaviour's detail scores over a whole record set. */
+export interface BehaviorSum {
+  behavior_id: number
+  behavior_name: string
+  behavior_type: number
+  score: number
+}
+
+export function behaviorSums(ctx: AppContext, schoolId: number, filter: RecordFilter, period: Period): BehaviorSum[] {
+  const rows = ctx.db.all(
+    qb
+      .selectFrom('record_details')
+      .select((eb) => [
+        'record_details.behavior_id',
+        eb.fn.max('record_details.behavior_name').as('behavior_name'),
+        eb.fn.max('record_details.behavior_type').as('behavior_type'),
+        eb.fn.sum<number>('record_details.score').as('score'),
+      ])
+      .where('record_details.record_id', 'in', idsOf(schoolId, filter, period))
+      .groupBy('record_details.behavior_id')
+      .orderBy('record_details.behavior_id'),
+  )
+  return rows.map((row) => ({ ...row, score: round2(row.score) }))
+}
+
+export interface SetSummary {
+  positive_score: number
+  negative_score: number
+  classes: number
+  dorms: number
+  students: number
+}
+
+export function summaryOf(ctx: AppContext, schoolId: number, filter: RecordFilter, period: Period): SetSummary {
+  const row = ctx.db.first(
+    qb
+      .selectFrom('records')
+      .select((eb) => [
+        eb.fn.sum<number | null>('records.positive_score').as('positive'),
+        eb.fn.sum<number | null>('records.negative_score').as('negative'),
+        eb.fn.count<number>('records.class_id').distinct().as('classes'),
+        eb.fn.count<number>('records.dorm_id').distinct().as('dorms'),
+        eb.fn.count<number>('records.student_id').distinct().as('students'),
+      ])
+      .where(condition(schoolId, filter, period)),
+  )
+  return {
+    positive_score: round2(row?.positive ?? 0),
+    negative_score: round2(row?.negative ?? 0),
+    classes: row?.classes ?? 0,
+    dorms: row?.dorms ?? 0,
+    students: row?.students ?? 0,
+  }
+}
+
+export function parseJson(text: string): RecordJson {
+  try {
+    return { ...EMPTY_JSON, ...(JSON.parse(text) as Partial<RecordJson>) }
+  } catch {
+    return { ...EMPTY_JSON }
+  }
+}
+
+export function parseImages(text: string): string[] {
+  try {
+    const value = JSON.parse(text) as unknown
+    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** One detail line of a record as the lists show it (`RecordDetail`). */
+export interface RecordDetail {
+  category: { name: string }
+  behavior_id: number
+  behavior_type: number
+  behavior_name: string
+  score: number
+  count: number
+  student_name: string
+}
+
+/** The common record shape of every record list. */
+export interface RecordView {
+  id: number
+  behavior_category_type: number
+  class_id: number | null
+  student_id: number | null
+  dorm_id: number | null
+  createtime: number
+  total_score: number
+  positive_score: number
+  negative_score: number
+  json: RecordJson
+  details: RecordDetail[]
+}
+
+/** The name a detail line shows in place of the category on the class screen. */
+export function subjectName(kind: number, json: RecordJson): string {
+  if (kind === 1) return `${json.grade_name}${json.class_name}`
+  if (kind === 2) return json.dorm_number
+  return json.student_name
+}
+
+export function recordView(record: RecordRow, details: readonly RecordDetailRow[]): RecordView {
+  const json = parseJson(record.json)
+  const subject = subjectName(record.kind, json)
+  return {
+    id: record.id,
+    behavior_category_type: record.kind,
+    class_id: record.class_id,
+    student_id: record.student_id,
+    dorm_id: record.dorm_id,
+    createtime: record.createtime,
+    total_score: record.total_score,
+    positive_score: record.positive_score,
+    negative_score: record.negative_score,
+    json,
+    details: details.map((detail) => ({
+      category: { name: detail.category_name },
+      behavior_id: detail.behavior_id,
+      behavior_type: detail.behavior_type,
+      behavior_name: detail.behavior_name,
+      score: detail.score,
+      count: detail.count,
+      student_name: subject,
+    })),
+  }
+}

@@ -1,0 +1,45 @@
+import { resolve } from 'node:path'
+import { Zone } from './domain/timezone.js'
+
+/** Everything an operator can set; see `settingsFromEnv` for the variables and defaults. */
+export interface Settings {
+  /** Folder of the database, uploads and the SMS outbox. */
+  dataDir: string
+  /** Absolute base address of this server, ending in "/"; when empty the request's host is used. */
+  publicUrl: string
+  timeZone: string
+  tokenDays: number
+  /** Password of the demo accounts; only read by the demo seed. */
+  demoPassword: string
+  /** Requests per minute and address on the sign-in, code and authorisation endpoints. */
+  authRequestsPerMinute: number
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'velmora2026'
+
+function positiveNumber(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const number = Number(value)
+  if (!Number.isFinite(number) || number <= 0) throw new Error(`${name} must be a positive number`)
+  return number
+}
+
+export function normalisePublicUrl(value: string): string {
+  if (value === '') return ''
+  const url = new URL(value)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('VELMORA_PUBLIC_URL must be http(s)')
+  return url.href.endsWith('/') ? url.href : `${url.href}/`
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): Settings {
+  const timeZone = env.VELMORA_TZ || 'Asia/Shanghai'
+  if (!Zone.isValid(timeZone)) throw new Error(`VELMORA_TZ is not a known time zone: ${timeZone}`)
+  return {
+    dataDir: resolve(cwd, env.VELMORA_DATA || './data'),
+    publicUrl: normalisePublicUrl(env.VELMORA_PUBLIC_URL ?? ''),
+    timeZone,
+    tokenDays: positiveNumber(env.VELMORA_TOKEN_DAYS, 30, 'VELMORA_TOKEN_DAYS'),
+    demoPassword: env.VELMORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    authRequestsPerMinute: positiveNumber(env.VELMORA_AUTH_RATE, 60, 'VELMORA_AUTH_RATE'),
+  }
+}
