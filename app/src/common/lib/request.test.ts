@@ -370,10 +370,14 @@ describe('uploads', () => {
     expect(toasts).toEqual(['服务端失败'])
   })
 
-  it('should toast "请求失败" when the upload gets no reply in time', async () => {
+  it.each([
+    ['no reply in time', (): string | Blob => picture()],
+    ['a file address that cannot be read', (): string | Blob => 'blob:gone/1'],
+    ['no file at all', (): string | Blob => ''],
+  ])('should toast "请求失败" and reject with no value on %s', async (_case, file) => {
     server.replies.set('/api/common/upload', () => ({ delayMs: 1000 }))
     await expect(
-      client.uploadFile('api/common/upload', { filePath: picture() }),
+      client.uploadFile('api/common/upload', { filePath: file() }),
     ).rejects.toBeUndefined()
     expect(toasts).toEqual(['请求失败'])
   })
