@@ -452,7 +452,10 @@ class SchoolGenerator {
     const random = this.random
     const chosen = new Set<Behavior>()
     const wanted = random.int(1, most)
-    while (chosen.size < wanted) chosen.add(random.pick(pool))
+    const positive = pool.filter((behavior) => behavior.sense === 1)
+    const negative = pool.filter((behavior) => behavior.sense === 2)
+    // Schools praise more often than they reprimand; keeps the demo rankings mostly above zero.
+    while (chosen.size < wanted) chosen.add(random.pick(random.chance(0.7) ? positive : negative))
     return [...chosen].map((behavior, index) => ({
       behavior,
       count: counted && random.chance(0.15) ? 2 : 1,
