@@ -33,5 +33,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+    // Vant's modules import their own stylesheets, which only Vite (not Node) can load.
+    server: { deps: { inline: ['vant'] } },
   },
 })

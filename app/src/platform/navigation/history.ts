@@ -16,9 +16,13 @@ export interface HistoryHost {
 export interface HistoryHandlers {
   /** The user went back in the browser: close this many pages. */
   back(count: number): void
-  /** The address names a page that no live stack entry stands for: open it as at launch. */
+  /** The browser went to a new address (typed, or a link followed): open it above the top page. */
+  follow(hash: string): void
+  /** The browser went to an entry of an earlier run of the app: open its page as at launch. */
   launch(hash: string): void
 }
+
+const newRun = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`
 
 function isEntryState(value: unknown): value is EntryState {
   return (
@@ -37,7 +41,7 @@ function isEntryState(value: unknown): value is EntryState {
  * popstate and are then applied in one go.
  */
 export class HistorySync {
-  private readonly run = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`
+  private run = newRun()
   private depth = 0
   private travelling = false
 
@@ -49,8 +53,9 @@ export class HistorySync {
     host.addEventListener('popstate', (event) => this.popped(event.state))
   }
 
-  /** Makes the current history entry the base of the stack. */
+  /** Makes the current history entry the base of the stack; older entries become stale. */
   reset(): void {
+    this.run = newRun()
     this.depth = 0
     this.write('replace')
   }
@@ -77,6 +82,18 @@ export class HistorySync {
       this.travelling = false
       this.depth = ours ? state.depth : 0
       this.sync()
+      return
+    }
+    if (state === null) {
+      // The browser made this entry after the current one: it stands for the newly opened page.
+      const before = this.stack.depth
+      this.handlers.follow(this.host.location.hash)
+      if (this.stack.depth === before + 1) {
+        this.depth = before + 1
+        this.write('replace')
+      } else {
+        this.reset()
+      }
       return
     }
     if (!ours) {

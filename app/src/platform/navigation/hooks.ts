@@ -21,6 +21,12 @@ interface PageHooks {
 type HookName = keyof PageHooks
 
 const refreshing = new Set<PageContext>()
+const live = new Map<number, PageContext>()
+
+/** The context of a live page of the stack, by entry id. */
+export function livePage(id: number): PageContext | undefined {
+  return live.get(id)
+}
 
 /** What one live page knows about itself; given to everything rendered inside it. */
 export class PageContext {
@@ -36,10 +42,34 @@ export class PageContext {
     pageScroll: [],
   }
 
+  /** Set once load has run: show and hide wait for it. */
+  private started = false
+
   constructor(
     readonly entry: PageEntry,
     readonly route: RouteRecord,
   ) {}
+
+  /** The screen is mounted: load, and show when it is on top. */
+  start(onTop: boolean): void {
+    if (this.started) return
+    this.started = true
+    live.set(this.entry.id, this)
+    this.emit('load', { ...this.entry.query })
+    if (onTop) this.emit('show')
+  }
+
+  /** Another page came on top of this one, or this one came back on top. */
+  setOnTop(onTop: boolean): void {
+    if (this.started) this.emit(onTop ? 'show' : 'hide')
+  }
+
+  /** The page is closed. */
+  end(): void {
+    this.stopPullDownRefresh()
+    live.delete(this.entry.id)
+    if (this.started) this.emit('unload')
+  }
 
   add<K extends HookName>(name: K, hook: PageHooks[K]): void {
     this.hooks[name].push(hook)

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import { ENTRY_ROUTE, isRouteName, isTabRoute, type RouteName } from '@/router/routes'
+import { ENTRY_ROUTE, isRouteName, isTabRoute } from '@/router/routes'
 import type { PageUrl, TabUrl } from './definitions'
 import { HistorySync, type HistoryHost } from './history'
 import { PageStack } from './stack'
@@ -30,13 +30,23 @@ export function switchTab(url: TabUrl): void {
   history?.sync()
 }
 
-/** Opens the page an address names ("#/pages/x/x?a=1"), or the entry page for any other address. */
-function openAddress(hash: string): void {
+function addressOf(hash: string): { route: string; address: string } {
   const address = hash.replace(/^#\/?/, '')
-  const route = address.split('?')[0] ?? ''
-  const known: RouteName = isRouteName(route) ? route : ENTRY_ROUTE
-  if (isTabRoute(known)) pageStack.switchTab(`/${known}`)
-  else pageStack.reLaunch(known === route ? `/${address}` : `/${ENTRY_ROUTE}`)
+  return { route: address.split('?')[0] ?? '', address }
+}
+
+/** Opens the page an address names ("#/pages/x/x?a=1") as the base, or the entry page. */
+function openAddress(hash: string): void {
+  const { route, address } = addressOf(hash)
+  if (isTabRoute(route)) pageStack.switchTab(`/${route}`)
+  else pageStack.reLaunch(isRouteName(route) ? `/${address}` : `/${ENTRY_ROUTE}`)
+}
+
+/** Follows an address the browser went to: a page is pushed, a tab is switched to. */
+function followAddress(hash: string): void {
+  const { route, address } = addressOf(hash)
+  if (isTabRoute(route)) pageStack.switchTab(`/${route}`)
+  else if (isRouteName(route)) pageStack.navigateTo(`/${address}`)
 }
 
 /**
@@ -47,6 +57,7 @@ export function startNavigation(host: HistoryHost = window): void {
   openAddress(host.location.hash)
   history = new HistorySync(host, pageStack, {
     back: (count) => pageStack.navigateBack(count),
+    follow: followAddress,
     launch: openAddress,
   })
   history.reset()

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { isTabRoute, type RouteName, type TabRouteName } from '@/router/routes'
 import { NavigationError, resolveUrl, type PageQuery, type PageTarget } from './url'
 
@@ -89,6 +89,7 @@ export class PageStack {
   }
 
   private create(target: PageTarget): PageEntry {
-    return { id: this.nextId++, route: target.route, query: target.query }
+    // Entries never change; kept raw so the stack hands out the very objects it holds.
+    return markRaw({ id: this.nextId++, route: target.route, query: target.query })
   }
 }
