@@ -3,9 +3,12 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { decodePicture } from './decode.js'
+import { faceEngine } from './engine.js'
 import {
   closeFaceEngine,
   describeFace,
+  FaceEngineError,
   type FaceCandidate,
   type FaceDescriptor,
   faceSimilarity,
@@ -212,12 +215,17 @@ describe('describeFace with the real model', () => {
   })
 
   test(
-    'should start a new engine after it was closed and describe the face the same way',
+    'should fail the pictures in hand when closed and start a new engine on the next call',
     async () => {
       const { file, face } = people.enrolled
       const image = await portrait(file, face)
+      const picture = await decodePicture(image)
+      if (!picture) throw new Error('the portrait did not decode')
+      const inHand = (await faceEngine()).describe(picture)
+
       await closeFaceEngine()
 
+      await expect(inHand).rejects.toBeInstanceOf(FaceEngineError)
       expect(await isFaceEngineAvailable()).toBe(true)
       const again = await descriptorOf(image)
       const enrolled = gallery.find(({ id }) => id === 'enrolled')

@@ -2,6 +2,7 @@ import { decodePicture } from './decode.js'
 import { faceEngine } from './engine.js'
 import type { FaceDescriptorResult } from './protocol.js'
 
+export { imageFromBase64 } from './base64.js'
 export { closeFaceEngine, FaceEngineError } from './engine.js'
 export {
   DESCRIPTOR_LENGTH,
