@@ -28,6 +28,7 @@ function startEngine(): Promise<RunningEngine> {
   const pending = new Map<number, Pending>()
   let nextId = 1
   let ready = false
+  let stopped: FaceEngineError | null = null
 
   // Holds the process open only while a caller waits: during start-up or for a picture.
   const updateRef = () => (ready && pending.size === 0 ? worker.unref() : worker.ref())
@@ -36,6 +37,7 @@ function startEngine(): Promise<RunningEngine> {
     describe(picture) {
       const id = nextId++
       return new Promise<EngineOutcome>((resolve, reject) => {
+        if (stopped) return reject(stopped)
         pending.set(id, { resolve, reject })
         updateRef()
         worker.postMessage({ id, picture } satisfies EngineRequest)
@@ -56,6 +58,7 @@ function startEngine(): Promise<RunningEngine> {
     }
     const fail = (error: FaceEngineError) => {
       if (current === started) current = null
+      stopped ??= error
       reject(error)
       for (const entry of pending.values()) entry.reject(error)
       pending.clear()

@@ -221,11 +221,13 @@ describe('describeFace with the real model', () => {
       const image = await portrait(file, face)
       const picture = await decodePicture(image)
       if (!picture) throw new Error('the portrait did not decode')
-      const inHand = (await faceEngine()).describe(picture)
+      const stale = await faceEngine()
+      const inHand = stale.describe(picture)
 
       await closeFaceEngine()
 
       await expect(inHand).rejects.toBeInstanceOf(FaceEngineError)
+      await expect(stale.describe(picture)).rejects.toBeInstanceOf(FaceEngineError)
       expect(await isFaceEngineAvailable()).toBe(true)
       const again = await descriptorOf(image)
       const enrolled = gallery.find(({ id }) => id === 'enrolled')
