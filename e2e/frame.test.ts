@@ -1,0 +1,128 @@
+import type { TestServer } from '@velmora/server/testing'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
+import { screenshot } from './lib/screenshots'
+import { startAppServer } from './lib/server'
+
+const THEME = 'rgb(28, 187, 180)'
+const GREY = 'rgb(142, 142, 142)'
+
+let server: TestServer
+let browser: Browser
+let context: BrowserContext
+
+beforeAll(async () => {
+  server = await startAppServer()
+  browser = await launchBrowser()
+  context = await newPhoneContext(browser, server.url)
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+  await server?.close()
+})
+
+const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
+const body = (page: Page, route: string) => frame(page, route).locator('[data-page-body]')
+
+/** Gives an empty screen a long body, marked so that a re-created screen would show. */
+async function makeLong(page: Page, route: string, marker: string): Promise<void> {
+  await body(page, route).evaluate((el, text) => {
+    const filler = document.createElement('div')
+    filler.textContent = text
+    filler.style.height = '3000px'
+    el.firstElementChild?.appendChild(filler)
+  }, marker)
+}
+
+const scrollTopOf = (page: Page, route: string) => body(page, route).evaluate((el) => el.scrollTop)
+
+describe('app frame', () => {
+  test('should open the entry page at launch and ask for the start-up configuration without a token', async () => {
+    const page = await context.newPage()
+    const errors = watchPageErrors(page)
+    const init = page.waitForRequest((request) => request.url().endsWith('/api/common/init'))
+    await page.goto('./')
+
+    await expect.poll(() => frame(page, 'pages/login/login').isVisible()).toBe(true)
+    const request = await init
+    expect(new URLSearchParams(request.postData() ?? '').get('version')).toBe('1.0.0')
+    expect(request.postData() ?? '').not.toContain('token')
+    expect(request.headers()['token']).toBeUndefined()
+    expect(await page.title()).toBe('登录')
+    expect(new URL(page.url()).hash).toBe('#/pages/login/login')
+    await expect.poll(() => page.getByRole('tablist').count()).toBe(0)
+    // The entry page has nothing to go back to.
+    expect(await page.getByRole('button', { name: '返回' }).count()).toBe(0)
+    await screenshot(page, 'frame-login')
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  // The sign-in and home screens are still empty shells, so the tabs are reached through their
+  // address, and a pushed page through an address change (as a followed link makes one).
+  test('should switch tabs, keep each tab as it was, and cover the tab bar with a pushed page', async () => {
+    const page = await context.newPage()
+    const errors = watchPageErrors(page)
+    await page.goto('./#/pages/home/home')
+    const tabs = page.getByRole('tab')
+    await expect
+      .poll(() => tabs.allInnerTexts())
+      .toEqual(['首页', '排行榜', '扫码', '消息', '我的'])
+    await expect.poll(() => frame(page, 'pages/home/home').isVisible()).toBe(true)
+    expect(await tabs.evaluateAll((items) => items.map((i) => getComputedStyle(i).color))).toEqual([
+      THEME,
+      GREY,
+      GREY,
+      GREY,
+      GREY,
+    ])
+    await screenshot(page, 'frame-home-tab')
+
+    await makeLong(page, 'pages/home/home', 'home content')
+    await body(page, 'pages/home/home').evaluate((el) => el.scrollTo(0, 700))
+
+    await page.getByRole('tab', { name: '排行榜' }).tap()
+    await expect.poll(() => frame(page, 'pages/rank/rank').isVisible()).toBe(true)
+    expect(await frame(page, 'pages/home/home').isVisible()).toBe(false)
+    expect([await page.title(), new URL(page.url()).hash]).toEqual(['排行榜', '#/pages/rank/rank'])
+    await makeLong(page, 'pages/rank/rank', 'rank content')
+    await body(page, 'pages/rank/rank').evaluate((el) => el.scrollTo(0, 300))
+
+    await page.getByRole('tab', { name: '首页' }).tap()
+    await expect.poll(() => frame(page, 'pages/home/home').isVisible()).toBe(true)
+    expect(await scrollTopOf(page, 'pages/home/home')).toBe(700)
+    expect(await frame(page, 'pages/home/home').getByText('home content').count()).toBe(1)
+    await page.getByRole('tab', { name: '排行榜' }).tap()
+    await expect.poll(() => frame(page, 'pages/rank/rank').isVisible()).toBe(true)
+    expect(await scrollTopOf(page, 'pages/rank/rank')).toBe(300)
+    expect(await page.locator('section[data-route="pages/rank/rank"]').count()).toBe(1)
+
+    // A pushed page covers the tab bar; its back button returns to the tab as it was.
+    for (const goBack of ['title bar', 'browser'] as const) {
+      await page.evaluate(
+        () => (location.hash = '#/pages/feedback/feedback?from=%E9%93%BE%E6%8E%A5'),
+      )
+      const pushed = frame(page, 'pages/feedback/feedback')
+      await expect.poll(() => pushed.isVisible()).toBe(true)
+      expect(await page.getByRole('tablist').isVisible()).toBe(false)
+      expect(await frame(page, 'pages/rank/rank').isVisible()).toBe(false)
+      expect(await page.title()).toBe('反馈问题')
+      if (goBack === 'title bar') {
+        await screenshot(page, 'frame-pushed-page')
+        await pushed.getByRole('button', { name: '返回' }).tap()
+      } else {
+        await page.goBack()
+      }
+      await expect.poll(() => pushed.count()).toBe(0)
+      await expect.poll(() => page.getByRole('tablist').isVisible()).toBe(true)
+      expect(await frame(page, 'pages/rank/rank').isVisible()).toBe(true)
+      expect(await scrollTopOf(page, 'pages/rank/rank')).toBe(300)
+      expect(new URL(page.url()).hash).toBe('#/pages/rank/rank')
+    }
+    expect(errors).toEqual([])
+    await page.close()
+  })
+})

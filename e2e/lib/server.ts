@@ -1,0 +1,15 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { startTestServer, type TestServer, type TestServerOptions } from '@velmora/server/testing'
+
+export const APP_DIST = fileURLToPath(new URL('../../app/dist/', import.meta.url))
+
+/** The real server on a free port with a fresh seeded database, serving the built app. */
+export function startAppServer(
+  options: Omit<TestServerOptions, 'appDir'> = {},
+): Promise<TestServer> {
+  if (!existsSync(`${APP_DIST}index.html`)) {
+    throw new Error('app/dist is missing: run `npm run build -w app` before the end-to-end tests')
+  }
+  return startTestServer({ ...options, appDir: APP_DIST })
+}
