@@ -3,9 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
-import { postcssRpx } from './build/postcss-rpx'
-import { precompress } from './build/precompress'
-import { serviceWorker } from './build/service-worker'
+import { postcssRpx } from './build/postcss-rpx.ts'
+import { precompress } from './build/precompress.ts'
+import { serviceWorker } from './build/service-worker.ts'
 
 export default defineConfig({
   // Relative asset addresses: the build runs from file:// inside the native shells and under any path.
