@@ -69,7 +69,7 @@ beforeAll(async () => {
       image: await portrait(file, face),
     })),
   )
-  // All at once on a cold engine: the callers must share one start.
+  // All at once on a cold engine, as requests reach a freshly started server.
   const descriptors = await Promise.all(portraits.map(({ image }) => descriptorOf(image)))
   gallery = portraits.map(({ id }, index) => ({ id, descriptor: descriptors[index] }))
 }, ENGINE_TIMEOUT)
