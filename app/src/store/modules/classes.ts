@@ -1,5 +1,11 @@
-import type { Module } from 'vuex'
-import type { BehaviorItem, BehaviorSense, GroupedBehaviorCatalogue } from './home'
+import type { ActionContext, Module } from 'vuex'
+import { AppConfig } from '@/config'
+import { ApiConfig } from '@/config/apiConfig'
+import { httpClient, type ApiEnvelope } from '@/common/lib/request'
+import { isRecord } from '@/common/lib/records'
+import { imagesUrl } from '@/common/lib/utils'
+import type { BehaviorGroup, BehaviorItem, BehaviorSense, GroupedBehaviorCatalogue } from './home'
+import { storedUserInfo } from './user'
 import type { RootState } from '../rootState'
 
 /** One behaviour of an evaluation record; `score` is signed. */
@@ -62,14 +68,20 @@ export interface RankingRecordDetail extends RecordDetail {
   student_name?: string
 }
 
-/** A record behind a ranking entry, as the server sends it, plus two client fields. */
-export interface RankingRecord extends Omit<EvaluationRecord, 'details'> {
+/** A record behind a ranking entry, as the server sends it. */
+export interface ServerRankingRecord extends Omit<EvaluationRecord, 'details' | 'show'> {
   behavior_category_type: number
   details: RankingRecordDetail[]
+  /** Absolute picture addresses. */
   images: { url: string }[]
+  [member: string]: unknown
+}
+
+/** A ranking-details row: the server's record plus two client fields. */
+export interface RankingRecord extends ServerRankingRecord {
+  show: boolean
   /** Size of one picture cell for this record's pictures. */
   style: { width: string; height: string } | undefined
-  [member: string]: unknown
 }
 
 export interface RankingDetailsList {
@@ -93,6 +105,9 @@ export interface ClassesState {
   classReviewScore: number
 }
 
+export const DETAILS_MORE_TEXT = '加载更多...'
+export const DETAILS_END_TEXT = '我也是有底线的'
+
 export function createClassesState(): ClassesState {
   return {
     classesBehaviorList: { positive: [], negative: [] },
@@ -100,7 +115,7 @@ export function createClassesState(): ClassesState {
     classBehaviorRecordList: [],
     classChartData: {},
     classesRangkingList: [],
-    detailsList: { data: [], limit: 10, page: 0, loadingText: '加载更多...' },
+    detailsList: { data: [], limit: 10, page: 0, loadingText: DETAILS_MORE_TEXT },
     behaviorType: 1,
     behaviorTab: 0,
     behaviorindex: 0,
@@ -109,9 +124,401 @@ export function createClassesState(): ClassesState {
   }
 }
 
-export const mutations = {}
+/** An item of the class catalogue: side (1 positive, 2 negative), group index, item index. */
+export interface ClassItemAddress {
+  type: number
+  current: number
+  index: number
+}
 
-export const actions = {}
+export interface ClassRemark {
+  comment: string
+  images: string[]
+  number?: number
+}
+
+export interface PageOf<T> {
+  data: T
+  page: number
+}
+
+/** Reply data of the class records request. */
+export interface ClassRecordsData {
+  list: { data: ClassRecord[] }
+  charts?: ClassChartData
+}
+
+/** Reply data of the class ranking request. */
+export interface ClassRankingData {
+  data: ClassRankingRow[]
+}
+
+/** Reply data of the ranking-details request. */
+export interface RankingRecordsData {
+  data: ServerRankingRecord[]
+}
+
+/** What the upload gives back: the relative path and the absolute address of the stored picture. */
+export interface UploadedPicture {
+  url: string
+  fullurl: string
+}
+
+type Side = 'positive' | 'negative'
+
+function sideOf(type: number): Side | null {
+  if (type === 1) return 'positive'
+  if (type === 2) return 'negative'
+  return null
+}
+
+function itemAt(
+  catalogue: GroupedBehaviorCatalogue,
+  { type, current, index }: ClassItemAddress,
+): BehaviorItem | undefined {
+  const side = sideOf(type)
+  return side ? catalogue[side][current]?.list[index] : undefined
+}
+
+function isCatalogue(value: unknown): value is GroupedBehaviorCatalogue {
+  return isRecord(value) && Array.isArray(value.positive) && Array.isArray(value.negative)
+}
+
+function groupsOf(catalogue: GroupedBehaviorCatalogue): BehaviorGroup[] {
+  return [...catalogue.positive, ...catalogue.negative].filter(
+    (group) => isRecord(group) && Array.isArray(group.list),
+  )
+}
+
+function normaliseItems(catalogue: GroupedBehaviorCatalogue): void {
+  for (const group of groupsOf(catalogue)) {
+    for (const item of group.list) {
+      if (item.comment === undefined || item.comment === null || item.comment === '') {
+        item.comment = ''
+      }
+      if (item.images === undefined || item.images === null) item.images = []
+    }
+  }
+}
+
+function toggleShow(list: { show: boolean }[], index: number): void {
+  const row = list[index]
+  if (row) row.show = !row.show
+}
+
+function mergePage<T>(list: T[], rows: T[], page: unknown): T[] {
+  return Number(page) === 1 ? rows : [...list, ...rows]
+}
+
+export const mutations = {
+  setClassesBehaviorList(state: ClassesState, reply: ApiEnvelope): void {
+    if (!isCatalogue(reply.data)) return
+    normaliseItems(reply.data)
+    state.classesBehaviorList = reply.data
+  },
+
+  setEditClassesBehaviorList(state: ClassesState, reply: ApiEnvelope): void {
+    if (!isCatalogue(reply.data)) return
+    normaliseItems(reply.data)
+    for (const group of groupsOf(reply.data)) {
+      const allSelected = group.list.every((item) => item.selected === 1)
+      Object.assign(group, { selected: allSelected ? 1 : 0 })
+    }
+    state.classesBehaviorList = reply.data
+    state.classReviewScore = 0
+  },
+
+  setClassBehaviorListItemSelect(state: ClassesState, address: ClassItemAddress): void {
+    const item = itemAt(state.classesBehaviorList, address)
+    if (item) item.selected = item.selected === 1 ? 0 : 1
+  },
+
+  saveClassBehaviorIndexs(state: ClassesState, address: ClassItemAddress): void {
+    const { type, current, index } = address
+    if (type !== 1 && type !== 2) return
+    state.behaviorType = type
+    state.behaviorTab = current
+    state.behaviorindex = index
+    state.currentClassBehavior = itemAt(state.classesBehaviorList, address) ?? {}
+  },
+
+  setClassBehabiorImages(state: ClassesState, remark: ClassRemark): void {
+    const item = itemAt(state.classesBehaviorList, {
+      type: state.behaviorType,
+      current: state.behaviorTab,
+      index: state.behaviorindex,
+    })
+    if (!item) return
+    item.comment = remark.comment
+    item.images = remark.images
+    item.number = remark.number
+  },
+
+  deleteImagesBehaviorItem(
+    state: ClassesState,
+    address: ClassItemAddress & { imageIndex: number },
+  ): void {
+    itemAt(state.classesBehaviorList, address)?.images?.splice(address.imageIndex, 1)
+  },
+
+  setClassDetailInfo(state: ClassesState, reply: ApiEnvelope): void {
+    if (isRecord(reply.data)) state.classDetailInfo = reply.data as Partial<ClassProfile>
+  },
+
+  setClassBehaviorRecordList(state: ClassesState, { data, page }: PageOf<unknown>): void {
+    if (!isRecord(data) || !isRecord(data.list) || !Array.isArray(data.list.data)) return
+    state.classChartData = isRecord(data.charts) ? (data.charts as Partial<ClassChartData>) : {}
+    const rows = (data.list.data as ClassRecord[]).map((row) => ({ ...row, show: false }))
+    state.classBehaviorRecordList = mergePage(state.classBehaviorRecordList, rows, page)
+  },
+
+  setBehaviorShowMore(state: ClassesState, index: number): void {
+    toggleShow(state.classBehaviorRecordList, index)
+  },
+
+  setClassesRangking(state: ClassesState, { data, page }: PageOf<unknown>): void {
+    const rows = isRecord(data) && Array.isArray(data.data) ? (data.data as ClassRankingRow[]) : []
+    state.classesRangkingList = mergePage(state.classesRangkingList, rows, page)
+  },
+
+  setRankingRecords(state: ClassesState, { data, page }: PageOf<unknown>): void {
+    if (!Array.isArray(data)) return
+    const rows = (data as RankingRecordsData['data']).map((row): RankingRecord => ({
+      ...row,
+      show: false,
+      style: imagesUrl(row.images),
+    }))
+    const list = state.detailsList
+    list.data = mergePage(list.data, rows, page)
+    list.loadingText = rows.length < list.limit ? DETAILS_END_TEXT : DETAILS_MORE_TEXT
+    list.page = Number(page)
+  },
+
+  setMessageMyBehaviorListShowMore1(state: ClassesState, index: number): void {
+    toggleShow(state.detailsList.data, index)
+  },
+
+  setMessageMyClassBehaviorListShowMore1(state: ClassesState, index: number): void {
+    toggleShow(state.detailsList.data, index)
+  },
+}
+
+export type Id = number | string
+
+export interface ClassCatalogueFields {
+  /** Loads the catalogue pre-filled with this record. */
+  record_id?: Id
+}
+
+export interface ClassAddRecordFields {
+  id: Id
+  /** JSON text of the `BehaviorDataEntry` array. */
+  behavior_data: string
+  /** The record to change. */
+  record_id?: Id
+}
+
+export interface ClassRecordListFields {
+  id: Id
+  page: number
+  time_type: number
+  listRows: number
+}
+
+export interface ClassRankingFields {
+  page: number
+  listRows: number
+  date_type: number
+  keywords: string
+}
+
+export type RankingRecordsType = 'student' | 'dorm' | 'classes'
+
+export interface RankingRecordsFields {
+  type: RankingRecordsType
+  id: Id
+  page: number
+  listRows: number
+  time_type: number
+}
+
+/** A picture to upload, alone or with a listener for the whole percent sent so far. */
+export type UploadPicture =
+  string | Blob | { filePath: string | Blob; onProgress?: (percent: number) => void }
+
+type PagedList = 'records' | 'ranking' | 'details'
+
+/**
+ * Load generations of the paged lists, per store. A page-1 load starts a new generation; a reply
+ * of an older one arrives after the list was reset (another period, kind or search) and is dropped.
+ */
+const generations = new WeakMap<ClassesState, Record<PagedList, number>>()
+
+function generationOf(state: ClassesState, list: PagedList, page: unknown): number {
+  let counters = generations.get(state)
+  if (!counters) generations.set(state, (counters = { records: 0, ranking: 0, details: 0 }))
+  if (Number(page) === 1) counters[list] += 1
+  return counters[list]
+}
+
+function isCurrent(state: ClassesState, list: PagedList, generation: number): boolean {
+  return generations.get(state)?.[list] === generation
+}
+
+interface PendingPublish {
+  fingerprint: string
+  key: string
+}
+
+/**
+ * The key of a class evaluation that has not been confirmed yet. A retry of the same evaluation
+ * (a lost reply, a cut network) sends the same key, so the server stores it once; a changed
+ * evaluation or one for another class gets a new key.
+ */
+const pendingPublishes = new WeakMap<ClassesState, PendingPublish>()
+
+function randomKey(): string {
+  // getRandomValues also works outside secure contexts (a private server on plain http).
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
+function publishKey(state: ClassesState, fields: ClassAddRecordFields): string {
+  const fingerprint = JSON.stringify([
+    String(fields.id),
+    fields.behavior_data,
+    fields.record_id === undefined ? null : String(fields.record_id),
+  ])
+  const pending = pendingPublishes.get(state)
+  if (pending?.fingerprint === fingerprint) return pending.key
+  const key = randomKey()
+  pendingPublishes.set(state, { fingerprint, key })
+  return key
+}
+
+type ClassesContext = ActionContext<ClassesState, RootState>
+
+const withToken = { token: true } as const
+const isSuccess = (reply: ApiEnvelope): boolean => reply.code === AppConfig.successCode
+
+export const actions = {
+  async getClassesBehaviorList(
+    { commit }: ClassesContext,
+    fields: ClassCatalogueFields = {},
+  ): Promise<ApiEnvelope<GroupedBehaviorCatalogue>> {
+    const reply = await httpClient.post<GroupedBehaviorCatalogue>(
+      ApiConfig.classesbehaviorListPath,
+      { ...fields },
+      withToken,
+    )
+    if (isSuccess(reply)) commit('setClassesBehaviorList', reply)
+    return reply
+  },
+
+  async getEditClassesBehaviorList(
+    { commit }: ClassesContext,
+    fields: ClassCatalogueFields = {},
+  ): Promise<ApiEnvelope<GroupedBehaviorCatalogue>> {
+    const reply = await httpClient.post<GroupedBehaviorCatalogue>(
+      ApiConfig.classesbehaviorListPath,
+      { ...fields },
+      withToken,
+    )
+    if (isSuccess(reply)) commit('setEditClassesBehaviorList', reply)
+    return reply
+  },
+
+  async getClassesInfo(
+    { commit }: ClassesContext,
+    fields: { id: Id },
+  ): Promise<ApiEnvelope<ClassProfile>> {
+    const reply = await httpClient.post<ClassProfile>(
+      ApiConfig.classDetailInfoPath,
+      { ...fields },
+      withToken,
+    )
+    if (isSuccess(reply)) commit('setClassDetailInfo', reply)
+    return reply
+  },
+
+  async classAddBehaviorRecordPost(
+    { state }: ClassesContext,
+    fields: ClassAddRecordFields,
+  ): Promise<ApiEnvelope> {
+    const key = publishKey(state, fields)
+    const reply = await httpClient.post(
+      ApiConfig.classAddBehaviorRecord,
+      { ...fields },
+      { ...withToken, header: { 'Idempotency-Key': key } },
+    )
+    if (isSuccess(reply) && pendingPublishes.get(state)?.key === key) {
+      pendingPublishes.delete(state)
+    }
+    return reply
+  },
+
+  async getClassBehaviorRecordList(
+    { commit, state }: ClassesContext,
+    fields: ClassRecordListFields,
+  ): Promise<ApiEnvelope<ClassRecordsData>> {
+    const generation = generationOf(state, 'records', fields.page)
+    const reply = await httpClient.post<ClassRecordsData>(
+      ApiConfig.classBehaviorRecordListPath,
+      { ...fields },
+      withToken,
+    )
+    if (isSuccess(reply) && isCurrent(state, 'records', generation)) {
+      commit('setClassBehaviorRecordList', { data: reply.data, page: fields.page })
+    }
+    return reply
+  },
+
+  async getClassesRangking(
+    { commit, state }: ClassesContext,
+    fields: ClassRankingFields,
+  ): Promise<ApiEnvelope<ClassRankingData>> {
+    const generation = generationOf(state, 'ranking', fields.page)
+    const reply = await httpClient.post<ClassRankingData>(
+      ApiConfig.classesRangking,
+      { ...fields },
+      withToken,
+    )
+    if (isSuccess(reply) && isCurrent(state, 'ranking', generation)) {
+      commit('setClassesRangking', { data: reply.data, page: fields.page })
+    }
+    return reply
+  },
+
+  async resRankingRecords(
+    { commit, state }: ClassesContext,
+    fields: RankingRecordsFields,
+  ): Promise<ApiEnvelope<RankingRecordsData>> {
+    const generation = generationOf(state, 'details', fields.page)
+    const reply = await httpClient.post<RankingRecordsData>(
+      ApiConfig.rankingRecords,
+      { ...fields },
+      withToken,
+    )
+    if (isSuccess(reply) && isCurrent(state, 'details', generation)) {
+      const rows: unknown = isRecord(reply.data) ? reply.data.data : undefined
+      commit('setRankingRecords', { data: rows, page: fields.page })
+    }
+    return reply
+  },
+
+  uploadClassBehaviorImages(
+    _context: ClassesContext,
+    picture: UploadPicture,
+  ): Promise<ApiEnvelope<UploadedPicture>> {
+    const { filePath, onProgress }: Exclude<UploadPicture, string | Blob> =
+      typeof picture === 'string' || picture instanceof Blob ? { filePath: picture } : picture
+    return httpClient.uploadFile<UploadedPicture>(ApiConfig.uploadFilePath, {
+      filePath,
+      header: { token: storedUserInfo()?.token },
+      onProgress,
+    })
+  },
+}
 
 export const classes: Module<ClassesState, RootState> = {
   state: createClassesState,

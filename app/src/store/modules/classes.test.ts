@@ -1,0 +1,590 @@
+import { createServer, request as forward, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createAppStore, type AppStore } from '@/store'
+import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
+import type { BehaviorGroup, GroupedBehaviorCatalogue } from './home'
+import {
+  createClassesState,
+  mutations,
+  type ClassProfile,
+  type RankingRecord,
+  type ServerRankingRecord,
+} from './classes'
+
+/** What the proxy may do to one request before or after the server has answered it. */
+interface ProxyRule {
+  matches: (path: string, body: string) => boolean
+  /** Hold the request this long before passing it on. */
+  delayMs?: number
+  /** Let the server answer, then cut the connection: the client never sees the reply. */
+  dropReply?: boolean
+}
+
+/** A real HTTP hop between the client and the server, to lose or slow down chosen exchanges. */
+async function startProxy(target: string): Promise<{
+  url: string
+  rules: ProxyRule[]
+  close: () => Promise<void>
+}> {
+  const rules: ProxyRule[] = []
+  const upstream = new URL(target)
+  const proxy: Server = createServer((incoming, outgoing) => {
+    const chunks: Buffer[] = []
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk))
+    incoming.on('end', () => {
+      const body = Buffer.concat(chunks)
+      const path = incoming.url ?? '/'
+      // Preflight requests pass untouched; the rules are about the exchanges themselves.
+      const index =
+        incoming.method === 'OPTIONS'
+          ? -1
+          : rules.findIndex((rule) => rule.matches(path, body.toString()))
+      const rule = index === -1 ? undefined : rules.splice(index, 1)[0]
+      setTimeout(() => {
+        const sent = forward(
+          {
+            host: upstream.hostname,
+            port: upstream.port,
+            method: incoming.method,
+            path,
+            headers: { ...incoming.headers, host: upstream.host },
+          },
+          (answer) => {
+            if (rule?.dropReply) {
+              answer.resume()
+              answer.on('end', () => outgoing.destroy())
+              return
+            }
+            outgoing.writeHead(answer.statusCode ?? 502, answer.headers)
+            answer.pipe(outgoing)
+          },
+        )
+        sent.end(body)
+      }, rule?.delayMs ?? 0)
+    })
+  })
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
+  const { port } = proxy.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    rules,
+    close: () =>
+      new Promise<void>((resolve) => {
+        proxy.closeAllConnections()
+        proxy.close(() => resolve())
+      }),
+  }
+}
+
+let server: TestServer
+
+const newStore = (): AppStore => createAppStore() as unknown as AppStore
+let proxy: Awaited<ReturnType<typeof startProxy>>
+let token: string
+let otherToken: string
+
+async function api<T>(path: string, fields: Record<string, string | number>, as = token) {
+  const body = new URLSearchParams({ token: as })
+  for (const [name, value] of Object.entries(fields)) body.set(name, String(value))
+  const response = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: body.toString(),
+  })
+  return (await response.json()) as { code: number; msg: string; data: T }
+}
+
+async function signIn(mobile: string): Promise<Record<string, unknown>> {
+  const reply = await api<{ userinfo: Record<string, unknown> }>(
+    'api/user/login',
+    { account: mobile, password: server.password },
+    '',
+  )
+  return reply.data.userinfo
+}
+
+function useServer(address: string): void {
+  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: address }))
+}
+
+/** A 1×1 PNG picture. */
+const PNG = Uint8Array.from(
+  atob(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  ),
+  (char) => char.charCodeAt(0),
+)
+
+let classIds: number[]
+let studentId: number
+
+beforeAll(async () => {
+  server = await startReferenceServer()
+  proxy = await startProxy(server.url)
+  const user = await signIn('13800000001')
+  token = String(user.token)
+  otherToken = String((await signIn('13900000001')).token)
+  localStorage.setItem('userInfo', JSON.stringify(user))
+  const classes = await api<{ data: { id: number }[] }[]>('api/school/classes', {})
+  classIds = classes.data.flatMap((group) => group.data.map((entry) => entry.id))
+  const students = await api<{ data: { id: number }[] }[]>('api/classes/students', {
+    class_id: classIds[0],
+    keyword: '',
+  })
+  studentId = students.data[0].data[0].id
+}, 60_000)
+
+afterAll(async () => {
+  localStorage.clear()
+  await proxy.close()
+  await server.close()
+})
+
+beforeEach(() => {
+  useServer(server.url)
+  proxy.rules.length = 0
+})
+
+function everyItem(catalogue: GroupedBehaviorCatalogue) {
+  return [...catalogue.positive, ...catalogue.negative].flatMap((group) => group.list)
+}
+
+describe('class catalogue and profile', () => {
+  it('should load the grouped catalogue with every item ready for remarks', async () => {
+    const store = newStore()
+    const reply = await store.dispatch('getClassesBehaviorList')
+
+    expect(reply.code).toBe(1)
+    const catalogue = store.getters.classesBehaviorList
+    expect(catalogue.positive.length).toBeGreaterThan(0)
+    expect(catalogue.negative.length).toBeGreaterThan(0)
+    for (const item of everyItem(catalogue)) {
+      expect(item.comment).toBe('')
+      expect(item.images).toEqual([])
+      expect(item.selected).toBe(0)
+    }
+  })
+
+  it('should hold the profile of a class of the school and keep it when another is refused', async () => {
+    const store = newStore()
+    expect((await store.dispatch('getClassesInfo', { id: classIds[1] })).code).toBe(1)
+    const profile = store.getters.classDetailInfo as ClassProfile
+    expect(profile).toMatchObject({ id: classIds[1] })
+    expect(typeof profile.positive_score).toBe('number')
+
+    for (const id of [999999, 'x']) {
+      const refused = await store.dispatch('getClassesInfo', { id })
+      expect(refused.code).not.toBe(1)
+      expect(store.getters.classDetailInfo).toBe(profile)
+    }
+  })
+})
+
+interface StoredClassRecord {
+  total_score: number
+  json: { username: string }
+  details: { behavior_name: string; behavior_type: number; score: number; count: number }[]
+}
+
+async function newestClassRecords(classId: number) {
+  const reply = await api<{ list: { total: number; data: StoredClassRecord[] } }>(
+    'api/classes/records',
+    { id: classId, page: 1, listRows: 10, time_type: 1 },
+  )
+  return reply.data.list
+}
+
+function evaluation(catalogue: GroupedBehaviorCatalogue, comment: string) {
+  const [good] = catalogue.positive[0].list
+  const [bad] = catalogue.negative[0].list
+  return {
+    good,
+    bad,
+    behavior_data: JSON.stringify([
+      { behavior_id: good.id, count: 2, comment, images: [] },
+      { behavior_id: bad.id, count: 1, comment: '', images: [] },
+    ]),
+  }
+}
+
+describe('classAddBehaviorRecordPost', () => {
+  it('should store one evaluation that reads back with its items, counts, remark and score', async () => {
+    const store = newStore()
+    await store.dispatch('getClassesBehaviorList')
+    const { good, bad, behavior_data } = evaluation(store.getters.classesBehaviorList, '纪律好')
+    const before = await newestClassRecords(classIds[2])
+
+    const reply = await store.dispatch('classAddBehaviorRecordPost', {
+      id: classIds[2],
+      behavior_data,
+    })
+
+    expect(reply.code).toBe(1)
+    const after = await newestClassRecords(classIds[2])
+    expect(after.total).toBe(before.total + 1)
+    const [record] = after.data
+    expect(
+      record.details.map((detail) => [detail.behavior_name, detail.count, detail.score]),
+    ).toEqual([
+      [good.name, 2, good.score * 2],
+      [bad.name, 1, -bad.score],
+    ])
+    expect(record.total_score).toBe(good.score * 2 - bad.score)
+    expect(record.json.username).toBe('林校长')
+  })
+
+  it('should store an evaluation once when its first reply was lost and the user tried again', async () => {
+    const store = newStore()
+    await store.dispatch('getClassesBehaviorList')
+    const { behavior_data } = evaluation(store.getters.classesBehaviorList, '重试')
+    const before = await newestClassRecords(classIds[3])
+    useServer(proxy.url)
+    proxy.rules.push({ matches: (path) => path.endsWith('api/classes/addRecord'), dropReply: true })
+
+    await expect(
+      store.dispatch('classAddBehaviorRecordPost', { id: classIds[3], behavior_data }),
+    ).rejects.toBeUndefined()
+    expect((await newestClassRecords(classIds[3])).total).toBe(before.total + 1)
+    const retried = await store.dispatch('classAddBehaviorRecordPost', {
+      id: classIds[3],
+      behavior_data,
+    })
+
+    expect(retried.code).toBe(1)
+    expect((await newestClassRecords(classIds[3])).total).toBe(before.total + 1)
+
+    // After a success the same items make a new evaluation of their own.
+    await store.dispatch('classAddBehaviorRecordPost', { id: classIds[3], behavior_data })
+    expect((await newestClassRecords(classIds[3])).total).toBe(before.total + 2)
+  })
+
+  it('should not replay a lost evaluation for a changed one', async () => {
+    const store = newStore()
+    await store.dispatch('getClassesBehaviorList')
+    const catalogue = store.getters.classesBehaviorList
+    const before = await newestClassRecords(classIds[4])
+    useServer(proxy.url)
+    proxy.rules.push({ matches: (path) => path.endsWith('api/classes/addRecord'), dropReply: true })
+
+    await expect(
+      store.dispatch('classAddBehaviorRecordPost', {
+        id: classIds[4],
+        behavior_data: evaluation(catalogue, '第一次').behavior_data,
+      }),
+    ).rejects.toBeUndefined()
+    const changed = await store.dispatch('classAddBehaviorRecordPost', {
+      id: classIds[4],
+      behavior_data: evaluation(catalogue, '改过的').behavior_data,
+    })
+
+    expect(changed.code).toBe(1)
+    expect((await newestClassRecords(classIds[4])).total).toBe(before.total + 2)
+  })
+})
+
+describe('class records and ranking', () => {
+  it('should page the class records with their charts, each row collapsed', async () => {
+    const store = newStore()
+    const fields = { id: classIds[0], time_type: 11, listRows: 3 }
+    await store.dispatch('getClassBehaviorRecordList', { ...fields, page: 1 })
+    await store.dispatch('getClassBehaviorRecordList', { ...fields, page: 2 })
+
+    const server1 = await api<{ list: { data: { id: number }[] } }>('api/classes/records', {
+      ...fields,
+      listRows: 6,
+      page: 1,
+    })
+    const rows = store.getters.classBehaviorRecordList as unknown as { id: number; show: boolean }[]
+    expect(rows.map((row) => row.id)).toEqual(server1.data.list.data.map((row) => row.id))
+    expect(rows.every((row) => row.show === false)).toBe(true)
+    expect(Array.isArray(store.getters.classChartData.positive)).toBe(true)
+
+    store.commit('setBehaviorShowMore', 1)
+    expect(store.getters.classBehaviorRecordList[1].show).toBe(true)
+  })
+
+  it('should replace the class ranking on page 1 and append later pages', async () => {
+    const store = newStore()
+    const fields = { date_type: 11, keywords: '', listRows: 2 }
+    await store.dispatch('getClassesRangking', { ...fields, page: 1 })
+    await store.dispatch('getClassesRangking', { ...fields, page: 2 })
+    expect(store.getters.classesRangkingList.map((row) => row.sort)).toEqual([1, 2, 3, 4])
+    await store.dispatch('getClassesRangking', { ...fields, page: 1 })
+    expect(store.getters.classesRangkingList.map((row) => row.sort)).toEqual([1, 2])
+  })
+})
+
+describe('resRankingRecords', () => {
+  const fields = { type: 'student' as const, listRows: 10 }
+
+  it('should fill the details list from the doubled-slash address, with footer, flags and cell size', async () => {
+    const store = newStore()
+    const reply = await store.dispatch('resRankingRecords', {
+      ...fields,
+      id: studentId,
+      page: 1,
+      time_type: 11,
+    })
+
+    expect(reply.code).toBe(1)
+    const list = store.getters.detailsList
+    expect(list.data.length).toBe(reply.data.data.length)
+    expect(list.data.length).toBeGreaterThan(0)
+    expect(list.data.length).toBeLessThan(10)
+    expect(list.loadingText).toBe('我也是有底线的')
+    expect(list.page).toBe(1)
+    expect(list.data.every((row) => row.show === false && row.style !== undefined)).toBe(true)
+  })
+
+  it('should keep the list when the target is unknown or belongs to another school', async () => {
+    const store = newStore()
+    await store.dispatch('resRankingRecords', { ...fields, id: studentId, page: 1, time_type: 11 })
+    const shown = store.getters.detailsList.data
+
+    const unknown = await store.dispatch('resRankingRecords', {
+      ...fields,
+      id: 987654,
+      page: 1,
+      time_type: 11,
+    })
+    localStorage.setItem('userInfo', JSON.stringify({ token: otherToken }))
+    const foreign = await store.dispatch('resRankingRecords', {
+      ...fields,
+      id: studentId,
+      page: 1,
+      time_type: 11,
+    })
+    localStorage.setItem('userInfo', JSON.stringify({ token }))
+
+    expect([unknown.code, foreign.code]).toEqual([0, 0])
+    expect(foreign.msg).toBe('学生不存在')
+    expect(store.getters.detailsList.data).toBe(shown)
+  })
+
+  it('should drop a late page of the old period after a new first page', async () => {
+    const store = newStore()
+    await store.dispatch('resRankingRecords', { ...fields, id: studentId, page: 1, time_type: 11 })
+    useServer(proxy.url)
+    proxy.rules.push({ matches: (_path, body) => body.includes('page=2'), delayMs: 300 })
+
+    const late = store.dispatch('resRankingRecords', {
+      ...fields,
+      id: studentId,
+      page: 2,
+      time_type: 11,
+      listRows: 1,
+    })
+    await store.dispatch('resRankingRecords', { ...fields, id: studentId, page: 1, time_type: 1 })
+    const fresh = store.getters.detailsList.data
+    expect((await late).code).toBe(1)
+
+    expect(store.getters.detailsList.data).toBe(fresh)
+    expect(store.getters.detailsList.page).toBe(1)
+  })
+})
+
+describe('uploadClassBehaviorImages', () => {
+  it('should upload a picture with the token header and report progress up to 100', async () => {
+    const store = newStore()
+    const seen: number[] = []
+    const reply = await store.dispatch('uploadClassBehaviorImages', {
+      filePath: new Blob([PNG], { type: 'image/png' }),
+      onProgress: (percent: number) => seen.push(percent),
+    })
+
+    expect(reply.code).toBe(1)
+    expect(reply.data.fullurl).toMatch(/^https?:\/\/.+\.png$/)
+    expect(seen.at(-1)).toBe(100)
+    const stored = await fetch(reply.data.fullurl)
+    expect(stored.status).toBe(200)
+  })
+
+  it('should be refused without a signed-in user', async () => {
+    localStorage.setItem('userInfo', JSON.stringify({ token: 'not-a-token' }))
+    const reply = await newStore().dispatch(
+      'uploadClassBehaviorImages',
+      new Blob([PNG], { type: 'image/png' }),
+    )
+    localStorage.setItem('userInfo', JSON.stringify({ token }))
+    expect(reply.code).not.toBe(1)
+  })
+})
+
+function catalogueFixture(): GroupedBehaviorCatalogue {
+  const item = (id: number, extra: object = {}) => ({
+    id,
+    name: `行为${id}`,
+    score: 1,
+    image_url: '',
+    selected: 0,
+    ...extra,
+  })
+  const group = (name: string, ids: number[]): BehaviorGroup => ({
+    name,
+    list: ids.map((id) => item(id)),
+  })
+  return {
+    positive: [group('纪律', [1, 2]), group('卫生', [3])],
+    negative: [group('迟到', [4]), group('喧哗', [5, 6, 7, 8])],
+  }
+}
+
+describe('class catalogue selection and remarks', () => {
+  it('should normalise missing remarks and pictures, keeping those that came', () => {
+    const state = createClassesState()
+    const data = catalogueFixture()
+    Object.assign(data.positive[0].list[0], { comment: null })
+    Object.assign(data.positive[0].list[1], { comment: '已写', images: ['https://x/a.png'] })
+    mutations.setClassesBehaviorList(state, { code: 1, msg: '', data })
+
+    const [first, second] = state.classesBehaviorList.positive[0].list
+    expect([first.comment, first.images]).toEqual(['', []])
+    expect([second.comment, second.images]).toEqual(['已写', ['https://x/a.png']])
+  })
+
+  it('should mark fully selected groups and reset the score when loading for an edit', () => {
+    const state = createClassesState()
+    state.classReviewScore = 5
+    const data = catalogueFixture()
+    data.positive[0].list.forEach((entry) => (entry.selected = 1))
+    data.negative[1].list[0].selected = 1
+    mutations.setEditClassesBehaviorList(state, { code: 1, msg: '', data })
+
+    const selected = (groups: BehaviorGroup[]) =>
+      groups.map((group) => (group as BehaviorGroup & { selected: number }).selected)
+    expect(selected(state.classesBehaviorList.positive)).toEqual([1, 0])
+    expect(selected(state.classesBehaviorList.negative)).toEqual([0, 0])
+    expect(state.classReviewScore).toBe(0)
+  })
+
+  it.each([
+    [0, [1, 0]],
+    [1, [0, 1]],
+    [7, [1, 0]],
+  ])('should toggle an item that starts at %s through %j', (start, after) => {
+    const state = createClassesState()
+    mutations.setClassesBehaviorList(state, { code: 1, msg: '', data: catalogueFixture() })
+    const item = state.classesBehaviorList.negative[1].list[2]
+    item.selected = start
+    const seen = after.map(() => {
+      mutations.setClassBehaviorListItemSelect(state, { type: 2, current: 1, index: 2 })
+      return item.selected
+    })
+    expect(seen).toEqual(after)
+    mutations.setClassBehaviorListItemSelect(state, { type: 3, current: 1, index: 2 })
+    expect(item.selected).toBe(after[1])
+  })
+
+  it('should write a remark into exactly the item at the cursor', () => {
+    const state = createClassesState()
+    mutations.setClassesBehaviorList(state, { code: 1, msg: '', data: catalogueFixture() })
+    mutations.saveClassBehaviorIndexs(state, { type: 2, current: 1, index: 3 })
+    expect(state.currentClassBehavior).toBe(state.classesBehaviorList.negative[1].list[3])
+
+    mutations.setClassBehabiorImages(state, {
+      comment: '很吵',
+      images: ['https://x/b.png'],
+      number: 3,
+    })
+
+    const changed = everyItem(state.classesBehaviorList).filter((entry) => entry.comment !== '')
+    expect(changed).toEqual([
+      expect.objectContaining({ id: 8, comment: '很吵', images: ['https://x/b.png'], number: 3 }),
+    ])
+    mutations.deleteImagesBehaviorItem(state, { type: 2, current: 1, index: 3, imageIndex: 0 })
+    expect(state.classesBehaviorList.negative[1].list[3].images).toEqual([])
+  })
+})
+
+function rankingRows(count: number, images = 0): ServerRankingRecord[] {
+  return Array.from({ length: count }, (_, index) => ({
+    behavior_category_type: 4,
+    createtime: 1700000000 - index,
+    json: { username: '林校长' },
+    total_score: 1,
+    details: [],
+    images: Array.from({ length: images }, (_unused, n) => ({ url: `https://x/${n}.png` })),
+  }))
+}
+
+describe('details list paging', () => {
+  it('should set the footer by the size of each page and start again on another first page', () => {
+    const state = createClassesState()
+    mutations.setRankingRecords(state, { data: rankingRows(10), page: 1 })
+    expect([state.detailsList.data.length, state.detailsList.loadingText]).toEqual([
+      10,
+      '加载更多...',
+    ])
+    mutations.setRankingRecords(state, { data: rankingRows(3), page: 2 })
+    expect([state.detailsList.data.length, state.detailsList.loadingText]).toEqual([
+      13,
+      '我也是有底线的',
+    ])
+    expect(state.detailsList.page).toBe(2)
+    mutations.setRankingRecords(state, { data: rankingRows(10), page: 1 })
+    expect([state.detailsList.data.length, state.detailsList.loadingText]).toEqual([
+      10,
+      '加载更多...',
+    ])
+  })
+
+  it('should leave the list alone when a success brings no rows', () => {
+    const state = createClassesState()
+    mutations.setRankingRecords(state, { data: rankingRows(4), page: 1 })
+    const shown = state.detailsList.data
+    mutations.setRankingRecords(state, { data: undefined, page: 1 })
+    expect(state.detailsList.data).toBe(shown)
+  })
+
+  it('should size picture cells by the number of pictures', () => {
+    const state = createClassesState()
+    const widths = [1, 2, 3, 4].map((count) => {
+      mutations.setRankingRecords(state, { data: rankingRows(1, count), page: 1 })
+      return parseFloat((state.detailsList.data[0] as RankingRecord).style?.width ?? '')
+    })
+    expect(widths[0]).toBeGreaterThan(widths[1])
+    expect(widths[1]).toBe(widths[3])
+    expect(widths[2]).toBeLessThan(widths[1])
+  })
+
+  it('should toggle a row under both of its mutation names', () => {
+    const state = createClassesState()
+    mutations.setRankingRecords(state, { data: rankingRows(3), page: 1 })
+    mutations.setMessageMyClassBehaviorListShowMore1(state, 1)
+    expect(state.detailsList.data.map((row) => row.show)).toEqual([false, true, false])
+    mutations.setMessageMyBehaviorListShowMore1(state, 1)
+    expect(state.detailsList.data.map((row) => row.show)).toEqual([false, false, false])
+  })
+
+  it.each([
+    [1, []],
+    [2, [1, 2]],
+  ])('should treat a ranking reply without data on page %s as no rows', (page, sorts) => {
+    const state = createClassesState()
+    mutations.setClassesRangking(state, {
+      data: {
+        data: [1, 2].map((sort) => ({
+          sort,
+          id: sort,
+          grade_name: '',
+          name: '',
+          teacher_name: '',
+          score: 0,
+        })),
+      },
+      page: 1,
+    })
+    mutations.setClassesRangking(state, { data: undefined, page })
+    expect(state.classesRangkingList.map((row) => row.sort)).toEqual(sorts)
+  })
+
+  it('should leave class records and charts when the reply has no list, and clear charts it lacks', () => {
+    const state = createClassesState()
+    state.classChartData = { positive: [{ behavior_name: 'a', score: 1 }], negative: [] }
+    mutations.setClassBehaviorRecordList(state, { data: { charts: {} }, page: 1 })
+    expect(state.classChartData.positive).toHaveLength(1)
+    mutations.setClassBehaviorRecordList(state, { data: { list: { data: [] } }, page: 1 })
+    expect(state.classChartData).toEqual({})
+  })
+})
