@@ -6,15 +6,19 @@ import PageStackView from './PageStackView.vue'
 // Screens that write every page event into one log, each line tagged with its instance.
 const { log, probe } = vi.hoisted(() => {
   const log: string[] = []
-  const probe = async (name: string) => {
+  const probe = async (name: string, openOnLoad?: string) => {
     const { defineComponent, h, ref } = await import('vue')
     const hooks = await import('./hooks')
+    const { switchTab } = await import('./navigator')
     return {
       default: defineComponent({
         setup() {
           const tag = `${name}#${hooks.usePage().entry.id}`
           const count = ref(0)
-          hooks.onLoad((query) => log.push(`${tag} load ${JSON.stringify(query)}`))
+          hooks.onLoad((query) => {
+            log.push(`${tag} load ${JSON.stringify(query)}`)
+            if (openOnLoad) switchTab(openOnLoad as never)
+          })
           hooks.onShow(() => log.push(`${tag} show`))
           hooks.onHide(() => log.push(`${tag} hide`))
           hooks.onUnload(() => log.push(`${tag} unload`))
@@ -33,6 +37,8 @@ const { log, probe } = vi.hoisted(() => {
 vi.mock('@/pages/home/home.vue', () => probe('home'))
 vi.mock('@/pages/rank/rank.vue', () => probe('rank'))
 vi.mock('@/pages/feedback/feedback.vue', () => probe('feedback'))
+// Like the sign-in screen with a stored user: it goes straight on to the home tab.
+vi.mock('@/pages/login/login.vue', () => probe('login', '/pages/home/home'))
 
 describe('PageStackView', () => {
   const wrapper = mount(PageStackView, { attachTo: document.body })
@@ -130,5 +136,17 @@ describe('PageStackView', () => {
     )
     expect(tabBarShown()).toBe(false)
     expect(frames().map((f) => f.text)).toEqual(['feedback#7 0'])
+  })
+
+  test('should not show a page that opened another one from its load handler', async () => {
+    const events = await step(() => reLaunch('/pages/login/login'))
+    expect(events).toEqual([
+      'feedback#7 unload',
+      'login#8 load {}',
+      'login#8 unload',
+      'home#9 load {}',
+      'home#9 show',
+    ])
+    expect(tabBarShown()).toBe(true)
   })
 })

@@ -50,13 +50,14 @@ export class PageContext {
     readonly route: RouteRecord,
   ) {}
 
-  /** The screen is mounted: load, and show when it is on top. */
-  start(onTop: boolean): void {
+  /** The screen is mounted: load, and show when it is still on top after loading. */
+  start(isOnTop: () => boolean): void {
     if (this.started) return
     this.started = true
     live.set(this.entry.id, this)
     this.emit('load', { ...this.entry.query })
-    if (onTop) this.emit('show')
+    // A screen may open another page from its load handler (sign-in does): it is not shown then.
+    if (isOnTop()) this.emit('show')
   }
 
   /** Another page came on top of this one, or this one came back on top. */
