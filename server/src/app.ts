@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db/connection.js'
 import type { Db } from './db/sql.js'
@@ -28,7 +28,7 @@ import type { Settings } from './settings.js'
 
 export const DATABASE_FILE = 'velmora.sqlite'
 
-const defaultAppDir = fileURLToPath(new URL('../../app/dist/', import.meta.url))
+const defaultAppDir = join(dirname(fileURLToPath(import.meta.url)), '../../app/dist/')
 
 export interface BuildOptions {
   settings: Settings
@@ -55,7 +55,8 @@ function serveClient(app: FastifyInstance, appDir: string): void {
     preCompressed: true,
     wildcard: true,
     setHeaders(reply, path) {
-      if (/[\\/]assets[\\/]/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      if (/[\\/]assets[\\/]/.test(path))
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable')
       else if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache')
     },
   })
@@ -94,7 +95,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxAge: 86400,
   })
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } })
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 },
+  })
   await app.register(rateLimit, { global: false })
 
   userRoutes(app, ctx)
@@ -117,7 +120,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       reply.header('X-Content-Type-Options', 'nosniff')
     },
   })
-  const appDir = options.appDir === undefined ? (existsSync(defaultAppDir) ? defaultAppDir : null) : options.appDir
+  const appDir =
+    options.appDir === undefined
+      ? existsSync(defaultAppDir)
+        ? defaultAppDir
+        : null
+      : options.appDir
   if (appDir) serveClient(app, appDir)
 
   if (ownsDb) app.addHook('onClose', async () => db.close())

@@ -1,10 +1,23 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { readOutbox } from '../src/services/sms.js'
 import { join } from 'node:path'
-import { ADMIN, CLASS_HEAD, createTestApp, DORM_MANAGER, PASSWORD, type TestApp } from './helpers.js'
+import {
+  ADMIN,
+  CLASS_HEAD,
+  createTestApp,
+  DORM_MANAGER,
+  PASSWORD,
+  type TestApp,
+} from './helpers.js'
 
 interface UserInfoReply {
-  userinfo: { token: string; expiretime: number; nickname: string; score: number; face_token: string | null }
+  userinfo: {
+    token: string
+    expiretime: number
+    nickname: string
+    score: number
+    face_token: string | null
+  }
 }
 
 let t: TestApp
@@ -26,7 +39,10 @@ function lastCode(mobile: string): string {
 
 describe('sign-in', () => {
   test('should return the user record with a token that expires after the token lifetime', async () => {
-    const reply = await t.call<UserInfoReply>('/api/user/login', { account: ADMIN, password: PASSWORD })
+    const reply = await t.call<UserInfoReply>('/api/user/login', {
+      account: ADMIN,
+      password: PASSWORD,
+    })
     expect(reply.code).toBe(1)
     const info = reply.data!.userinfo
     expect(info.token.length).toBeGreaterThanOrEqual(22)
@@ -46,12 +62,15 @@ describe('sign-in', () => {
   })
 
   test('should lock an account for 15 minutes after 10 failed sign-ins', async () => {
-    for (let i = 0; i < 10; i++) await t.call('/api/user/login', { account: DORM_MANAGER, password: `bad${i}` })
+    for (let i = 0; i < 10; i++)
+      await t.call('/api/user/login', { account: DORM_MANAGER, password: `bad${i}` })
     const locked = await t.call('/api/user/login', { account: DORM_MANAGER, password: PASSWORD })
     expect(locked.msg).toBe('登录失败次数过多，请15分钟后再试')
     expect((await t.call('/api/user/login', { account: ADMIN, password: PASSWORD })).code).toBe(1)
     t.clock.advance(15 * 60 + 1)
-    expect((await t.call('/api/user/login', { account: DORM_MANAGER, password: PASSWORD })).code).toBe(1)
+    expect(
+      (await t.call('/api/user/login', { account: DORM_MANAGER, password: PASSWORD })).code,
+    ).toBe(1)
   })
 })
 
@@ -61,13 +80,23 @@ describe('tokens', () => {
     expect((await t.call('/api/user/profile', { token })).code).toBe(1)
     expect((await t.call('/api/user/profile', {}, { token })).code).toBe(1)
     expect((await t.call('/api/user/profile', { token }, { token: 'not-a-token' })).code).toBe(1)
-    for (const fields of [{}, { token: 'not-a-token' }, { token: '' }]) {
-      expect(await t.call('/api/user/profile', fields)).toEqual({ code: 401, msg: '登录已过期，请重新登录', data: null })
+    for (const fields of [{}, { token: 'not-a-token' }, { token: '' }] as Record<
+      string,
+      string
+    >[]) {
+      expect(await t.call('/api/user/profile', fields)).toEqual({
+        code: 401,
+        msg: '登录已过期，请重新登录',
+        data: null,
+      })
     }
   })
 
   test('should answer the profile with the presented token and its own expiry', async () => {
-    const login = await t.call<UserInfoReply>('/api/user/login', { account: CLASS_HEAD, password: PASSWORD })
+    const login = await t.call<UserInfoReply>('/api/user/login', {
+      account: CLASS_HEAD,
+      password: PASSWORD,
+    })
     const { token, expiretime } = login.data!.userinfo
     t.clock.advance(3600)
     const profile = await t.call<UserInfoReply>('/api/user/profile', { token })
@@ -75,7 +104,10 @@ describe('tokens', () => {
   })
 
   test('should renew concurrently without invalidating the old token, which then expires on its own time', async () => {
-    const login = await t.call<UserInfoReply>('/api/user/login', { account: ADMIN, password: PASSWORD })
+    const login = await t.call<UserInfoReply>('/api/user/login', {
+      account: ADMIN,
+      password: PASSWORD,
+    })
     const old = login.data!.userinfo
     t.clock.advance(29 * 86400)
     // The client sends the renewal with a token header and no body at all.
@@ -85,7 +117,11 @@ describe('tokens', () => {
         url: '/api/token/refresh',
         headers: { 'content-type': 'application/x-www-form-urlencoded', token: old.token },
       })
-    const replies = await Promise.all([renew(), renew(), t.raw('/api/user/profile', { token: old.token })])
+    const replies = await Promise.all([
+      renew(),
+      renew(),
+      t.raw('/api/user/profile', { token: old.token }),
+    ])
     const [first, second, profile] = replies.map((reply) => reply.json())
     expect(first.code).toBe(1)
     expect(second.code).toBe(1)
@@ -108,7 +144,9 @@ describe('password reset by SMS code', () => {
     const reply = await t.call('/api/sms/send', { mobile, event: 'resetPwd' })
     expect(reply).toEqual({ code: 1, msg: '成功', data: null })
     const code = lastCode(mobile)
-    expect((await t.call('/api/sms/send', { mobile, event: 'resetPwd' })).msg).toBe('发送太频繁，请稍后再试')
+    expect((await t.call('/api/sms/send', { mobile, event: 'resetPwd' })).msg).toBe(
+      '发送太频繁，请稍后再试',
+    )
     expect(log.join('')).not.toContain(code)
     expect(log.join('')).not.toContain(mobile)
   })
@@ -122,16 +160,27 @@ describe('password reset by SMS code', () => {
   })
 
   test('should reset with the right code once, after wrong guesses, and keep tokens valid', async () => {
-    const login = await t.call<UserInfoReply>('/api/user/login', { account: mobile, password: PASSWORD })
+    const login = await t.call<UserInfoReply>('/api/user/login', {
+      account: mobile,
+      password: PASSWORD,
+    })
     const token = login.data!.userinfo.token
     t.clock.advance(61)
     await t.call('/api/sms/send', { mobile, event: 'resetPwd' })
     const code = lastCode(mobile)
     const wrong = code === '000000' ? '111111' : '000000'
-    expect((await t.call('/api/user/resetPwd', { mobile, password: 'new-secret', captcha: wrong })).msg).toBe('验证码错误或已过期')
-    expect((await t.call('/api/user/resetPwd', { mobile, password: 'new-secret', captcha: code })).code).toBe(1)
-    expect((await t.call('/api/user/resetPwd', { mobile, password: 'again', captcha: code })).msg).toBe('验证码错误或已过期')
-    expect((await t.call('/api/user/login', { account: mobile, password: 'new-secret' })).code).toBe(1)
+    expect(
+      (await t.call('/api/user/resetPwd', { mobile, password: 'new-secret', captcha: wrong })).msg,
+    ).toBe('验证码错误或已过期')
+    expect(
+      (await t.call('/api/user/resetPwd', { mobile, password: 'new-secret', captcha: code })).code,
+    ).toBe(1)
+    expect(
+      (await t.call('/api/user/resetPwd', { mobile, password: 'again', captcha: code })).msg,
+    ).toBe('验证码错误或已过期')
+    expect(
+      (await t.call('/api/user/login', { account: mobile, password: 'new-secret' })).code,
+    ).toBe(1)
     expect((await t.call('/api/user/login', { account: mobile, password: PASSWORD })).code).toBe(0)
     expect((await t.call('/api/user/profile', { token })).code).toBe(1)
     expect(log.join('')).not.toContain('new-secret')
@@ -142,29 +191,48 @@ describe('password reset by SMS code', () => {
     t.clock.advance(61)
     await t.call('/api/sms/send', { mobile: ADMIN, event: 'resetPwd' })
     t.clock.advance(5 * 60 + 1)
-    const late = await t.call('/api/user/resetPwd', { mobile: ADMIN, password: 'x1', captcha: lastCode(ADMIN) })
+    const late = await t.call('/api/user/resetPwd', {
+      mobile: ADMIN,
+      password: 'x1',
+      captcha: lastCode(ADMIN),
+    })
     expect(late.msg).toBe('验证码错误或已过期')
 
     await t.call('/api/sms/send', { mobile: ADMIN, event: 'resetPwd' })
     const code = lastCode(ADMIN)
     const wrong = code === '999999' ? '888888' : '999999'
-    for (let i = 0; i < 5; i++) await t.call('/api/user/resetPwd', { mobile: ADMIN, password: 'x1', captcha: wrong })
-    expect((await t.call('/api/user/resetPwd', { mobile: ADMIN, password: 'x1', captcha: code })).msg).toBe('验证码错误或已过期')
+    for (let i = 0; i < 5; i++)
+      await t.call('/api/user/resetPwd', { mobile: ADMIN, password: 'x1', captcha: wrong })
+    expect(
+      (await t.call('/api/user/resetPwd', { mobile: ADMIN, password: 'x1', captcha: code })).msg,
+    ).toBe('验证码错误或已过期')
     expect((await t.call('/api/user/login', { account: ADMIN, password: PASSWORD })).code).toBe(1)
   })
 })
 
 describe('private cloud and start-up', () => {
   test('should map the demo code to this server and refuse unknown or empty codes', async () => {
-    const reply = await t.call<{ url: string; logo: string }>('/api/privateCloud/index', { code: 'DEMO2026' })
-    expect(reply.data).toEqual({ url: 'http://localhost:80/', logo: 'http://localhost:80/uploads/demo/logo.svg', name: 'Velmora 演示学校' })
+    const reply = await t.call<{ url: string; logo: string }>('/api/privateCloud/index', {
+      code: 'DEMO2026',
+    })
+    expect(reply.data).toEqual({
+      url: 'http://localhost:80/',
+      logo: 'http://localhost:80/uploads/demo/logo.svg',
+      name: 'Velmora 演示学校',
+    })
     for (const code of ['', 'demo2026', 'NOPE']) {
-      expect(await t.call('/api/privateCloud/index', { code })).toEqual({ code: 0, msg: '授权码无效', data: null })
+      expect(await t.call('/api/privateCloud/index', { code })).toEqual({
+        code: 0,
+        msg: '授权码无效',
+        data: null,
+      })
     }
   })
 
   test('should answer init, face status and the face calls without a matcher', async () => {
-    const init = await t.call<{ uploaddata: { cdnurl: string } }>('/api/common/init', { version: '1.0.0' })
+    const init = await t.call<{ uploaddata: { cdnurl: string } }>('/api/common/init', {
+      version: '1.0.0',
+    })
     expect(init.data!.uploaddata.cdnurl).toBe('http://localhost:80/')
     expect((await t.call('/api/config/face')).data).toEqual({ status: 0 })
     expect(await t.call('/api/face/login', { image: 'aGVsbG8=', image_type: 'BASE64' })).toEqual({
@@ -173,7 +241,9 @@ describe('private cloud and start-up', () => {
       data: null,
     })
     const token = await t.login(ADMIN)
-    expect((await t.call('/api/face/addUser', { token, image: 'aGVsbG8=', image_type: 'BASE64' })).code).toBe(0)
+    expect(
+      (await t.call('/api/face/addUser', { token, image: 'aGVsbG8=', image_type: 'BASE64' })).code,
+    ).toBe(0)
     expect((await t.call('/api/face/search', { image: 'aGVsbG8=' })).code).toBe(401)
   })
 })
@@ -183,11 +253,18 @@ describe('rate limits', () => {
     const limited = await createTestApp({ seed: false, settings: { authRequestsPerMinute: 3 } })
     try {
       const statuses = []
-      for (let i = 0; i < 4; i++) statuses.push((await limited.raw('/api/user/login', { account: 'x', password: 'y' })).statusCode)
+      for (let i = 0; i < 4; i++)
+        statuses.push(
+          (await limited.raw('/api/user/login', { account: 'x', password: 'y' })).statusCode,
+        )
       expect(statuses).toEqual([200, 200, 200, 429])
       const reply = await limited.raw('/api/sms/send', { mobile: ADMIN, event: 'resetPwd' })
       expect(reply.statusCode).toBe(200)
-      expect((await limited.raw('/api/user/login', {})).json()).toEqual({ code: 0, msg: '请求过于频繁，请稍后再试', data: null })
+      expect((await limited.raw('/api/user/login', {})).json()).toEqual({
+        code: 0,
+        msg: '请求过于频繁，请稍后再试',
+        data: null,
+      })
     } finally {
       await limited.close()
     }

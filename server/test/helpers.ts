@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Response as LightMyRequestResponse } from 'light-my-request'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -29,8 +30,16 @@ export interface TestApp {
   clock: Clock
   dataDir: string
   /** POSTs a form body and returns the parsed envelope (status must be 200). */
-  call<T = unknown>(path: string, fields?: Record<string, string | number>, headers?: Record<string, string>): Promise<ApiEnvelope<T>>
-  raw(path: string, fields?: Record<string, string | number>, headers?: Record<string, string>): ReturnType<FastifyInstance['inject']>
+  call<T = unknown>(
+    path: string,
+    fields?: Record<string, string | number>,
+    headers?: Record<string, string>,
+  ): Promise<ApiEnvelope<T>>
+  raw(
+    path: string,
+    fields?: Record<string, string | number>,
+    headers?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>
   login(mobile: string): Promise<string>
   close(): Promise<void>
 }
@@ -61,13 +70,25 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const logger = options.logStream ? { level: 'info', stream: options.logStream } : false
   const app = await buildApp({ settings, appDir: null, now: clock.now, logger })
   const ctx = app.velmora
-  if (options.seed !== false) await seedDemo(ctx.db, dataDir, { size: 'small', now: clock.seconds, password: PASSWORD, zone: ctx.zone })
-  const raw = (path: string, fields: Record<string, string | number> = {}, headers: Record<string, string> = {}) =>
+  if (options.seed !== false)
+    await seedDemo(ctx.db, dataDir, {
+      size: 'small',
+      now: clock.seconds,
+      password: PASSWORD,
+      zone: ctx.zone,
+    })
+  const raw = (
+    path: string,
+    fields: Record<string, string | number> = {},
+    headers: Record<string, string> = {},
+  ): Promise<LightMyRequestResponse> =>
     app.inject({
       method: 'POST',
       url: path,
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-      payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+      payload: new URLSearchParams(
+        Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
+      ).toString(),
     })
   const tokens = new Map<string, string>()
   const testApp: TestApp = {
@@ -76,16 +97,25 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     clock,
     dataDir,
     raw,
-    async call<T>(path: string, fields?: Record<string, string | number>, headers?: Record<string, string>) {
+    async call<T>(
+      path: string,
+      fields?: Record<string, string | number>,
+      headers?: Record<string, string>,
+    ) {
       const reply = await raw(path, fields, headers)
-      if (reply.statusCode !== 200) throw new Error(`${path} answered HTTP ${reply.statusCode}: ${reply.body}`)
+      if (reply.statusCode !== 200)
+        throw new Error(`${path} answered HTTP ${reply.statusCode}: ${reply.body}`)
       return reply.json<ApiEnvelope<T>>()
     },
     async login(mobile: string) {
       const known = tokens.get(mobile)
       if (known) return known
-      const reply = await testApp.call<{ userinfo: { token: string } }>('/api/user/login', { account: mobile, password: PASSWORD })
-      if (reply.code !== 1 || !reply.data) throw new Error(`login of ${mobile} failed: ${reply.msg}`)
+      const reply = await testApp.call<{ userinfo: { token: string } }>('/api/user/login', {
+        account: mobile,
+        password: PASSWORD,
+      })
+      if (reply.code !== 1 || !reply.data)
+        throw new Error(`login of ${mobile} failed: ${reply.msg}`)
       tokens.set(mobile, reply.data.userinfo.token)
       return reply.data.userinfo.token
     },
@@ -98,13 +128,24 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
 }
 
 /** Ids of a school's objects, straight from the database. */
-export function ids(ctx: AppContext, table: 'students' | 'classes' | 'dorms', schoolId: number): number[] {
-  return (ctx.db.raw.prepare(`SELECT id FROM ${table} WHERE school_id = ? ORDER BY id`).all(schoolId) as Array<{ id: number }>).map(
-    (row) => row.id,
-  )
+export function ids(
+  ctx: AppContext,
+  table: 'students' | 'classes' | 'dorms',
+  schoolId: number,
+): number[] {
+  return (
+    ctx.db.raw
+      .prepare(`SELECT id FROM ${table} WHERE school_id = ? ORDER BY id`)
+      .all(schoolId) as Array<{ id: number }>
+  ).map((row) => row.id)
 }
 
-export function behaviorIds(ctx: AppContext, schoolId: number, type: number, sense?: number): number[] {
+export function behaviorIds(
+  ctx: AppContext,
+  schoolId: number,
+  type: number,
+  sense?: number,
+): number[] {
   const rows = ctx.db.raw
     .prepare(
       `SELECT b.id FROM behaviors b JOIN categories c ON c.id = b.category_id WHERE b.school_id = ? AND c.type = ? ${sense ? 'AND b.sense = ?' : ''} ORDER BY b.id`,

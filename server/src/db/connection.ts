@@ -1,10 +1,10 @@
 import Sqlite from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { Db } from './sql.js'
 
-const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
+const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 function migrate(raw: Sqlite.Database): void {
   const current = raw.pragma('user_version', { simple: true }) as number
