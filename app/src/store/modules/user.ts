@@ -1,7 +1,9 @@
-import type { Module, MutationTree } from 'vuex'
+import type { ActionContext, Module, MutationTree } from 'vuex'
 import { AppConfig } from '@/config'
+import { ApiConfig } from '@/config/apiConfig'
 import { STORAGE_KEYS } from '@/config/storageKeys'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { httpClient, type ApiEnvelope } from '@/common/lib/request'
 import { isRecord } from '@/common/lib/records'
 import type { RootState } from '../rootState'
 
@@ -30,6 +32,26 @@ export interface ServerPrivateInfo {
   [member: string]: unknown
 }
 
+/** Reply data of the sign-in, face sign-in and profile requests. */
+export interface UserLoginData {
+  userinfo: UserInfo
+}
+
+/** Reply data of the face-feature switch: 1 shows the face features, 0 hides them. */
+export interface FaceShowStatus {
+  status: number
+}
+
+/** One candidate of a face search; `user_info` is JSON text with `role` and `user_id`. */
+export interface FaceSearchCandidate {
+  user_info: string
+  score: number
+}
+
+export interface FaceSearchData {
+  user_list: FaceSearchCandidate[]
+}
+
 /** Reply data of the token renewal. */
 export interface TokenRenewalData {
   tokenInfo: { token: string }
@@ -53,6 +75,20 @@ export function createUserState(): UserState {
   }
 }
 
+/**
+ * The stored user record, or null when none is stored. A record without a token text (a damaged
+ * or foreign value under the key) counts as signed out, like unreadable JSON does.
+ */
+export function storedUserInfo(): UserInfo | null {
+  const stored = getStorageSync(STORAGE_KEYS.userInfo)
+  if (!isRecord(stored) || typeof stored.token !== 'string' || stored.token === '') return null
+  return stored as UserInfo
+}
+
+export function isSignedIn(): boolean {
+  return storedUserInfo() !== null
+}
+
 function renewedToken(reply: unknown): string | null {
   if (!isRecord(reply) || reply.code !== AppConfig.successCode) return null
   const data = reply.data
@@ -62,6 +98,28 @@ function renewedToken(reply: unknown): string | null {
 }
 
 export const mutations = {
+  /** Takes a reply's `data`; its `userinfo` becomes the signed-in user, here and in storage. */
+  userInfo(state: UserState, data: unknown): void {
+    if (!isRecord(data) || !isRecord(data.userinfo)) return
+    const record = data.userinfo as Partial<UserInfo>
+    state.userInfo = record
+    setStorageSync(STORAGE_KEYS.userInfo, record)
+  },
+
+  setUserRuleList(state: UserState, reply: unknown): void {
+    if (!isRecord(reply) || !Array.isArray(reply.data)) return
+    const rules = reply.data as UserRule[]
+    state.userRuleList = rules
+    setStorageSync(STORAGE_KEYS.userRuleList, rules)
+  },
+
+  serverPrivateinfo(state: UserState, reply: unknown): void {
+    if (!isRecord(reply) || !isRecord(reply.data)) return
+    const record = reply.data as Partial<ServerPrivateInfo>
+    state.serverPrivateinfo = record
+    setStorageSync(STORAGE_KEYS.serverPrivateinfo, record)
+  },
+
   /** A refused renewal (no token in its data) leaves the old token in place. */
   userToken(state: UserState, reply: unknown): void {
     const token = renewedToken(reply)
@@ -71,9 +129,118 @@ export const mutations = {
     if (isRecord(stored)) setStorageSync(STORAGE_KEYS.userInfo, { ...stored, token })
     state.userInfo.token = token
   },
+
+  setAgreeUseAgreent(state: UserState): void {
+    state.userAgreent = true
+  },
 } satisfies MutationTree<UserState>
 
-export const actions = {}
+type UserContext = ActionContext<UserState, RootState>
+
+export interface LoginFields {
+  account: string
+  password: string
+}
+
+export interface SmsCodeFields {
+  mobile: string
+  /** "resetPwd" is the only purpose sent. */
+  event: string
+}
+
+export interface ResetPasswordFields {
+  mobile: string
+  password: string
+  captcha: string
+}
+
+export interface FeedbackFields {
+  mobile: string
+  content: string
+}
+
+/** A face picture as Base64 text without a data-address prefix. */
+export interface FaceImageFields {
+  image: string
+  image_type: 'BASE64'
+}
+
+const isSuccess = (reply: ApiEnvelope): boolean => reply.code === AppConfig.successCode
+const withToken = { token: true } as const
+
+export const actions = {
+  async userLogins(
+    { commit }: UserContext,
+    fields: LoginFields,
+  ): Promise<ApiEnvelope<UserLoginData>> {
+    const reply = await httpClient.post<UserLoginData>(ApiConfig.userLoginin, { ...fields })
+    if (isSuccess(reply)) commit('userInfo', reply.data)
+    return reply
+  },
+
+  sendSmsCode(_context: UserContext, fields: SmsCodeFields): Promise<ApiEnvelope> {
+    return httpClient.post(ApiConfig.sendSmsCodePath, { ...fields })
+  },
+
+  async serverPrivateCommit(
+    { commit }: UserContext,
+    fields: { code: string },
+  ): Promise<ApiEnvelope<ServerPrivateInfo>> {
+    const reply = await httpClient.post<ServerPrivateInfo>(ApiConfig.serverPrivateCommitPath, {
+      ...fields,
+    })
+    if (isSuccess(reply)) commit('serverPrivateinfo', reply)
+    return reply
+  },
+
+  useResetPwdPassword(_context: UserContext, fields: ResetPasswordFields): Promise<ApiEnvelope> {
+    return httpClient.post(ApiConfig.useResetPwdPasswordPath, { ...fields })
+  },
+
+  async userDetailGet({ commit }: UserContext): Promise<ApiEnvelope<UserLoginData>> {
+    const reply = await httpClient.post<UserLoginData>(ApiConfig.userDetailInfo, {}, withToken)
+    if (isSuccess(reply)) commit('userInfo', reply.data)
+    return reply
+  },
+
+  addFeedBackPost(_context: UserContext, fields: FeedbackFields): Promise<ApiEnvelope> {
+    return httpClient.post(ApiConfig.addFeedBackPath, { ...fields }, withToken)
+  },
+
+  async faceLogins(
+    { commit }: UserContext,
+    fields: FaceImageFields,
+  ): Promise<ApiEnvelope<UserLoginData>> {
+    const reply = await httpClient.post<UserLoginData>(ApiConfig.faceLoginPath, { ...fields })
+    if (isSuccess(reply)) commit('userInfo', reply.data)
+    return reply
+  },
+
+  faceRegister(_context: UserContext, fields: FaceImageFields): Promise<ApiEnvelope> {
+    return httpClient.post(ApiConfig.faceRegisterPath, { ...fields }, withToken)
+  },
+
+  searchStudentFace(
+    _context: UserContext,
+    fields: FaceImageFields,
+  ): Promise<ApiEnvelope<FaceSearchData>> {
+    return httpClient.post<FaceSearchData>(
+      ApiConfig.searchStudentFacePath,
+      { ...fields },
+      withToken,
+    )
+  },
+
+  async getUserRuleList({ commit }: UserContext): Promise<ApiEnvelope<UserRule[]>> {
+    const reply = await httpClient.post<UserRule[]>(ApiConfig.userRuleListPath, {}, withToken)
+    if (isSuccess(reply)) commit('setUserRuleList', reply)
+    return reply
+  },
+
+  isShowFaceLogin(): Promise<ApiEnvelope<FaceShowStatus>> {
+    return httpClient.post<FaceShowStatus>(ApiConfig.faceShowStatusPath)
+  },
+}
 
 export const user: Module<UserState, RootState> = {
   state: createUserState,

@@ -1,0 +1,2 @@
+// Registered under the names the account screens use for it.
+export { default as buttonLogin } from './ButtonLogin.vue'
