@@ -1,4 +1,7 @@
-import type { Module } from 'vuex'
+import type { ActionContext, Module } from 'vuex'
+import { AppConfig } from '@/config'
+import { ApiConfig } from '@/config/apiConfig'
+import { httpClient, type ApiEnvelope } from '@/common/lib/request'
 import type { RootState } from '../rootState'
 
 export interface SchoolGrade {
@@ -24,7 +27,12 @@ export interface GradeClassGroup {
 }
 
 /** One of the user's schools, as the server sends it. */
-export type UserSchool = Record<string, unknown>
+export interface UserSchool {
+  id: number
+  name: string
+  logo: string
+  [member: string]: unknown
+}
 
 export interface SchoolState {
   userSchoolLists: UserSchool[]
@@ -32,6 +40,12 @@ export interface SchoolState {
   schoolGradeClassList: GradeClassGroup[]
   allGradeClassList: SchoolClass[][]
   allSchoolList: unknown[]
+}
+
+/** What the class pickers send; `grade_id` only while one grade is chosen. */
+export interface GradeClassQuery {
+  keywords: string
+  grade_id?: number
 }
 
 export function createSchoolState(): SchoolState {
@@ -44,9 +58,62 @@ export function createSchoolState(): SchoolState {
   }
 }
 
-export const mutations = {}
+/** A missing or non-list `data` counts as an empty list, so a picker never reads a member of null. */
+function listOf<T>(data: unknown): T[] {
+  return Array.isArray(data) ? (data as T[]) : []
+}
 
-export const actions = {}
+export const mutations = {
+  setUserSchoolLists(state: SchoolState, reply: ApiEnvelope<UserSchool[]>): void {
+    state.userSchoolLists = listOf<UserSchool>(reply.data)
+  },
+  setSchoolGradeList(state: SchoolState, reply: ApiEnvelope<SchoolGrade[]>): void {
+    state.schoolGradeList = listOf<SchoolGrade>(reply.data)
+  },
+  setSchoolGradeClassList(state: SchoolState, reply: ApiEnvelope<GradeClassGroup[]>): void {
+    const groups = listOf<GradeClassGroup>(reply.data)
+    state.schoolGradeClassList = groups
+    state.allGradeClassList = groups.map((group) => listOf<SchoolClass>(group.data))
+  },
+}
+
+type SchoolContext = ActionContext<SchoolState, RootState>
+
+async function postAndCommit<T>(
+  { commit }: SchoolContext,
+  path: string,
+  fields: Record<string, unknown>,
+  mutation: keyof typeof mutations,
+): Promise<ApiEnvelope<T>> {
+  const reply = await httpClient.post<T>(path, fields, { token: true })
+  if (reply.code === AppConfig.successCode) commit(mutation, reply)
+  return reply
+}
+
+export const actions = {
+  userSchoolsList(
+    context: SchoolContext,
+    fields: Record<string, unknown> = {},
+  ): Promise<ApiEnvelope<UserSchool[]>> {
+    return postAndCommit(context, ApiConfig.userSchoolsListPath, fields, 'setUserSchoolLists')
+  },
+  getSchoolGradeList(context: SchoolContext): Promise<ApiEnvelope<SchoolGrade[]>> {
+    return postAndCommit(context, ApiConfig.schoolGradeListPath, {}, 'setSchoolGradeList')
+  },
+  getGradeClassListPath(
+    context: SchoolContext,
+    query: GradeClassQuery,
+  ): Promise<ApiEnvelope<GradeClassGroup[]>> {
+    const fields: Record<string, unknown> = { keywords: query.keywords }
+    if (query.grade_id !== undefined) fields.grade_id = query.grade_id
+    return postAndCommit(
+      context,
+      ApiConfig.schoolGradeClassListPath,
+      fields,
+      'setSchoolGradeClassList',
+    )
+  },
+}
 
 export const school: Module<SchoolState, RootState> = {
   state: createSchoolState,
