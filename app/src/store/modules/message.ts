@@ -1,6 +1,12 @@
-import type { Module } from 'vuex'
+import type { ActionContext, Module } from 'vuex'
+import { AppConfig } from '@/config'
+import { ApiConfig } from '@/config/apiConfig'
+import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/request'
+import { isRecord } from '@/common/lib/records'
+import { absoluteTotal, withShares } from './chartShares'
 import type { EvaluationRecord, RecordDetail } from './classes'
 import type { BehaviorCategoryType, BehaviorSense } from './home'
+import { markSuperseded, startLoad } from './loadGeneration'
 import type { RootState } from '../rootState'
 
 /** An evaluation the user made or one made on the user's class. */
@@ -35,6 +41,21 @@ export interface EvidenceLine extends RecordDetail {
   images: { url: string }[]
 }
 
+/** Reply data of both message lists. */
+export interface MessageListData {
+  list: { data: Omit<MessageRecord, 'show'>[] }
+  summary?: Partial<RecordSummary>
+}
+
+export type MessageChartData = Omit<MessageChartSlice, 'perfect'>[]
+
+export interface EvidenceData {
+  details: EvidenceLine[]
+}
+
+/** The kind filter of my reviews. */
+export type MessageKind = 'classes' | 'dorm' | 'student'
+
 export interface MessageState {
   iRecordList: MessageRecord[]
   iRecordSummary: Partial<RecordSummary>
@@ -61,9 +82,167 @@ export function createMessageState(): MessageState {
   }
 }
 
-export const mutations = {}
+interface ListPayload {
+  data: MessageListData
+  page: number
+}
 
-export const actions = {}
+/** The rows of a list reply with `show` off, or undefined when the reply has no `list`. */
+function rowsOf(data: unknown): MessageRecord[] | undefined {
+  if (!isRecord(data) || !isRecord(data.list)) return undefined
+  const rows = Array.isArray(data.list.data) ? (data.list.data as MessageRecord[]) : []
+  return rows.map((row) => ({ ...row, show: false }))
+}
+
+function summaryOf(data: MessageListData): Partial<RecordSummary> {
+  return isRecord(data.summary) ? data.summary : {}
+}
+
+function isFirstPage(page: unknown): boolean {
+  return Number(page) === 1
+}
+
+function toggleShow(list: MessageRecord[], index: number): void {
+  const row = list[index]
+  if (row) row.show = !row.show
+}
+
+export const mutations = {
+  setiRecordList(state: MessageState, payload: ListPayload): void {
+    const rows = rowsOf(payload?.data)
+    if (!rows) return
+    if (isFirstPage(payload.page)) {
+      state.iRecordSummary = summaryOf(payload.data)
+      state.iRecordList = rows
+    } else {
+      state.iRecordList = [...state.iRecordList, ...rows]
+    }
+  },
+
+  setrecordMeList(state: MessageState, payload: ListPayload): void {
+    const rows = rowsOf(payload?.data)
+    if (!rows) return
+    if (isFirstPage(payload.page)) {
+      state.recordMeSummary = summaryOf(payload.data)
+      state.recordMeList = rows
+    } else {
+      state.recordMeList = [...state.recordMeList, ...rows]
+    }
+  },
+
+  setiRecordChartList(state: MessageState, data: MessageChartData): void {
+    if (!Array.isArray(data)) return
+    state.massageTotalScore = absoluteTotal(data)
+    state.messageChartData = withShares(data)
+  },
+
+  setrecordMeChartList(state: MessageState, data: MessageChartData): void {
+    if (!Array.isArray(data)) return
+    state.massageMeTotalScore = absoluteTotal(data)
+    state.messageMeChartData = withShares(data)
+  },
+
+  setMessageMyBehaviorListShowMore(state: MessageState, index: number): void {
+    toggleShow(state.iRecordList, index)
+  },
+
+  setMessageMyClassBehaviorListShowMore(state: MessageState, index: number): void {
+    toggleShow(state.recordMeList, index)
+  },
+
+  /**
+   * Removes the deleted record from my reviews. It goes by record id, not row position: the list
+   * may have been reloaded while the deletion was out.
+   */
+  deleteBehaviorRecord(state: MessageState, record: { id: number | string }): void {
+    // Loose on purpose: the id may come back from a route query as text.
+    state.iRecordList = state.iRecordList.filter((row) => row.id != record?.id)
+  },
+
+  setEvidenceList(state: MessageState, data: EvidenceData): void {
+    if (isRecord(data) && Array.isArray(data.details)) state.evidenceList = data.details
+  },
+}
+
+type MessageContext = ActionContext<MessageState, RootState>
+
+function post<T>(path: string, fields: RequestFields = {}) {
+  return httpClient.post<T>(path, fields, { token: true })
+}
+
+function succeeded(reply: ApiEnvelope): boolean {
+  return reply.code === AppConfig.successCode
+}
+
+export const actions = {
+  /** A reply to a load older than the latest page-1 load of the same list is not stored. */
+  async getiRecord(
+    { commit, state }: MessageContext,
+    fields: { page: number; listRows: number; type: MessageKind; time_type: number },
+  ): Promise<ApiEnvelope<MessageListData>> {
+    const isCurrent = startLoad(state, 'iRecordList', isFirstPage(fields.page))
+    const reply = await post<MessageListData>(ApiConfig.iRecord, fields)
+    if (!isCurrent(state)) return markSuperseded(reply)
+    if (succeeded(reply)) commit('setiRecordList', { data: reply.data, page: fields.page })
+    return reply
+  },
+
+  async getiRecordCharts(
+    { commit, state }: MessageContext,
+    fields: { type: MessageKind; time_type: number },
+  ): Promise<ApiEnvelope<MessageChartData>> {
+    const isLatest = startLoad(state, 'messageChartData', true)
+    const reply = await post<MessageChartData>(ApiConfig.iRecordCharts, fields)
+    if (!isLatest(state)) return markSuperseded(reply)
+    if (succeeded(reply)) commit('setiRecordChartList', reply.data)
+    return reply
+  },
+
+  async getrecordMe(
+    { commit, state }: MessageContext,
+    fields: { page: number; listRows: number; time_type: number },
+  ): Promise<ApiEnvelope<MessageListData>> {
+    const isCurrent = startLoad(state, 'recordMeList', isFirstPage(fields.page))
+    const reply = await post<MessageListData>(ApiConfig.recordMe, fields)
+    if (!isCurrent(state)) return markSuperseded(reply)
+    if (succeeded(reply)) commit('setrecordMeList', { data: reply.data, page: fields.page })
+    return reply
+  },
+
+  async getRecordMeChart(
+    { commit, state }: MessageContext,
+    fields: { time_type: number },
+  ): Promise<ApiEnvelope<MessageChartData>> {
+    const isLatest = startLoad(state, 'messageMeChartData', true)
+    const reply = await post<MessageChartData>(ApiConfig.recordMeChart, fields)
+    if (!isLatest(state)) return markSuperseded(reply)
+    if (succeeded(reply)) commit('setrecordMeChartList', reply.data)
+    return reply
+  },
+
+  deleteRecordPost(
+    _context: MessageContext,
+    fields: { id: number | string },
+  ): Promise<ApiEnvelope> {
+    return post(ApiConfig.deleteRecordPath, fields)
+  },
+
+  /** Opening a second record before the first one's evidence arrives shows the second one's. */
+  async seeEvidenceList(
+    { commit, state }: MessageContext,
+    fields: { id: number | string },
+  ): Promise<ApiEnvelope<EvidenceData>> {
+    const isLatest = startLoad(state, 'evidenceList', true)
+    const reply = await post<EvidenceData>(ApiConfig.seeEvidencePath, fields)
+    if (!isLatest(state)) return markSuperseded(reply)
+    if (succeeded(reply)) commit('setEvidenceList', reply.data)
+    return reply
+  },
+
+  addEvidencePost(_context: MessageContext, fields: RequestFields): Promise<ApiEnvelope> {
+    return post(ApiConfig.addEvidencePath, fields)
+  },
+}
 
 export const message: Module<MessageState, RootState> = {
   state: createMessageState,

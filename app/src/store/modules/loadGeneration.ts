@@ -1,0 +1,40 @@
+import type { ApiEnvelope } from '@/common/lib/request'
+
+const generations = new WeakMap<object, Map<string, number>>()
+const superseded = new WeakSet<object>()
+
+function current(owner: object, list: string): number {
+  return generations.get(owner)?.get(list) ?? 0
+}
+
+/**
+ * Notes a load of `list`, held by the module state `owner`. A page-1 load (`fresh`) starts a new
+ * generation, so replies of loads started before it no longer count. Returns the check to run
+ * with the module state in force when the reply arrives; a state replaced meanwhile (sign-out)
+ * fails it too.
+ */
+export function startLoad(
+  owner: object,
+  list: string,
+  fresh: boolean,
+): (ownerNow: object) => boolean {
+  let byList = generations.get(owner)
+  if (!byList) {
+    byList = new Map()
+    generations.set(owner, byList)
+  }
+  const generation = fresh ? current(owner, list) + 1 : current(owner, list)
+  byList.set(list, generation)
+  return (ownerNow) => ownerNow === owner && current(owner, list) === generation
+}
+
+/** Marks a reply that arrived after a newer load began; its data was not stored. */
+export function markSuperseded<T>(reply: ApiEnvelope<T>): ApiEnvelope<T> {
+  superseded.add(reply)
+  return reply
+}
+
+/** true for a reply the store dropped because a newer load of its list began meanwhile. */
+export function isSupersededReply(reply: unknown): boolean {
+  return typeof reply === 'object' && reply !== null && superseded.has(reply)
+}
