@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createAppStore, type AppStore } from '@/store'
+import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
+import { useEvidencePictures, type EvidencePictures } from './evidencePictures'
+
+let server: TestServer
+let store: AppStore
+let user: Record<string, unknown>
+
+/** A 1×1 PNG picture. */
+const PNG = Uint8Array.from(
+  atob(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  ),
+  (char) => char.charCodeAt(0),
+)
+
+const png = (name: string) => new File([PNG], name, { type: 'image/png' })
+const picked = (file: File) => ({ file, name: file.name, previewUrl: `local:${file.name}` })
+
+function newPictures(initial: string[] = []): EvidencePictures {
+  return useEvidencePictures({
+    upload: (request) => store.dispatch('uploadClassBehaviorImages', request),
+    initial: initial.map((address) => ({
+      src: address,
+      stored: { url: address, fullurl: address },
+    })),
+  })
+}
+
+beforeAll(async () => {
+  server = await startReferenceServer()
+  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
+  const reply = await fetch(`${server.url}api/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ account: '13800000002', password: server.password }).toString(),
+  })
+  user = ((await reply.json()) as { data: { userinfo: Record<string, unknown> } }).data.userinfo
+  localStorage.setItem('userInfo', JSON.stringify(user))
+  store = createAppStore() as unknown as AppStore
+}, 60_000)
+
+afterAll(async () => {
+  localStorage.clear()
+  await server?.close()
+})
+
+describe('evidence pictures against the upload endpoint', () => {
+  it('should store picked pictures in order, with progress to 100 and their server addresses', async () => {
+    const pictures = newPictures(['http://example.test/kept.png'])
+    const uploading = pictures.add([picked(png('a.png')), picked(png('b.png'))])
+    expect(pictures.uploading.value).toBe(true)
+    expect(pictures.list.map((p) => p.status)).toEqual(['done', 'uploading', 'uploading'])
+    await uploading
+
+    expect(pictures.uploading.value).toBe(false)
+    expect(pictures.list.map((p) => [p.status, p.progress])).toEqual([
+      ['done', 100],
+      ['done', 100],
+      ['done', 100],
+    ])
+    const [kept, first, second] = pictures.addresses()
+    expect(kept).toBe('http://example.test/kept.png')
+    for (const address of [first, second]) {
+      expect(address).toMatch(/^https?:\/\/.+\.png$/)
+      expect((await fetch(address!)).status).toBe(200)
+    }
+    expect(pictures.addresses('url')[1]).toMatch(/^uploads\//)
+  })
+
+  it('should keep a refused picture with the server message, keep the others, and leave it out of the addresses', async () => {
+    const pictures = newPictures()
+    const notAPicture = new File(['plain text, not a picture'], 'note.png', { type: 'image/png' })
+    await pictures.add([picked(png('ok.png')), picked(notAPicture)])
+
+    expect(pictures.list.map((p) => p.status)).toEqual(['done', 'failed'])
+    expect(pictures.failed.value[0]?.message).toBe('只能上传JPG、PNG或WebP图片')
+    expect(pictures.addresses()).toHaveLength(1)
+  })
+
+  it('should send a failed picture again on retry and store it once the server accepts it', async () => {
+    const pictures = newPictures()
+    localStorage.setItem('userInfo', JSON.stringify({ ...user, token: 'expired-token' }))
+    await pictures.add([picked(png('later.png'))])
+    localStorage.setItem('userInfo', JSON.stringify(user))
+
+    const [picture] = pictures.list
+    expect(picture?.status).toBe('failed')
+    expect(picture?.message).toBe('登录已过期，请重新登录')
+    expect(pictures.addresses()).toEqual([])
+
+    await pictures.retry(picture!.key)
+    expect(pictures.list[0]).toMatchObject({ status: 'done', message: '', progress: 100 })
+    expect(pictures.addresses()).toHaveLength(1)
+  })
+
+  it('should drop a picture removed while uploading, whatever its reply', async () => {
+    const pictures = newPictures(['http://example.test/kept.png'])
+    const uploading = pictures.add([picked(png('gone.png'))])
+    pictures.remove(pictures.list[1]!.key)
+    await uploading
+    await pictures.settled()
+
+    expect(pictures.list).toHaveLength(1)
+    expect(pictures.addresses()).toEqual(['http://example.test/kept.png'])
+  })
+})
