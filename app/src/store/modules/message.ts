@@ -4,14 +4,27 @@ import { ApiConfig } from '@/config/apiConfig'
 import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/request'
 import { isRecord } from '@/common/lib/records'
 import { absoluteTotal, withShares } from './chartShares'
-import type { EvaluationRecord, RecordDetail } from './classes'
+import type { EvaluationRecord, RecordDetail, RecordNames } from './classes'
 import type { BehaviorCategoryType, BehaviorSense } from './home'
 import { markSuperseded, startLoad } from './loadGeneration'
 import type { RootState } from '../rootState'
 
+/** Names of the evaluated object and of the reviewer; those that do not apply are empty. */
+export interface MessageRecordNames extends RecordNames {
+  grade_name?: string
+  class_name?: string
+  building_name?: string
+  dorm_number?: string
+  bed_num?: string | number
+  student_name?: string
+  /** The reviewer's staff group. */
+  user_group?: string
+}
+
 /** An evaluation the user made or one made on the user's class. */
 export interface MessageRecord extends EvaluationRecord {
   id: number
+  json: MessageRecordNames
   behavior_category_type: BehaviorCategoryType
   /** 0 when the user may not delete the record. */
   can_del: number
@@ -227,7 +240,10 @@ export const actions = {
     return post(ApiConfig.deleteRecordPath, fields)
   },
 
-  /** Opening a second record before the first one's evidence arrives shows the second one's. */
+  /**
+   * Opening a second record before the first one's evidence arrives shows the second one's. A
+   * refusal empties the list: the lines held are another record's and must not pass for this one's.
+   */
   async seeEvidenceList(
     { commit, state }: MessageContext,
     fields: { id: number | string },
@@ -235,7 +251,7 @@ export const actions = {
     const isLatest = startLoad(state, 'evidenceList', true)
     const reply = await post<EvidenceData>(ApiConfig.seeEvidencePath, fields)
     if (!isLatest(state)) return markSuperseded(reply)
-    if (succeeded(reply)) commit('setEvidenceList', reply.data)
+    commit('setEvidenceList', succeeded(reply) ? reply.data : { details: [] })
     return reply
   },
 
