@@ -242,6 +242,15 @@ export const mutations = {
     state.currentClassBehavior = itemAt(state.classesBehaviorList, address) ?? {}
   },
 
+  /** The count of one item, set from the review's stepper without opening the remark page. */
+  setClassBehaviorItemNumber(
+    state: ClassesState,
+    payload: ClassItemAddress & { number: number },
+  ): void {
+    const item = itemAt(state.classesBehaviorList, payload)
+    if (item) item.number = payload.number
+  },
+
   setClassBehabiorImages(state: ClassesState, remark: ClassRemark): void {
     const item = itemAt(state.classesBehaviorList, {
       type: state.behaviorType,

@@ -175,6 +175,14 @@ export const mutations = {
     state.behaviorindex = address.index
     state.currentStudentBehavior = itemAt(state, address) ?? {}
   },
+  /** The count of one item, set from the review's stepper without opening the remark page. */
+  setStudentBehaviorItemNumber(
+    state: StudentState,
+    payload: ItemAddress & { number: number },
+  ): void {
+    const item = itemAt(state, payload)
+    if (item) item.number = payload.number
+  },
   setStudentBehabiorImages(state: StudentState, remark: ItemRemark): void {
     const item = itemAt(state, {
       type: state.behaviorType,
