@@ -31,6 +31,8 @@ export interface RequestOptions {
   token?: unknown
   /** false: no toast for a status other than 200. */
   toast?: boolean
+  /** Another base address than the one in force: for checking a server before it is stored. */
+  baseUrl?: string
 }
 
 export interface UploadOptions {
@@ -150,7 +152,7 @@ export class HttpClient {
   }
 
   async request<T = unknown>(options: RequestOptions): Promise<ApiEnvelope<T>> {
-    const base = resolveServerUrl()
+    const base = options.baseUrl ?? resolveServerUrl()
     let url = base + (options.url ?? '')
     const method = options.method ?? 'GET'
     const headers = withDefaultHeader(options.header)

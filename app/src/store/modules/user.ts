@@ -2,7 +2,13 @@ import type { ActionContext, Module, MutationTree } from 'vuex'
 import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
 import { STORAGE_KEYS } from '@/config/storageKeys'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { privateServerUrlRefusal } from '@/config/serverAddress'
+import {
+  clearStorageSync,
+  getStorageSync,
+  removeStorageSync,
+  setStorageSync,
+} from '@/platform/storage'
 import { httpClient, type ApiEnvelope } from '@/common/lib/request'
 import { isRecord } from '@/common/lib/records'
 import type { RootState } from '../rootState'
@@ -133,7 +139,27 @@ export const mutations = {
   setAgreeUseAgreent(state: UserState): void {
     state.userAgreent = true
   },
+
+  /** Sign-out: forgets the user and what belongs to the user; the private server stays. */
+  removeSignedInUser(state: UserState): void {
+    for (const key of SIGNED_IN_KEYS) removeStorageSync(key)
+    state.userInfo = {}
+    state.userRuleList = []
+  },
+
+  /** Leaving a private server forgets everything stored on the device, consent included. */
+  clearAllStorage(state: UserState): void {
+    clearStorageSync()
+    Object.assign(state, createUserState())
+  },
 } satisfies MutationTree<UserState>
+
+const SIGNED_IN_KEYS = [
+  STORAGE_KEYS.userInfo,
+  STORAGE_KEYS.userRuleList,
+  STORAGE_KEYS.schoolInfo,
+  STORAGE_KEYS.inCommonUse,
+] as const
 
 type UserContext = ActionContext<UserState, RootState>
 
@@ -168,6 +194,23 @@ export interface FaceImageFields {
 const isSuccess = (reply: ApiEnvelope): boolean => reply.code === AppConfig.successCode
 const withToken = { token: true } as const
 
+const PRIVATE_SERVER_SILENT = '私有云服务器无法连接，请稍后重试'
+
+/** A refusal decided on the device, shaped like the server's own. */
+function refusedHere(msg: string): ApiEnvelope<null> {
+  return { code: AppConfig.faileCode, msg, data: null }
+}
+
+/** Whether a server answers at that base address with the reply envelope. */
+async function answersWithEnvelope(base: string): Promise<boolean> {
+  try {
+    await httpClient.post(ApiConfig.faceShowStatusPath, {}, { baseUrl: base, toast: false })
+    return true
+  } catch {
+    return false
+  }
+}
+
 export const actions = {
   async userLogins(
     { commit }: UserContext,
@@ -182,14 +225,25 @@ export const actions = {
     return httpClient.post(ApiConfig.sendSmsCodePath, { ...fields })
   },
 
+  /**
+   * A school's server is stored only when its address is safe to send passwords to and it answers
+   * like a server of this system; otherwise the reply becomes a refusal and nothing is stored. A
+   * user still signed in is signed out, so that no token travels to the newly chosen server.
+   */
   async serverPrivateCommit(
     { commit }: UserContext,
     fields: { code: string },
-  ): Promise<ApiEnvelope<ServerPrivateInfo>> {
+  ): Promise<ApiEnvelope<ServerPrivateInfo | null>> {
     const reply = await httpClient.post<ServerPrivateInfo>(ApiConfig.serverPrivateCommitPath, {
       ...fields,
     })
-    if (isSuccess(reply)) commit('serverPrivateinfo', reply)
+    if (!isSuccess(reply)) return reply
+    const url = isRecord(reply.data) && typeof reply.data.url === 'string' ? reply.data.url : ''
+    const problem = privateServerUrlRefusal(url)
+    if (problem !== null) return refusedHere(problem)
+    if (!(await answersWithEnvelope(url))) return refusedHere(PRIVATE_SERVER_SILENT)
+    commit('removeSignedInUser')
+    commit('serverPrivateinfo', reply)
     return reply
   },
 
