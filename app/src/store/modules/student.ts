@@ -7,6 +7,7 @@ import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/r
 import { isRecord } from '@/common/lib/records'
 import type { ChartSlice, EvaluationRecord } from './classes'
 import type { BehaviorGroup, BehaviorItem, BehaviorSense, GroupedBehaviorCatalogue } from './home'
+import { markSuperseded, startLoad } from './loadGeneration'
 import type { RootState } from '../rootState'
 
 export interface StudentListEntry {
@@ -218,6 +219,11 @@ export const mutations = {
     }))
     state.studentRecordList = pageInto(state.studentRecordList, rows, payload.page)
   },
+  /** Expands or collapses the details of one record of the student's detail list. */
+  setStudentRecordShowMore(state: StudentState, index: number): void {
+    const record = state.studentRecordList[index]
+    if (record) record.show = !record.show
+  },
   setStudentRangking(
     state: StudentState,
     payload: { data: { data?: StudentRankingRow[] } | null | undefined; page: unknown },
@@ -351,14 +357,17 @@ export const actions = {
   },
 
   async getStudentRecordList(
-    { commit }: StudentContext,
+    { commit, state }: StudentContext,
     query: StudentRecordQuery,
   ): Promise<ApiEnvelope<StudentRecordPage>> {
+    // A page asked for before a newer page 1 (another period) would add the old period's rows.
+    const isCurrent = startLoad(state, 'studentRecordList', Number(query.page) === 1)
     const reply = await httpClient.post<StudentRecordPage>(
       ApiConfig.studentRecordListPath,
       { ...query },
       TOKEN,
     )
+    if (!isCurrent(state)) return markSuperseded(reply)
     if (reply.code === AppConfig.successCode) {
       commit('setStudentRecordList', { data: reply.data, page: query.page })
     }
@@ -366,14 +375,16 @@ export const actions = {
   },
 
   async studentRangking(
-    { commit }: StudentContext,
+    { commit, state }: StudentContext,
     query: StudentRankingQuery,
   ): Promise<ApiEnvelope<{ data?: StudentRankingRow[] }>> {
+    const isCurrent = startLoad(state, 'studentRangkingList', Number(query.page) === 1)
     const reply = await httpClient.post<{ data?: StudentRankingRow[] }>(
       ApiConfig.studentRangking,
       { ...query },
       TOKEN,
     )
+    if (!isCurrent(state)) return markSuperseded(reply)
     if (reply.code === AppConfig.successCode) {
       commit('setStudentRangking', { data: reply.data, page: query.page })
     }
