@@ -14,6 +14,7 @@ export {
   type PageScrollEvent,
 } from './hooks'
 export { $on, $off, $emit, type AppEventName } from './events'
+export { onBeforeLeave, type LeaveGuard } from './leaveGuard'
 export { NavigationError, type PageQuery } from './url'
 export type { PageUrl, TabUrl } from './definitions'
 export { default as PageStackView } from './PageStackView.vue'

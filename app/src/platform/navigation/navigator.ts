@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import { ENTRY_ROUTE, isRouteName, isTabRoute } from '@/router/routes'
 import type { PageUrl, TabUrl } from './definitions'
 import { HistorySync, type HistoryHost } from './history'
+import { guardedLeave } from './leaveGuard'
 import { PageStack } from './stack'
 
 export const pageStack = new PageStack()
@@ -15,7 +16,20 @@ export function navigateTo(url: PageUrl): void {
 
 /** Closes the top page (or `delta` pages); on a base page nothing happens. */
 export function navigateBack(delta = 1): void {
-  if (pageStack.navigateBack(delta) > 0) history?.sync()
+  const top = pageStack.top
+  const back = (): void => {
+    if (pageStack.top === top && pageStack.navigateBack(delta) > 0) history?.sync()
+  }
+  if (pageStack.depth === 0 || !guardedLeave(top, back)) back()
+}
+
+/** The browser went back already; a page that asks first gets its history entry back meanwhile. */
+function browserBack(count: number): void {
+  const top = pageStack.top
+  const asked = guardedLeave(top, () => {
+    if (pageStack.top === top && pageStack.navigateBack(count) > 0) history?.sync()
+  })
+  if (!asked) pageStack.navigateBack(count)
 }
 
 /** Closes every page and tab and opens one page. */
@@ -56,7 +70,7 @@ function followAddress(hash: string): void {
 export function startNavigation(host: HistoryHost = window): void {
   openAddress(host.location.hash)
   history = new HistorySync(host, pageStack, {
-    back: (count) => pageStack.navigateBack(count),
+    back: browserBack,
     follow: followAddress,
     launch: openAddress,
   })

@@ -103,6 +103,10 @@ export interface ClassesState {
   behaviorindex: number
   currentClassBehavior: Partial<BehaviorItem>
   classReviewScore: number
+  /** The class whose profile was asked for last, as text; the reviews publish only for it. */
+  requestedClassId: string | null
+  /** The server's refusal of that profile, or "". */
+  classProfileRefusal: string
 }
 
 export const DETAILS_MORE_TEXT = '加载更多...'
@@ -121,6 +125,8 @@ export function createClassesState(): ClassesState {
     behaviorindex: 0,
     currentClassBehavior: {},
     classReviewScore: 0,
+    requestedClassId: null,
+    classProfileRefusal: '',
   }
 }
 
@@ -271,7 +277,18 @@ export const mutations = {
   },
 
   setClassDetailInfo(state: ClassesState, reply: ApiEnvelope): void {
-    if (isRecord(reply.data)) state.classDetailInfo = reply.data as Partial<ClassProfile>
+    if (!isRecord(reply.data)) return
+    state.classDetailInfo = reply.data as Partial<ClassProfile>
+    state.classProfileRefusal = ''
+  },
+
+  setRequestedClassId(state: ClassesState, id: unknown): void {
+    state.requestedClassId = id === undefined || id === null ? null : String(id)
+    state.classProfileRefusal = ''
+  },
+
+  setClassProfileRefusal(state: ClassesState, message: string): void {
+    state.classProfileRefusal = message
   },
 
   setClassBehaviorRecordList(state: ClassesState, { data, page }: PageOf<unknown>): void {
@@ -437,16 +454,21 @@ export const actions = {
     return reply
   },
 
+  /** A late reply for a class asked for earlier is dropped, so it cannot replace a newer one. */
   async getClassesInfo(
-    { commit }: ClassesContext,
+    { commit, state }: ClassesContext,
     fields: { id: Id },
   ): Promise<ApiEnvelope<ClassProfile>> {
+    commit('setRequestedClassId', fields.id)
+    const asked = state.requestedClassId
     const reply = await httpClient.post<ClassProfile>(
       ApiConfig.classDetailInfoPath,
       { ...fields },
       withToken,
     )
+    if (state.requestedClassId !== asked) return reply
     if (isSuccess(reply)) commit('setClassDetailInfo', reply)
+    else commit('setClassProfileRefusal', reply.msg)
     return reply
   },
 

@@ -1,0 +1,1 @@
+export { default as BehaviorRemarkPage, type RemarkValues } from './BehaviorRemarkPage.vue'

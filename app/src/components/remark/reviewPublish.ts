@@ -1,0 +1,50 @@
+import { buildBehaviorData, type PostedBehaviorEntry } from '@/components/behavior'
+import type { RootState } from '@/store'
+import type { FlatBehaviorCatalogue } from '@/store/modules/home'
+
+/** The ticked items of a one-category list, every positive one first, in list order. */
+export function flatBehaviorData(
+  list: FlatBehaviorCatalogue | readonly unknown[],
+): PostedBehaviorEntry[] {
+  if (Array.isArray(list)) return []
+  const { positive, negative } = list as FlatBehaviorCatalogue
+  return buildBehaviorData({
+    positive: [{ name: '', list: positive ?? [] }],
+    negative: [{ name: '', list: negative ?? [] }],
+  })
+}
+
+export const STUDENT_LOADING = '学生信息加载中，请稍后再试'
+export const CLASS_LOADING = '班级信息加载中，请稍后再试'
+export const NOBODY_CHOSEN = '请先选择评价对象'
+
+/**
+ * Why an evaluation may not go out for the held student yet: the profile shown is not the one last
+ * asked for (still on its way, or refused), so the post would land on another student. Null when
+ * it may.
+ */
+export function studentNotReady(state: RootState): string | null {
+  const { studentProfileInfo, requestedStudentId, studentProfileRefusal } = state.student
+  if (studentProfileInfo.id === undefined) return studentProfileRefusal || NOBODY_CHOSEN
+  if (requestedStudentId !== null && String(studentProfileInfo.id) !== requestedStudentId) {
+    return studentProfileRefusal || STUDENT_LOADING
+  }
+  return null
+}
+
+/** The class twin of `studentNotReady`. */
+export function classNotReady(state: RootState): string | null {
+  const { classDetailInfo, requestedClassId, classProfileRefusal } = state.classes
+  if (classDetailInfo.id === undefined) return classProfileRefusal || NOBODY_CHOSEN
+  if (requestedClassId !== null && String(classDetailInfo.id) !== requestedClassId) {
+    return classProfileRefusal || CLASS_LOADING
+  }
+  return null
+}
+
+/** Score text of a review header: an empty, zero or missing score reads "0". */
+export function headerScore(score: unknown): string {
+  return score === undefined || score === null || score === '' || Number(score) === 0
+    ? '0'
+    : String(score)
+}
