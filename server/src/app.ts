@@ -17,6 +17,7 @@ import { dormRoutes } from './routes/dorm.js'
 import { evaluationRoutes } from './routes/evaluations.js'
 import { faceRoutes } from './routes/face.js'
 import { messageRoutes } from './routes/messages.js'
+import { qrRoutes } from './routes/qr.js'
 import { rankingRoutes } from './routes/rankings.js'
 import { schoolRoutes } from './routes/school.js'
 import { userRoutes } from './routes/user.js'
@@ -109,6 +110,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   rankingRoutes(app, ctx)
   messageRoutes(app, ctx)
   faceRoutes(app, ctx)
+  qrRoutes(app, ctx)
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

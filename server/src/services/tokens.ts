@@ -61,7 +61,11 @@ export function rulesOfGroup(ctx: AppContext, groupId: number): Set<string> {
 }
 
 export function authenticate(ctx: AppContext, request: FastifyRequest): AuthUser {
-  const token = presentedToken(request)
+  return authenticateToken(ctx, presentedToken(request))
+}
+
+/** The user of a token however it was presented; a missing, unknown or expired token is refused. */
+export function authenticateToken(ctx: AppContext, token: string): AuthUser {
   if (token === '' || token.length > 200) throw new AppError(MSG.tokenExpired, TOKEN_FAILURE_CODE)
   const row = ctx.db.first(
     qb
