@@ -24,7 +24,7 @@ async function rankingPage(page: number, listRows = PAGE, keywords = '', date_ty
     keywords,
   })
   expect(reply.code).toBe(1)
-  return reply.data.data
+  return reply.data?.data ?? []
 }
 
 beforeAll(async () => {
