@@ -8,11 +8,13 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db/connection.js'
+import { closeFaceEngine } from './face/matcher.js'
 import type { Db } from './db/sql.js'
 import { Zone } from './domain/timezone.js'
 import { installErrorHandlers } from './http/errors.js'
 import { catalogueRoutes } from './routes/catalogue.js'
 import { commonRoutes } from './routes/common.js'
+import { defaultPictureRoutes } from './routes/defaultPictures.js'
 import { dormRoutes } from './routes/dorm.js'
 import { evaluationRoutes } from './routes/evaluations.js'
 import { faceRoutes } from './routes/face.js'
@@ -110,6 +112,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   rankingRoutes(app, ctx)
   messageRoutes(app, ctx)
   faceRoutes(app, ctx)
+  defaultPictureRoutes(app)
   qrRoutes(app, ctx)
 
   await app.register(fastifyStatic, {
@@ -131,5 +134,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (appDir) serveClient(app, appDir)
 
   if (ownsDb) app.addHook('onClose', async () => db.close())
+  if (settings.face) app.addHook('onClose', closeFaceEngine)
   return app
 }

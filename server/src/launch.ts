@@ -6,16 +6,27 @@ export function launchDir(): string {
   return process.env.INIT_CWD || process.cwd()
 }
 
+export interface BannerFacts {
+  /** Where the server listens, ending in "/". */
+  address: string
+  /** The address clients are given (`VELMORA_PUBLIC_URL`), when set. */
+  publicUrl: string
+  passwordFromEnv: boolean
+  face: boolean
+}
+
 /** The start-up banner: where to go and which demo accounts to use (the password itself only when it is the default). */
-export function demoBanner(address: string, passwordFromEnv: boolean): string {
+export function demoBanner({ address, publicUrl, passwordFromEnv, face }: BannerFacts): string {
   const password = passwordFromEnv
     ? '密码：环境变量 VELMORA_DEMO_PASSWORD 的值'
     : `密码：默认演示密码 ${DEFAULT_DEMO_PASSWORD}（可用环境变量 VELMORA_DEMO_PASSWORD 更改，生成演示学校前设置）`
   return [
     `Velmora 学校服务器已启动：${address}`,
+    ...(publicUrl && publicUrl !== address ? [`对外地址（VELMORA_PUBLIC_URL）：${publicUrl}`] : []),
     '演示账号：',
     ...DEMO_ACCOUNTS.map((account) => `  ${account.mobile}  ${account.role}`),
     `  ${password}`,
     `私有云授权码：${DEMO_PRIVATE_CODE}（返回本服务器地址）`,
+    `人脸识别：${face ? '已开启' : '未开启（VELMORA_FACE=1 开启）'}`,
   ].join('\n')
 }

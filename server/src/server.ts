@@ -1,11 +1,11 @@
 import { buildApp } from './app.js'
+import { isFaceEngineAvailable } from './face/matcher.js'
 import { demoBanner, launchDir } from './launch.js'
 import { isSeeded, seedDemo } from './seed/generate.js'
-import { settingsFromEnv } from './settings.js'
+import { listenAddressFromEnv, settingsFromEnv } from './settings.js'
 
 const settings = settingsFromEnv(process.env, launchDir())
-const port = Number(process.env.PORT || 8080)
-const host = process.env.HOST || '127.0.0.1'
+const { port, host } = listenAddressFromEnv(process.env)
 
 const app = await buildApp({
   settings,
@@ -19,8 +19,15 @@ const { db, zone, now } = app.velmora
 if (!isSeeded(db)) {
   const started = Date.now()
   console.log('首次启动：正在生成演示学校……')
-  const summary = await seedDemo(db, settings.dataDir, { size: 'full', now: now(), password: settings.demoPassword, zone })
-  console.log(`演示学校已生成：${summary.students} 名学生，${summary.records} 条评价，用时 ${((Date.now() - started) / 1000).toFixed(1)} 秒`)
+  const summary = await seedDemo(db, settings.dataDir, {
+    size: 'full',
+    now: now(),
+    password: settings.demoPassword,
+    zone,
+  })
+  console.log(
+    `演示学校已生成：${summary.students} 名学生，${summary.records} 条评价，用时 ${((Date.now() - started) / 1000).toFixed(1)} 秒`,
+  )
 }
 
 let closing = false
@@ -34,6 +41,21 @@ async function shutdown(signal: string): Promise<void> {
 process.on('SIGINT', () => void shutdown('SIGINT'))
 process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
+if (settings.face) {
+  // The model takes a few seconds to load; the first face request should not pay for it.
+  void isFaceEngineAvailable().then((running) =>
+    console.log(
+      running ? '人脸识别已开启' : '人脸识别已开启，但识别引擎无法启动：人脸接口将回复“暂不可用”',
+    ),
+  )
+}
+
 const address = await app.listen({ port, host })
-const shown = settings.publicUrl || `${address.replace('0.0.0.0', '127.0.0.1')}/`
-console.log(demoBanner(shown, Boolean(process.env.VELMORA_DEMO_PASSWORD)))
+console.log(
+  demoBanner({
+    address: `${address.replace('0.0.0.0', '127.0.0.1')}/`,
+    publicUrl: settings.publicUrl,
+    passwordFromEnv: Boolean(process.env.VELMORA_DEMO_PASSWORD),
+    face: settings.face,
+  }),
+)

@@ -1,5 +1,7 @@
 import { resolve } from 'node:path'
 import { Zone } from './domain/timezone.js'
+import { isFaceSearchEnabled } from './face/settings.js'
+import { MATCH_THRESHOLD } from './face/similarity.js'
 
 /** Everything an operator can set; see `settingsFromEnv` for the variables and defaults. */
 export interface Settings {
@@ -13,6 +15,10 @@ export interface Settings {
   demoPassword: string
   /** Requests per minute and address on the sign-in, code and authorisation endpoints. */
   authRequestsPerMinute: number
+  /** Face sign-in, enrolment and search are offered (`VELMORA_FACE=1`). */
+  face: boolean
+  /** The least face score (0..100) that counts as the same person. */
+  faceThreshold: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velmora2026'
@@ -24,10 +30,17 @@ function positiveNumber(value: string | undefined, fallback: number, name: strin
   return number
 }
 
+function faceThreshold(value: string | undefined): number {
+  const threshold = positiveNumber(value, MATCH_THRESHOLD, 'VELMORA_FACE_THRESHOLD')
+  if (threshold > 100) throw new Error('VELMORA_FACE_THRESHOLD must be at most 100')
+  return threshold
+}
+
 export function normalisePublicUrl(value: string): string {
   if (value === '') return ''
   const url = new URL(value)
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('VELMORA_PUBLIC_URL must be http(s)')
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error('VELMORA_PUBLIC_URL must be http(s)')
   return url.href.endsWith('/') ? url.href : `${url.href}/`
 }
 
@@ -41,5 +54,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): Settings {
     tokenDays: positiveNumber(env.VELMORA_TOKEN_DAYS, 30, 'VELMORA_TOKEN_DAYS'),
     demoPassword: env.VELMORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     authRequestsPerMinute: positiveNumber(env.VELMORA_AUTH_RATE, 60, 'VELMORA_AUTH_RATE'),
+    face: isFaceSearchEnabled(env),
+    faceThreshold: faceThreshold(env.VELMORA_FACE_THRESHOLD),
   }
+}
+
+/** Where the server listens: `PORT` (default 8080; 0 picks a free port) and `HOST` (default 127.0.0.1). */
+export function listenAddressFromEnv(env: NodeJS.ProcessEnv): { port: number; host: string } {
+  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error('PORT must be a port number')
+  return { port, host: env.HOST || '127.0.0.1' }
 }

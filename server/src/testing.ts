@@ -53,6 +53,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     timeZone: 'Asia/Shanghai',
     tokenDays: 30,
     authRequestsPerMinute: 10_000,
+    face: false,
+    faceThreshold: 80,
     ...options.settings,
     demoPassword: password,
     dataDir,

@@ -229,7 +229,7 @@ describe('private cloud and start-up', () => {
     }
   })
 
-  test('should answer init, face status and the face calls without a matcher', async () => {
+  test('should answer init, and with face matching off say so and refuse the face calls', async () => {
     const init = await t.call<{ uploaddata: { cdnurl: string } }>('/api/common/init', {
       version: '1.0.0',
     })
@@ -241,9 +241,12 @@ describe('private cloud and start-up', () => {
       data: null,
     })
     const token = await t.login(ADMIN)
-    expect(
-      (await t.call('/api/face/addUser', { token, image: 'aGVsbG8=', image_type: 'BASE64' })).code,
-    ).toBe(0)
+    for (const path of ['/api/face/addUser', '/api/face/search'])
+      expect(await t.call(path, { token, image: 'aGVsbG8=', image_type: 'BASE64' })).toEqual({
+        code: 0,
+        msg: '人脸识别功能暂未开通',
+        data: null,
+      })
     expect((await t.call('/api/face/search', { image: 'aGVsbG8=' })).code).toBe(401)
   })
 })

@@ -65,6 +65,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     tokenDays: 30,
     demoPassword: PASSWORD,
     authRequestsPerMinute: 10_000,
+    face: false,
+    faceThreshold: 80,
     ...options.settings,
   }
   const logger = options.logStream ? { level: 'info', stream: options.logStream } : false

@@ -16,10 +16,17 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-function multipart(name: string, filename: string, bytes: Buffer, headers: Record<string, string> = {}) {
+function multipart(
+  name: string,
+  filename: string,
+  bytes: Buffer,
+  headers: Record<string, string> = {},
+) {
   const boundary = '----velmora-test'
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
@@ -32,27 +39,51 @@ function multipart(name: string, filename: string, bytes: Buffer, headers: Recor
 }
 
 const picture = (format: 'png' | 'jpeg' | 'webp') =>
-  sharp({ create: { width: 8, height: 8, channels: 3, background: '#1cbbb4' } })[format]().toBuffer()
+  sharp({ create: { width: 8, height: 8, channels: 3, background: '#1cbbb4' } })
+    [format]()
+    .toBuffer()
 
 describe('uploads', () => {
-  test.each(['png', 'jpeg', 'webp'] as const)('should store a %s picture under a server-chosen name and serve it', async (format) => {
-    const bytes = await picture(format)
-    const reply = await multipart('file', '../../evil.php', bytes, { token })
-    expect(reply.statusCode).toBe(200)
-    const { code, data } = JSON.parse(reply.body)
-    expect(code).toBe(1)
-    expect(data.url).toMatch(/^uploads\/\d{8}\/[0-9a-f]{32}\.(png|jpg|webp)$/)
-    expect(data.fullurl).toBe(`http://localhost:80/${data.url}`)
-    const served = await t.app.inject({ method: 'GET', url: `/${data.url}` })
-    expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(bytes)).toBe(true)
-  })
+  test.each(['png', 'jpeg', 'webp'] as const)(
+    'should store a %s picture under a server-chosen name and serve it',
+    async (format) => {
+      const bytes = await picture(format)
+      const reply = await multipart('file', '../../evil.php', bytes, { token })
+      expect(reply.statusCode).toBe(200)
+      const { code, data } = JSON.parse(reply.body)
+      expect(code).toBe(1)
+      expect(data.url).toMatch(/^uploads\/\d{8}\/[0-9a-f]{32}\.(png|jpg|webp)$/)
+      expect(data.fullurl).toBe(`http://localhost:80/${data.url}`)
+      const served = await t.app.inject({ method: 'GET', url: `/${data.url}` })
+      expect(served.statusCode).toBe(200)
+      expect(served.rawPayload.equals(bytes)).toBe(true)
+    },
+  )
 
   test.each([
-    ['a text file', () => Promise.resolve(Buffer.from('<?php echo 1; ?>')), '只能上传JPG、PNG或WebP图片'],
-    ['a PNG header on garbage', () => Promise.resolve(Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)])), '只能上传JPG、PNG或WebP图片'],
-    ['an SVG drawing', () => Promise.resolve(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')), '只能上传JPG、PNG或WebP图片'],
-    ['a picture over 5 MiB', async () => Buffer.concat([await picture('png'), Buffer.alloc(5 * 1024 * 1024)]), '图片不能超过5MB'],
+    [
+      'a text file',
+      () => Promise.resolve(Buffer.from('<?php echo 1; ?>')),
+      '只能上传JPG、PNG或WebP图片',
+    ],
+    [
+      'a PNG header on garbage',
+      () =>
+        Promise.resolve(
+          Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)]),
+        ),
+      '只能上传JPG、PNG或WebP图片',
+    ],
+    [
+      'an SVG drawing',
+      () => Promise.resolve(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')),
+      '只能上传JPG、PNG或WebP图片',
+    ],
+    [
+      'a picture over 5 MiB',
+      async () => Buffer.concat([await picture('png'), Buffer.alloc(5 * 1024 * 1024)]),
+      '图片不能超过5MB',
+    ],
   ])('should refuse %s', async (_name, bytes, msg) => {
     const reply = await multipart('file', 'a.png', await bytes(), { token })
     expect(reply.statusCode).toBe(200)
@@ -62,7 +93,9 @@ describe('uploads', () => {
   test('should refuse an upload without a token, another field name, or a plain form', async () => {
     const bytes = await picture('png')
     expect(JSON.parse((await multipart('file', 'a.png', bytes)).body).code).toBe(401)
-    expect(JSON.parse((await multipart('photo', 'a.png', bytes, { token })).body).msg).toBe('请选择要上传的图片')
+    expect(JSON.parse((await multipart('photo', 'a.png', bytes, { token })).body).msg).toBe(
+      '请选择要上传的图片',
+    )
     expect((await t.call('/api/common/upload', { token })).msg).toBe('请选择要上传的图片')
   })
 })
@@ -70,12 +103,32 @@ describe('uploads', () => {
 describe('transport', () => {
   test('should answer unknown paths, oversized bodies and broken bodies with an envelope', async () => {
     const unknown = await t.raw('/api/user/editSchool', { token })
-    expect([unknown.statusCode, unknown.json()]).toEqual([404, { code: 0, msg: '请求的接口不存在', data: null }])
-    const big = await t.raw('/api/feedback/add', { token, mobile: '1', content: 'x'.repeat(1024 * 1024 + 10) })
+    expect([unknown.statusCode, unknown.json()]).toEqual([
+      404,
+      { code: 0, msg: '请求的接口不存在', data: null },
+    ])
+    const big = await t.raw('/api/feedback/add', {
+      token,
+      mobile: '1',
+      content: 'x'.repeat(1024 * 1024 + 10),
+    })
     expect([big.statusCode, big.json().msg]).toEqual([413, '提交的内容过大'])
-    const broken = await t.app.inject({ method: 'POST', url: '/api/user/login', headers: { 'content-type': 'application/json' }, payload: '{"account":' })
-    expect([broken.statusCode, broken.json()]).toEqual([400, { code: 0, msg: '参数错误', data: null }])
-    const typed = await t.app.inject({ method: 'POST', url: '/api/user/login', headers: { 'content-type': 'text/csv' }, payload: 'a,b' })
+    const broken = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"account":',
+    })
+    expect([broken.statusCode, broken.json()]).toEqual([
+      400,
+      { code: 0, msg: '参数错误', data: null },
+    ])
+    const typed = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      headers: { 'content-type': 'text/csv' },
+      payload: 'a,b',
+    })
     expect(typed.statusCode).toBe(415)
     expect(typed.json().code).toBe(0)
   })
@@ -91,19 +144,30 @@ describe('transport', () => {
     const reply = await t.app.inject({
       method: 'OPTIONS',
       url: '/api/user/profile',
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,idempotency-key' },
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'token,idempotency-key',
+      },
     })
     expect(reply.statusCode).toBe(204)
     expect(reply.headers['access-control-allow-origin']).toBe('*')
-    expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key')
+    expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'idempotency-key',
+    )
     const simple = await t.raw('/api/config/face', {}, { origin: 'http://elsewhere.example' })
     expect(simple.headers['access-control-allow-origin']).toBe('*')
   })
 
   test('should take the public address from the setting when there is one', async () => {
-    const configured = await createTestApp({ seed: false, settings: { publicUrl: 'https://school.example/velmora/' } })
+    const configured = await createTestApp({
+      seed: false,
+      settings: { publicUrl: 'https://school.example/velmora/' },
+    })
     try {
-      const init = await configured.call<{ uploaddata: { cdnurl: string } }>('/api/common/init', { version: '1.0.0' })
+      const init = await configured.call<{ uploaddata: { cdnurl: string } }>('/api/common/init', {
+        version: '1.0.0',
+      })
       expect(init.data!.uploaddata.cdnurl).toBe('https://school.example/velmora/')
     } finally {
       await configured.close()
@@ -126,20 +190,41 @@ describe('the built client', () => {
   test('should serve precompressed hashed files for a year and the page without caching', async () => {
     const data = mkdtempSync(join(tmpdir(), 'velmora-data-'))
     const app = await buildApp({
-      settings: { dataDir: data, publicUrl: '', timeZone: 'Asia/Shanghai', tokenDays: 30, demoPassword: 'x', authRequestsPerMinute: 60 },
+      settings: {
+        dataDir: data,
+        publicUrl: '',
+        timeZone: 'Asia/Shanghai',
+        tokenDays: 30,
+        demoPassword: 'x',
+        authRequestsPerMinute: 60,
+        face: false,
+        faceThreshold: 80,
+      },
       appDir: dir,
     })
     try {
       const page = await app.inject({ method: 'GET', url: '/' })
       expect(page.statusCode).toBe(200)
       expect(page.headers['cache-control']).toBe('no-cache')
-      const script = await app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip, br' } })
+      const script = await app.inject({
+        method: 'GET',
+        url: '/assets/index-abc123.js',
+        headers: { 'accept-encoding': 'gzip, br' },
+      })
       expect(script.headers['content-encoding']).toBe('gzip')
       expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable')
       const missing = await app.inject({ method: 'GET', url: '/assets/nope.js' })
       expect(missing.statusCode).toBe(404)
       expect(missing.json().code).toBe(0)
-      expect((await app.inject({ method: 'POST', url: '/api/config/face' })).json().data).toEqual({ status: 0 })
+      expect((await app.inject({ method: 'POST', url: '/api/config/face' })).json().data).toEqual({
+        status: 0,
+      })
+      // The client's default picture and default avatar, beside the client and the uploads.
+      for (const url of ['/assets/img/default.png', '/uploads/avatar/default.png']) {
+        const picture = await app.inject({ method: 'GET', url })
+        expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png'])
+        expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+      }
     } finally {
       await app.close()
       rmSync(data, { recursive: true, force: true })

@@ -232,6 +232,16 @@ export interface FeedbackTable {
   createtime: number
 }
 
+export interface FaceTable {
+  id: Generated<number>
+  school_id: number
+  user_id: number | null
+  student_id: number | null
+  /** 128 little-endian 32-bit floats. */
+  descriptor: Buffer
+  created_at: number
+}
+
 export interface Database {
   schools: SchoolTable
   rules: RuleTable
@@ -260,4 +270,5 @@ export interface Database {
   idempotency_keys: IdempotencyKeyTable
   uploads: UploadTable
   feedback: FeedbackTable
+  faces: FaceTable
 }

@@ -33,15 +33,19 @@ export function faceSimilarity(a: FaceDescriptor, b: FaceDescriptor): number {
   return Math.round(score * 100) / 100
 }
 
-/** The candidates that match the probe, best first (ties keep the candidates' order), at most `limit`. */
+/**
+ * The candidates scoring at least `threshold` against the probe, best first (ties keep the
+ * candidates' order), at most `limit`.
+ */
 export function findBestMatches<Id>(
   probe: FaceDescriptor,
   candidates: readonly FaceCandidate<Id>[],
   limit: number,
+  threshold: number = MATCH_THRESHOLD,
 ): FaceMatch<Id>[] {
   return candidates
     .map((candidate) => ({ id: candidate.id, score: faceSimilarity(probe, candidate.descriptor) }))
-    .filter((match) => match.score >= MATCH_THRESHOLD)
+    .filter((match) => match.score >= threshold)
     .sort((a, b) => b.score - a.score)
     .slice(0, Math.max(0, limit))
 }

@@ -31,7 +31,11 @@ const CODES_PER_DAY = 10
 const CODE_ATTEMPTS = 5
 const SMS_EVENTS = new Set(['resetPwd'])
 
-function userinfo(user: Omit<AuthUser, 'rules' | 'token' | 'tokenExpiresAt'>, token: string, expiretime: number): UserInfo {
+function userinfo(
+  user: Omit<AuthUser, 'rules' | 'token' | 'tokenExpiresAt'>,
+  token: string,
+  expiretime: number,
+): UserInfo {
   return {
     id: user.id,
     token,
@@ -50,7 +54,7 @@ function codeHash(mobile: string, event: string, code: string): string {
   return createHash('sha256').update(`${mobile}\n${event}\n${code}`).digest('hex')
 }
 
-function findAccount(ctx: AppContext, mobile: string) {
+function findAccount(ctx: AppContext, by: { mobile: string } | { id: number }) {
   return ctx.db.first(
     qb
       .selectFrom('users')
@@ -66,12 +70,30 @@ function findAccount(ctx: AppContext, mobile: string) {
         'users.password_hash',
         'staff_groups.name as group_name',
       ])
-      .where('users.mobile', '=', mobile),
+      .where((eb) =>
+        'id' in by ? eb('users.id', '=', by.id) : eb('users.mobile', '=', by.mobile),
+      ),
   )
 }
 
+/** Signs an account in with a fresh token: the reply of the password and face sign-ins. */
+export function signInReply(ctx: AppContext, userId: number): { userinfo: UserInfo } {
+  const user = findAccount(ctx, { id: userId })
+  if (!user) throw new AppError('账号不存在')
+  const issued = issueToken(ctx, user.id)
+  const info = {
+    ...user,
+    schoolId: user.school_id,
+    faceToken: user.face_token,
+    groupName: user.group_name,
+  }
+  return { userinfo: userinfo(info, issued.token, issued.expiretime) }
+}
+
 function recordFailure(ctx: AppContext, account: string, now: number): void {
-  const row = ctx.db.first(qb.selectFrom('login_failures').selectAll().where('account', '=', account))
+  const row = ctx.db.first(
+    qb.selectFrom('login_failures').selectAll().where('account', '=', account),
+  )
   const fresh = !row || row.window_start <= now - LOCK_WINDOW
   const failures = fresh ? 1 : row.failures + 1
   const values = {
@@ -100,18 +122,18 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (account === '' || password === '') throw new AppError('请输入账号和密码')
       if (account.length > 64 || password.length > 128) throw new AppError('账号或密码错误')
       const now = ctx.now()
-      const lock = ctx.db.first(qb.selectFrom('login_failures').select('locked_until').where('account', '=', account))
+      const lock = ctx.db.first(
+        qb.selectFrom('login_failures').select('locked_until').where('account', '=', account),
+      )
       if (lock && lock.locked_until > now) throw new AppError('登录失败次数过多，请15分钟后再试')
-      const user = findAccount(ctx, account)
+      const user = findAccount(ctx, { mobile: account })
       const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
       if (!user || !valid) {
         recordFailure(ctx, account, ctx.now())
         throw new AppError('账号或密码错误')
       }
       ctx.db.run(qb.deleteFrom('login_failures').where('account', '=', account))
-      const issued = issueToken(ctx, user.id)
-      const info = { ...user, schoolId: user.school_id, faceToken: user.face_token, groupName: user.group_name }
-      return { userinfo: userinfo(info, issued.token, issued.expiretime) }
+      return signInReply(ctx, user.id)
     },
     { perMinute },
   )
@@ -140,9 +162,12 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
           .where('created_at', '>', now - 86400)
           .orderBy('created_at', 'desc'),
       )
-      if ((recent[0] && recent[0].created_at > now - CODE_INTERVAL) || recent.length >= CODES_PER_DAY)
+      if (
+        (recent[0] && recent[0].created_at > now - CODE_INTERVAL) ||
+        recent.length >= CODES_PER_DAY
+      )
         throw new AppError('发送太频繁，请稍后再试')
-      if (!findAccount(ctx, mobile)) throw new AppError('该手机号未注册')
+      if (!findAccount(ctx, { mobile })) throw new AppError('该手机号未注册')
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       ctx.db.run(
         qb.insertInto('sms_codes').values({
@@ -155,7 +180,10 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
           used_at: null,
         }),
       )
-      ctx.sms.send(mobile, `【Velmora】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`)
+      ctx.sms.send(
+        mobile,
+        `【Velmora】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`,
+      )
       return null
     },
     { perMinute },
@@ -181,17 +209,27 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
           .orderBy('id', 'desc')
           .limit(1),
       )
-      if (!issued || issued.expires_at <= now || issued.attempts >= CODE_ATTEMPTS) throw new AppError('验证码错误或已过期')
+      if (!issued || issued.expires_at <= now || issued.attempts >= CODE_ATTEMPTS)
+        throw new AppError('验证码错误或已过期')
       if (issued.code_hash !== codeHash(mobile, 'resetPwd', captcha)) {
-        ctx.db.run(qb.updateTable('sms_codes').set({ attempts: issued.attempts + 1 }).where('id', '=', issued.id))
+        ctx.db.run(
+          qb
+            .updateTable('sms_codes')
+            .set({ attempts: issued.attempts + 1 })
+            .where('id', '=', issued.id),
+        )
         throw new AppError('验证码错误或已过期')
       }
-      const user = findAccount(ctx, mobile)
+      const user = findAccount(ctx, { mobile })
       if (!user) throw new AppError('该手机号未注册')
       const hash = await hashPassword(password)
       ctx.db.transaction(() => {
         const claimed = ctx.db.run(
-          qb.updateTable('sms_codes').set({ used_at: now }).where('id', '=', issued.id).where('used_at', 'is', null),
+          qb
+            .updateTable('sms_codes')
+            .set({ used_at: now })
+            .where('id', '=', issued.id)
+            .where('used_at', 'is', null),
         )
         if (claimed.changes === 0) throw new AppError('验证码错误或已过期')
         ctx.db.run(qb.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id))
@@ -207,7 +245,10 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/privateCloud/index',
     ({ body, request }) => {
       const code = text(body, 'code').trim()
-      const row = code === '' ? undefined : ctx.db.first(qb.selectFrom('private_codes').selectAll().where('code', '=', code))
+      const row =
+        code === ''
+          ? undefined
+          : ctx.db.first(qb.selectFrom('private_codes').selectAll().where('code', '=', code))
       if (!row) throw new AppError('授权码无效')
       const base = publicBase(ctx, request)
       const url = row.url ?? base
@@ -233,7 +274,15 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     const content = requiredText(body, 'content', '请填写问题描述')
     if (mobile.length > 50 || content.length > 2000) throw new AppError('内容过长')
     ctx.db.run(
-      qb.insertInto('feedback').values({ school_id: user.schoolId, user_id: user.id, mobile, content, createtime: ctx.now() }),
+      qb
+        .insertInto('feedback')
+        .values({
+          school_id: user.schoolId,
+          user_id: user.id,
+          mobile,
+          content,
+          createtime: ctx.now(),
+        }),
     )
     return null
   })

@@ -1,0 +1,122 @@
+import { randomBytes } from 'node:crypto'
+import { qb } from '../db/sql.js'
+import {
+  describeFace,
+  descriptorFromBuffer,
+  descriptorToBuffer,
+  type FaceCandidate,
+  type FaceDescriptor,
+  type FaceRefusal,
+} from '../face/matcher.js'
+import type { AppContext } from './context.js'
+
+/** What storing faces needs: the server's context, or the database alone for the import tool. */
+export type FaceStore = Pick<AppContext, 'db' | 'now'>
+
+/** Whose face a stored feature vector is. */
+export type FaceOwner = { kind: 'user'; id: number } | { kind: 'student'; id: number }
+
+/** A searchable face with the name the search reply shows. */
+export interface KnownFace {
+  owner: FaceOwner
+  schoolId: number
+  name: string
+}
+
+function ownerColumns(owner: FaceOwner): { user_id: number | null; student_id: number | null } {
+  return owner.kind === 'user'
+    ? { user_id: owner.id, student_id: null }
+    : { user_id: null, student_id: owner.id }
+}
+
+/**
+ * Stores (or replaces) the feature vector of a face; the picture itself is never kept. A staff
+ * member's profile then carries a new opaque `face_token`, which is returned.
+ */
+export function saveFace(
+  ctx: FaceStore,
+  schoolId: number,
+  owner: FaceOwner,
+  descriptor: FaceDescriptor,
+): string | null {
+  const row = {
+    school_id: schoolId,
+    ...ownerColumns(owner),
+    descriptor: descriptorToBuffer(descriptor),
+    created_at: ctx.now(),
+  }
+  const column = owner.kind === 'user' ? 'user_id' : 'student_id'
+  return ctx.db.transaction(() => {
+    ctx.db.run(qb.deleteFrom('faces').where(column, '=', owner.id))
+    ctx.db.run(qb.insertInto('faces').values(row))
+    if (owner.kind === 'student') return null
+    const faceToken = randomBytes(16).toString('hex')
+    ctx.db.run(qb.updateTable('users').set({ face_token: faceToken }).where('id', '=', owner.id))
+    return faceToken
+  })
+}
+
+/** Forgets a face; true when one was stored. */
+export function removeFace(ctx: FaceStore, owner: FaceOwner): boolean {
+  const column = owner.kind === 'user' ? 'user_id' : 'student_id'
+  return ctx.db.transaction(() => {
+    const removed = ctx.db.run(qb.deleteFrom('faces').where(column, '=', owner.id)).changes > 0
+    if (owner.kind === 'user')
+      ctx.db.run(qb.updateTable('users').set({ face_token: null }).where('id', '=', owner.id))
+    return removed
+  })
+}
+
+/** Faces of staff on this server (face sign-in) or of one school's staff and students (search). */
+export function knownFaces(
+  ctx: FaceStore,
+  scope: { staffOnly: true } | { schoolId: number },
+): FaceCandidate<KnownFace>[] {
+  let query = qb
+    .selectFrom('faces')
+    .leftJoin('users', 'users.id', 'faces.user_id')
+    .leftJoin('students', 'students.id', 'faces.student_id')
+    .select([
+      'faces.school_id',
+      'faces.user_id',
+      'faces.student_id',
+      'faces.descriptor',
+      'users.nickname',
+      'students.name',
+    ])
+    .orderBy('faces.id')
+  query =
+    'schoolId' in scope
+      ? query.where('faces.school_id', '=', scope.schoolId)
+      : query.where('faces.user_id', 'is not', null)
+  return ctx.db.all(query).map((row) => {
+    const owner: FaceOwner =
+      row.user_id !== null
+        ? { kind: 'user', id: row.user_id }
+        : // The table allows a row without a user only when it has a student.
+          { kind: 'student', id: Number(row.student_id) }
+    return {
+      id: { owner, schoolId: row.school_id, name: row.nickname ?? row.name ?? '' },
+      descriptor: descriptorFromBuffer(row.descriptor),
+    }
+  })
+}
+
+/**
+ * Enrols a student's face from a picture (the import tool: no screen enrols students). Only the
+ * feature vector is stored.
+ */
+export async function enrolStudentFace(
+  ctx: FaceStore,
+  studentId: number,
+  image: Uint8Array,
+): Promise<{ ok: true } | { ok: false; reason: FaceRefusal | 'unknown_student' }> {
+  const student = ctx.db.first(
+    qb.selectFrom('students').select(['id', 'school_id']).where('id', '=', studentId),
+  )
+  if (!student) return { ok: false, reason: 'unknown_student' }
+  const result = await describeFace(image)
+  if (!result.ok) return result
+  saveFace(ctx, student.school_id, { kind: 'student', id: student.id }, result.descriptor)
+  return { ok: true }
+}
