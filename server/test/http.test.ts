@@ -133,6 +133,31 @@ describe('transport', () => {
     expect(typed.json().code).toBe(0)
   })
 
+  test('should answer an internal fault with 500 and a bare envelope, keeping the cause for the log', async () => {
+    const log: string[] = []
+    const broken = await createTestApp({
+      seed: false,
+      logStream: { write: (line) => void log.push(line) },
+    })
+    try {
+      // The database going away under a running server: the driver's error names the connection.
+      broken.ctx.db.raw.close()
+      const reply = await broken.raw('/api/user/login', {
+        account: ADMIN,
+        password: 'secret-password',
+      })
+      expect([reply.statusCode, reply.json()]).toEqual([
+        500,
+        { code: 0, msg: '服务器繁忙，请稍后再试', data: null },
+      ])
+      expect(reply.body).not.toMatch(/database|connection|sqlite|at .*\.ts/i)
+      expect(log.join('')).toMatch(/database connection is not open/)
+      expect(log.join('')).not.toContain('secret-password')
+    } finally {
+      await broken.close()
+    }
+  })
+
   test('should accept a face picture of several MiB on the face routes only', async () => {
     const image = 'A'.repeat(3 * 1024 * 1024)
     const face = await t.raw('/api/face/login', { image, image_type: 'BASE64' })
