@@ -383,3 +383,75 @@ describe('class review and its edit', () => {
     expect(errors).toEqual([])
   })
 })
+
+interface CatalogueItem {
+  id: number
+  name: string
+}
+
+describe('editing a student evaluation', () => {
+  test('should show the record ticked with its remark, and keep everything when the record was deleted meanwhile', async () => {
+    const { student } = await firstClassAndStudent()
+    const catalogue = await api<{ positive: { list: CatalogueItem[] }[] }>('api/student/behaviors')
+    const found = catalogue.data.positive
+      .flatMap((group) => group.list)
+      .find((i) => i.name === '拾金不昧')!
+    const posted = await api<{ id: number }>('api/student/addRecord', {
+      id: student.id,
+      behavior_data: JSON.stringify([
+        { behavior_id: found.id, count: 2, comment: '交还了钱包', images: [] },
+      ]),
+    })
+    expect(posted.code).toBe(1)
+
+    const page = await signedInPage()
+    const errors = watchPageErrors(page)
+    await page.getByText('消息', { exact: true }).click()
+    const messages = frame(page, 'pages/message/message')
+    await messages.getByRole('button', { name: /^评价对象：/ }).click()
+    await messages.getByRole('option', { name: '学生' }).click()
+    await expect.poll(() => messages.getByText(student.nickname).first().isVisible()).toBe(true)
+    await messages.getByRole('button', { name: '更多操作' }).first().click()
+    await messages.getByRole('menuitem', { name: '修改佐证' }).click()
+
+    const edit = frame(page, 'pages/edit-studentReview/edit-studentReview')
+    await expect.poll(() => edit.getByText(student.nickname).first().isVisible()).toBe(true)
+    await edit.getByRole('tab', { name: '积极的' }).click()
+    await edit.getByRole('tab', { name: '文明礼仪' }).click()
+    const honest = edit.getByRole('checkbox', { name: '拾金不昧' })
+    await expect.poll(() => honest.getAttribute('aria-checked')).toBe('true')
+    await screenshot(page, 'edit-student-review')
+
+    // The remark page shows the stored count and text; leaving it unchanged asks nothing.
+    await honest.locator('xpath=..').getByRole('button', { name: '已备注' }).click()
+    const remark = frame(page, 'pages/studentbehavior-subs/studentbehavior-subs')
+    await expect
+      .poll(() => remark.getByPlaceholder('请输入备注信息...').inputValue())
+      .toBe('交还了钱包')
+    expect(await remark.getByRole('spinbutton').inputValue()).toBe('2')
+    await screenshot(page, 'student-remark')
+    await remark.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => remark.count()).toBe(0)
+
+    await edit.getByRole('tab', { name: '待改进' }).click()
+    await edit.getByRole('tab', { name: '课堂表现' }).click()
+    const talking = edit.getByRole('checkbox', { name: '上课讲话' })
+    await talking.click()
+    await expect.poll(() => talking.getAttribute('aria-checked')).toBe('true')
+
+    expect((await api('api/behavior/delRecord', { id: posted.data.id })).code).toBe(1)
+    await edit.getByRole('button', { name: '去发布' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    const notice = edit.getByRole('alert')
+    await expect.poll(() => notice.isVisible()).toBe(true)
+    const message = (await notice.textContent())?.trim()
+    expect(message).toBe('修改未保存：记录不存在')
+    // Nothing on the screen is lost: the screen stays with both ticks.
+    expect(await talking.getAttribute('aria-checked')).toBe('true')
+    await edit.getByRole('tab', { name: '积极的' }).click()
+    expect(await honest.getAttribute('aria-checked')).toBe('true')
+    await screenshot(page, 'edit-student-deleted')
+    console.log(`publishing an edit of a deleted record: ${message}`)
+    expect(errors).toEqual([])
+  })
+})
