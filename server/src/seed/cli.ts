@@ -7,6 +7,8 @@ import { launchDir } from '../launch.js'
 import { settingsFromEnv } from '../settings.js'
 import { isSeeded, seedDemo } from './generate.js'
 import { mkdirSync } from 'node:fs'
+import type { Db } from '../db/sql.js'
+import { qrText } from './qr.js'
 
 const args = new Set(process.argv.slice(2))
 const settings = settingsFromEnv(process.env, launchDir())
@@ -17,6 +19,38 @@ if (args.has('--reset')) {
 }
 mkdirSync(settings.dataDir, { recursive: true })
 const db = openDatabase(file)
+
+/** `--qr`: the QR text of every student, class and dormitory, one tab-separated line each, for scanner tests and badges. */
+function printQrTexts(source: Db): void {
+  const rows = source.raw
+    .prepare(
+      `SELECT 'student' AS type, id, school_id, name FROM students
+       UNION ALL SELECT 'classes', id, school_id, name FROM classes
+       UNION ALL SELECT 'dorm', id, school_id, name FROM dorms
+       ORDER BY school_id, type, id`,
+    )
+    .all() as Array<{
+    type: 'student' | 'classes' | 'dorm'
+    id: number
+    school_id: number
+    name: string
+  }>
+  for (const row of rows)
+    console.log([row.school_id, row.type, row.id, row.name, qrText(row.type, row.id)].join('\t'))
+}
+
+if (args.has('--qr')) {
+  if (!isSeeded(db))
+    await seedDemo(db, settings.dataDir, {
+      size: args.has('--small') ? 'small' : 'full',
+      now: Math.floor(Date.now() / 1000),
+      password: settings.demoPassword,
+      zone: new Zone(settings.timeZone),
+    })
+  printQrTexts(db)
+  db.close()
+  process.exit(0)
+}
 if (isSeeded(db)) {
   console.error(`${file} 已有学校数据；加上 --reset 重新生成演示学校。`)
   db.close()
