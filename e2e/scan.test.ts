@@ -1,0 +1,296 @@
+import type { TestServer } from '@velmora/server/testing'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
+import QRCode from 'qrcode'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
+import { screenshot } from './lib/screenshots'
+import { startAppServer } from './lib/server'
+
+const ADMIN = '13800000001'
+const DORM_MANAGER = '13800000003'
+const SCAN_TAB = 'pages/tabbar/tabbar'
+const STUDENT_REVIEW = 'pages/student-review/student-review'
+const CLASS_REVIEW = 'pages/class-review/class-review'
+
+interface UserRecord {
+  token: string
+  [member: string]: unknown
+}
+
+let server: TestServer
+let browser: Browser
+let workDir: string
+let studentId: number
+let classId: number
+let classPng: Buffer
+let otherSchoolStudentId: number
+const users = new Map<string, UserRecord>()
+
+async function signIn(mobile: string): Promise<UserRecord> {
+  const reply = await fetch(`${server.url}api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ account: mobile, password: server.password }),
+  })
+  const envelope = (await reply.json()) as { code: number; data: { userinfo: UserRecord } }
+  expect(envelope.code).toBe(1)
+  return envelope.data.userinfo
+}
+
+/** A code picture as the server issues it for badges. */
+async function issuedPng(path: string, token: string): Promise<Buffer> {
+  const reply = await fetch(`${server.url}${path}`, { headers: { token } })
+  expect(reply.status).toBe(200)
+  expect(reply.headers.get('content-type')).toBe('image/png')
+  return Buffer.from(await reply.arrayBuffer())
+}
+
+/**
+ * A one-frame YUV4MPEG2 video of the code on white, which Chromium plays in a loop as its camera.
+ * The picture is grey, so the chroma planes are flat.
+ */
+async function videoOf(png: Buffer, file: string): Promise<void> {
+  const width = 640
+  const height = 480
+  const code = await sharp(png).resize(320, 320, { kernel: 'nearest' }).toBuffer()
+  const luma = await sharp({
+    create: { width, height, channels: 3, background: '#ffffff' },
+  })
+    .composite([{ input: code, gravity: 'centre' }])
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer()
+  expect(luma.length).toBe(width * height)
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128)
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`)
+  writeFileSync(file, Buffer.concat([header, luma, chroma]))
+}
+
+beforeAll(async () => {
+  server = await startAppServer()
+  const db = server.app.velmora.db.raw
+  const school = (
+    db.prepare('SELECT school_id FROM users WHERE mobile = ?').get(ADMIN) as { school_id: number }
+  ).school_id
+  studentId = (
+    db.prepare('SELECT id FROM students WHERE school_id = ? ORDER BY id DESC').get(school) as {
+      id: number
+    }
+  ).id
+  classId = (
+    db.prepare('SELECT id FROM classes WHERE school_id = ? ORDER BY id DESC').get(school) as {
+      id: number
+    }
+  ).id
+  otherSchoolStudentId = (
+    db.prepare('SELECT id FROM students WHERE school_id <> ? ORDER BY id').get(school) as {
+      id: number
+    }
+  ).id
+  for (const mobile of [ADMIN, DORM_MANAGER]) users.set(mobile, await signIn(mobile))
+  const token = users.get(ADMIN)?.token ?? ''
+
+  workDir = mkdtempSync(join(tmpdir(), 'velmora-scan-'))
+  const video = join(workDir, 'student-code.y4m')
+  await videoOf(await issuedPng(`qr/student/${studentId}.png`, token), video)
+  classPng = await issuedPng(`qr/class/${classId}.png`, token)
+
+  browser = await launchBrowser([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+  if (workDir) rmSync(workDir, { recursive: true, force: true })
+})
+
+const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
+const scanner = (page: Page) => page.getByRole('dialog', { name: '扫一扫' })
+const toast = (page: Page, text: string) =>
+  page.locator('.van-toast').getByText(text, { exact: true })
+
+interface Session {
+  context: BrowserContext
+  page: Page
+  errors: string[]
+  /** Every address the page asked for. */
+  requests: string[]
+  profileRequests: Request[]
+}
+
+/**
+ * A phone signed in as `mobile`, on the scan tab. `camera: 'refused'` makes the browser refuse the
+ * camera as it does when the user says no.
+ */
+async function openScanTab(
+  mobile: string,
+  camera: 'granted' | 'refused' = 'granted',
+): Promise<Session> {
+  const context = await newPhoneContext(browser, server.url)
+  if (camera === 'granted') await context.grantPermissions(['camera'])
+  const user = users.get(mobile)
+  await context.addInitScript(
+    ([record, refuse]) => {
+      localStorage.setItem('userInfo', record)
+      localStorage.setItem('userAgreent', 'true')
+      if (refuse) {
+        navigator.mediaDevices.getUserMedia = () =>
+          Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+      }
+    },
+    [JSON.stringify(user), camera === 'refused'] as const,
+  )
+  const page = await context.newPage()
+  const errors = watchPageErrors(page)
+  const requests: string[] = []
+  const profileRequests: Request[] = []
+  page.on('request', (request) => {
+    requests.push(request.url())
+    if (request.url().endsWith('/api/student/profile')) profileRequests.push(request)
+  })
+  await page.goto(`./#/${SCAN_TAB}`)
+  await expect
+    .poll(() => frame(page, SCAN_TAB).getByRole('button', { name: '扫码评价' }).isVisible())
+    .toBe(true)
+  return { context, page, errors, requests, profileRequests }
+}
+
+async function close(session: Session): Promise<void> {
+  expect(session.errors).toEqual([])
+  // The decoder and its .wasm come from the app's own server, never from elsewhere.
+  expect(
+    session.requests.filter((url) => !url.startsWith(server.url) && !/^(data|blob):/.test(url)),
+  ).toEqual([])
+  await session.context.close()
+}
+
+/** A picture of a QR code holding `text`, as a phone photo of a printed code would show it. */
+const codePicture = (text: string) => QRCode.toBuffer(text, { type: 'png', margin: 4, width: 480 })
+
+async function pickPhoto(page: Page, png: Buffer): Promise<void> {
+  await scanner(page)
+    .locator('input[type="file"]')
+    .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png })
+}
+
+describe('scanning a code on the scan tab', () => {
+  test("should read a student code through the camera and open that student's review", async () => {
+    const session = await openScanTab(ADMIN)
+    const { page } = session
+    await screenshot(page, 'scan-tab')
+
+    await frame(page, SCAN_TAB).getByRole('button', { name: '扫码评价' }).tap()
+    await expect.poll(() => scanner(page).isVisible()).toBe(true)
+    await expect.poll(() => frame(page, STUDENT_REVIEW).isVisible(), { timeout: 20_000 }).toBe(true)
+
+    expect(await scanner(page).count()).toBe(0)
+    expect(new URL(page.url()).hash).toBe(`#/${STUDENT_REVIEW}`)
+    expect(
+      session.profileRequests.map((request) =>
+        new URLSearchParams(request.postData() ?? '').get('id'),
+      ),
+    ).toEqual([String(studentId)])
+    await close(session)
+  })
+
+  test('should show the camera picture in the scanner view and close it on cancel', async () => {
+    const session = await openScanTab(DORM_MANAGER)
+    const { page } = session
+    // The decoder is held back, so the view stays open with the camera running.
+    let release = (): void => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await session.context.route('**/*.wasm', async (route) => {
+      await held
+      await route.continue()
+    })
+    await frame(page, SCAN_TAB).getByRole('button', { name: '扫码评价' }).tap()
+    const view = scanner(page)
+    await expect
+      .poll(() => view.locator('video').evaluate((video: HTMLVideoElement) => video.videoWidth))
+      .toBeGreaterThan(0)
+    await expect.poll(() => view.getByText('将二维码放入框内，即可自动扫描').isVisible()).toBe(true)
+    await screenshot(page, 'scan-scanner-view')
+    await view.getByRole('button', { name: '取消扫码' }).tap()
+    await expect.poll(() => view.count()).toBe(0)
+    expect(await frame(page, SCAN_TAB).isVisible()).toBe(true)
+    // The camera is released with the view.
+    expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0)
+    release()
+
+    // A dormitory manager may not evaluate students: the code in the camera opens nothing.
+    await frame(page, SCAN_TAB).getByRole('button', { name: '扫码评价' }).tap()
+    await expect
+      .poll(() => toast(page, '您没有权限操作，请联系管理员开通').isVisible(), { timeout: 20_000 })
+      .toBe(true)
+    expect(new URL(page.url()).hash).toBe(`#/${SCAN_TAB}`)
+    expect(session.profileRequests).toEqual([])
+    await close(session)
+  })
+
+  test('should offer a photo when the camera is refused, and open the class review from a class code', async () => {
+    const session = await openScanTab(ADMIN, 'refused')
+    const { page } = session
+    await frame(page, SCAN_TAB).getByRole('button', { name: '扫码评价' }).tap()
+    const view = scanner(page)
+    await expect.poll(() => view.getByText('没有使用摄像头的权限').isVisible()).toBe(true)
+    await expect.poll(() => view.getByRole('button', { name: '从相册选择' }).isVisible()).toBe(true)
+    await screenshot(page, 'scan-scanner-no-camera')
+
+    // A photo without a code: the view says so and stays open for another try.
+    await pickPhoto(
+      page,
+      await sharp({ create: { width: 64, height: 64, channels: 3, background: '#808080' } })
+        .png()
+        .toBuffer(),
+    )
+    await expect.poll(() => toast(page, '未识别到二维码，请换一张照片').isVisible()).toBe(true)
+    expect(await view.isVisible()).toBe(true)
+
+    const classProfile = page.waitForRequest((request) =>
+      request.url().endsWith('/api/classes/profile'),
+    )
+    await pickPhoto(page, classPng)
+    await expect.poll(() => frame(page, CLASS_REVIEW).isVisible(), { timeout: 20_000 }).toBe(true)
+    expect(new URLSearchParams((await classProfile).postData() ?? '').get('id')).toBe(
+      String(classId),
+    )
+    expect(await view.count()).toBe(0)
+    await close(session)
+  })
+
+  const qrContent = (value: unknown) =>
+    Buffer.from(encodeURIComponent(JSON.stringify(value))).toString('base64')
+
+  test.each([
+    ['a code that is no Base64', () => 'https://example.org/student/12', '无法识别该二维码'],
+    [
+      'a code of another kind',
+      () => qrContent({ type: 'teacher', id: 1 }),
+      '这不是学生、班级或宿舍的二维码',
+    ],
+    [
+      'a student of another school',
+      () => qrContent({ type: 'student', id: otherSchoolStudentId }),
+      '学生不存在',
+    ],
+  ])('should toast %s and open nothing', async (_name, text, message) => {
+    const session = await openScanTab(ADMIN, 'refused')
+    const { page } = session
+    const content = text()
+    await frame(page, SCAN_TAB).getByRole('button', { name: '扫码评价' }).tap()
+    await pickPhoto(page, await codePicture(content))
+    await expect.poll(() => toast(page, message).isVisible(), { timeout: 20_000 }).toBe(true)
+    expect(await scanner(page).count()).toBe(0)
+    expect(await frame(page, SCAN_TAB).isVisible()).toBe(true)
+    expect(new URL(page.url()).hash).toBe(`#/${SCAN_TAB}`)
+    await close(session)
+  })
+})
