@@ -193,11 +193,12 @@ describe('scanning a code on the scan tab', () => {
 
     expect(await scanner(page).count()).toBe(0)
     expect(new URL(page.url()).hash).toBe(`#/${STUDENT_REVIEW}`)
-    expect(
-      session.profileRequests.map((request) =>
-        new URLSearchParams(request.postData() ?? '').get('id'),
-      ),
-    ).toEqual([String(studentId)])
+    // The review may ask for the profile again itself; every request is for the scanned student.
+    const asked = session.profileRequests.map((request) =>
+      new URLSearchParams(request.postData() ?? '').get('id'),
+    )
+    expect(asked.length).toBeGreaterThan(0)
+    expect(new Set(asked)).toEqual(new Set([String(studentId)]))
     await close(session)
   })
 
