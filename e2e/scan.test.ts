@@ -15,6 +15,7 @@ const DORM_MANAGER = '13800000003'
 const SCAN_TAB = 'pages/tabbar/tabbar'
 const STUDENT_REVIEW = 'pages/student-review/student-review'
 const CLASS_REVIEW = 'pages/class-review/class-review'
+const DORM_SCAN_REVIEW = 'pages/dormitory-scan-review/dormitory-scan-review'
 
 interface UserRecord {
   token: string
@@ -27,6 +28,8 @@ let workDir: string
 let studentId: number
 let classId: number
 let classPng: Buffer
+let dormId: number
+let dormPng: Buffer
 let otherSchoolStudentId: number
 const users = new Map<string, UserRecord>()
 
@@ -86,6 +89,11 @@ beforeAll(async () => {
       id: number
     }
   ).id
+  dormId = (
+    db.prepare('SELECT id FROM dorms WHERE school_id = ? ORDER BY id DESC').get(school) as {
+      id: number
+    }
+  ).id
   otherSchoolStudentId = (
     db.prepare('SELECT id FROM students WHERE school_id <> ? ORDER BY id').get(school) as {
       id: number
@@ -98,6 +106,7 @@ beforeAll(async () => {
   const video = join(workDir, 'student-code.y4m')
   await videoOf(await issuedPng(`qr/student/${studentId}.png`, token), video)
   classPng = await issuedPng(`qr/class/${classId}.png`, token)
+  dormPng = await issuedPng(`qr/dorm/${dormId}.png`, token)
 
   browser = await launchBrowser([
     '--use-fake-device-for-media-stream',
@@ -264,6 +273,18 @@ describe('scanning a code on the scan tab', () => {
       String(classId),
     )
     expect(await view.count()).toBe(0)
+    await close(session)
+  })
+
+  test('should open the dormitory scan review with the dormitory in its address', async () => {
+    const session = await openScanTab(DORM_MANAGER, 'refused')
+    const { page } = session
+    await frame(page, SCAN_TAB).getByRole('button', { name: '扫码评价' }).tap()
+    await pickPhoto(page, dormPng)
+    await expect
+      .poll(() => frame(page, DORM_SCAN_REVIEW).isVisible(), { timeout: 20_000 })
+      .toBe(true)
+    expect(new URL(page.url()).hash).toBe(`#/${DORM_SCAN_REVIEW}?dorm_id=${dormId}`)
     await close(session)
   })
 
