@@ -165,10 +165,14 @@ async function openScanTab(
     requests.push(request.url())
     if (request.url().endsWith('/api/student/profile')) profileRequests.push(request)
   })
+  const faceSwitch = page.waitForResponse((response) => response.url().endsWith('/api/config/face'))
   await page.goto(`./#/${SCAN_TAB}`)
   await expect
     .poll(() => frame(page, SCAN_TAB).getByRole('button', { name: '扫码评价' }).isVisible())
     .toBe(true)
+  // Face search is off on the reference server by default: the tab offers the QR scan alone.
+  expect(((await (await faceSwitch).json()) as { data: { status: number } }).data.status).toBe(0)
+  expect(await frame(page, SCAN_TAB).getByRole('button', { name: '刷脸评价' }).count()).toBe(0)
   return { context, page, errors, requests, profileRequests }
 }
 
