@@ -6,7 +6,7 @@ import {
   type DormitoryState,
   type DormProfileData,
 } from './dormitory'
-import { postParts, round2 } from './dormWorkspace'
+import { heldScore, postParts, round2 } from './dormWorkspace'
 
 // Dormitory items: 1 (+2) and 2 (+1.5) add, 3 (-1) deducts. Bed items: 3 (+2) and 4 (+0.5) add,
 // 7 (-1) and 9 (-0.25) deduct. Item 3 exists in both catalogues on purpose.
@@ -309,6 +309,21 @@ describe('dormitory workspace', () => {
     expect([round2(2.675), round2(-2.675), round2(1.005), round2(-0.004)]).toEqual([
       2.68, -2.68, 1.01, 0,
     ])
+  })
+
+  it('should hold scores rounded after taps and as summed after loading and all-select', () => {
+    const state = newWorkspace(2)
+    const held = () => [
+      ...state.dormitoryInfoList.map((entry) => heldScore(entry.score, entry.scoreRounded)),
+      heldScore(state.totalScore, state.totalRounded),
+    ]
+    expect(held()).toEqual(['0', '0', '0', '0'])
+    run(state, [['item', 1, 0, 0]])
+    expect(held()).toEqual(['0', '2.00', '0', '2.00'])
+    run(state, [['entry', 2]])
+    expect(held()).toEqual(['0', '2.00', '2.50', '4.5'])
+    run(state, [['all', 1]])
+    expect(held()).toEqual(['3.5', '2.5', '2.5', '8.5'])
   })
 
   it('should open every dormitory afresh: no tick, remark, photo or all-select of the last one', () => {

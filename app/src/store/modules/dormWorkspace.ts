@@ -10,6 +10,11 @@ export interface WorkspaceEntry {
   selected: number
   desc: string
   images: string[]
+  /**
+   * Whether `score` is held rounded to two decimals (after an item or tick-box tap) rather than
+   * as summed; the scan and edit reviews print it as held.
+   */
+  scoreRounded?: boolean
 }
 
 /** The stored part of an edited record: the ticked ids, the remark and the photo paths. */
@@ -80,6 +85,7 @@ export function toggleItem(entry: WorkspaceEntry, sense: unknown, index: unknown
   if (!item) return false
   item.selected = isTicked(item) ? 0 : 1
   entry.score = round2(catalogueScore(entry.behavior))
+  entry.scoreRounded = true
   entry.selected = hasTickedItem(entry.behavior) ? 1 : 0
   return true
 }
@@ -91,6 +97,7 @@ export function toggleEntry(entry: WorkspaceEntry): void {
   for (const item of entry.behavior.positive) item.selected = on
   for (const item of entry.behavior.negative) item.selected = 0
   entry.score = round2(catalogueScore(entry.behavior))
+  entry.scoreRounded = true
 }
 
 /** All-select on ticks every entry with all its positive items; off clears every entry. */
@@ -100,6 +107,7 @@ export function selectAll(entries: readonly WorkspaceEntry[], on: boolean): void
     for (const item of entry.behavior.positive) item.selected = on ? 1 : 0
     for (const item of entry.behavior.negative) item.selected = 0
     entry.score = on ? entry.behavior.positive.reduce((total, item) => total + points(item), 0) : 0
+    entry.scoreRounded = false
   }
 }
 
@@ -110,7 +118,7 @@ export function selectAll(entries: readonly WorkspaceEntry[], on: boolean): void
 export function restoredPart(
   catalogue: unknown,
   part: StoredDormPart | undefined,
-): Pick<WorkspaceEntry, 'behavior' | 'score' | 'desc' | 'images'> {
+): Pick<WorkspaceEntry, 'behavior' | 'score' | 'desc' | 'images' | 'scoreRounded'> {
   const behavior = copyCatalogue(catalogue)
   const ids = Array.isArray(part?.behavior_ids) ? part.behavior_ids : []
   const marked = (items: BehaviorItem[]) => items.filter((item) => in_array(item.id, ids))
@@ -119,6 +127,7 @@ export function restoredPart(
   return {
     behavior,
     score: sum(marked(behavior.positive)) - sum(marked(behavior.negative)),
+    scoreRounded: false,
     desc: typeof part?.comment === 'string' ? part.comment : '',
     images: Array.isArray(part?.images)
       ? part.images.filter((path): path is string => typeof path === 'string')
@@ -180,4 +189,10 @@ export function postParts(
   if (!dormEntry) return undefined
   const posted = beds === 'every' ? bedEntries : bedEntries.filter(isTicked)
   return { dorm: dormPostPart(dormEntry), bed: posted.map(bedPostPart) }
+}
+
+/** A score as the workspace holds it: two decimals when it was rounded, plain otherwise. */
+export function heldScore(score: number, rounded: boolean | undefined): string {
+  // Plain, but without the binary drift of summing decimals (0.1 + 0.2).
+  return rounded ? score.toFixed(2) : String(Number(score.toPrecision(12)))
 }

@@ -96,6 +96,8 @@ export interface DormWorkspaceEntry {
   selected: number
   desc: string
   images: string[]
+  /** Whether `score` is held rounded (after an item or tick-box tap). */
+  scoreRounded?: boolean
   [member: string]: unknown
 }
 
@@ -153,6 +155,8 @@ export interface DormitoryState {
   currentDorInfo: Partial<DormWorkspaceEntry>
   allSelected: boolean
   totalScore: number
+  /** Whether `totalScore` is held rounded (after an item tap) rather than as summed. */
+  totalRounded: boolean
   dormitoryRecordLists: DormRecord[]
   dormChartData: DormChartEntry[]
   dormRangkingLists: DormRankingRow[]
@@ -178,6 +182,7 @@ export function createDormitoryState(): DormitoryState {
     currentDorInfo: {},
     allSelected: false,
     totalScore: 0,
+    totalRounded: false,
     dormitoryRecordLists: [],
     dormChartData: [],
     dormRangkingLists: [],
@@ -267,6 +272,7 @@ export const mutations = {
     // A review that ended with all-select on must not open the next dormitory with it on.
     state.allSelected = false
     state.totalScore = workspaceTotal(state.dormitoryInfoList)
+    state.totalRounded = false
     state.publishKey = newPublishKey()
   },
 
@@ -316,6 +322,7 @@ export const mutations = {
     state.dormitoryInfoList = [dormEntry, ...state.bed_list]
     state.allSelected = false
     state.totalScore = workspaceTotal(state.dormitoryInfoList)
+    state.totalRounded = false
   },
 
   setCurrentDorInfo(state: DormitoryState, entry: DormWorkspaceEntry): void {
@@ -330,6 +337,7 @@ export const mutations = {
     const entry = entryAt(state, payload?.navIndex)
     if (!entry || !toggleItem(entry, payload.type, payload.behaviorIndex)) return
     state.totalScore = round2(workspaceTotal(state.dormitoryInfoList))
+    state.totalRounded = true
   },
 
   /** Toggles an entry's tick; all-select follows when every entry or none is ticked. */
@@ -342,6 +350,7 @@ export const mutations = {
     if (ticked === 0) state.allSelected = false
     else if (ticked === state.dormitoryInfoList.length) state.allSelected = true
     state.totalScore = workspaceTotal(state.dormitoryInfoList)
+    state.totalRounded = false
   },
 
   setDormitoryAllSelect(state: DormitoryState, flag: number | boolean): void {
@@ -349,6 +358,7 @@ export const mutations = {
     selectAll(state.dormitoryInfoList, on)
     state.allSelected = on
     state.totalScore = workspaceTotal(state.dormitoryInfoList)
+    state.totalRounded = false
   },
 
   setDormitoryDesc(state: DormitoryState, payload: { desc: string; index: number }): void {
