@@ -13,7 +13,11 @@ export interface ObjectTotals {
 
 const NONE: ObjectTotals = { positive_score: 0, negative_score: 0, records: 0 }
 
-export function allTimeTotals(ctx: AppContext, target: Target, ids: readonly number[]): Map<number, ObjectTotals> {
+export function allTimeTotals(
+  ctx: AppContext,
+  target: Target,
+  ids: readonly number[],
+): Map<number, ObjectTotals> {
   const totals = new Map<number, ObjectTotals>()
   if (ids.length === 0) return totals
   const rows = ctx.db.all(
@@ -41,8 +45,13 @@ export function totalsOrZero(map: ReadonlyMap<number, ObjectTotals>, id: number)
   return map.get(id) ?? NONE
 }
 
-/** Net points per object of a school over a period, from the day and month totals. */
-export function periodNet(ctx: AppContext, schoolId: number, target: Target, period: Period): Map<number, number> {
+/** Net points per object of a school over a period, from the day and month totals (summed by SQLite: far fewer rows to hand over). */
+export function periodNet(
+  ctx: AppContext,
+  schoolId: number,
+  target: Target,
+  period: Period,
+): Map<number, number> {
   const plan = planBuckets(period.startDay, period.endDay)
   const net = new Map<number, number>()
   const add = (rows: Array<{ target_id: number; net: number }>): void => {
@@ -53,11 +62,12 @@ export function periodNet(ctx: AppContext, schoolId: number, target: Target, per
       ctx.db.all(
         qb
           .selectFrom('totals_daily')
-          .select(['target_id', 'net'])
+          .select((eb) => ['target_id', eb.fn.sum<number>('net').as('net')])
           .where('school_id', '=', schoolId)
           .where('target', '=', target)
           .where('day', '>=', from)
-          .where('day', '<', to),
+          .where('day', '<', to)
+          .groupBy('target_id'),
       ),
     )
   }
@@ -66,11 +76,12 @@ export function periodNet(ctx: AppContext, schoolId: number, target: Target, per
       ctx.db.all(
         qb
           .selectFrom('totals_monthly')
-          .select(['target_id', 'net'])
+          .select((eb) => ['target_id', eb.fn.sum<number>('net').as('net')])
           .where('school_id', '=', schoolId)
           .where('target', '=', target)
           .where('month', '>=', plan.monthRange[0])
-          .where('month', '<', plan.monthRange[1]),
+          .where('month', '<', plan.monthRange[1])
+          .groupBy('target_id'),
       ),
     )
   }
