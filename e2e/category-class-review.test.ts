@@ -187,6 +187,14 @@ describe('one-category review of a student', () => {
     await page.getByRole('button', { name: '继续编辑' }).click()
     await expect.poll(() => page.getByText('备注尚未保存').isVisible()).toBe(false)
     expect(await remark.getByPlaceholder('请输入备注信息...').inputValue()).toBe(REMARK)
+    // The browser's back button asks the same, and the page keeps its place in the history.
+    for (let round = 0; round < 2; round += 1) {
+      await page.goBack()
+      await expect.poll(() => page.getByText('备注尚未保存').isVisible()).toBe(true)
+      await page.getByRole('button', { name: '继续编辑' }).click()
+      await expect.poll(() => page.getByText('备注尚未保存').isVisible()).toBe(false)
+      await expect.poll(() => remark.isVisible()).toBe(true)
+    }
 
     const photo = join(files, 'phone-photo.jpg')
     await addPictures(page, [photo, join(files, 'small.png'), join(files, 'note.png')])

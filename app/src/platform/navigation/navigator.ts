@@ -26,9 +26,13 @@ export function navigateBack(delta = 1): void {
 /** The browser went back already; a page that asks first gets its history entry back meanwhile. */
 function browserBack(count: number): void {
   const top = pageStack.top
-  const asked = guardedLeave(top, () => {
-    if (pageStack.top === top && pageStack.navigateBack(count) > 0) history?.sync()
-  })
+  const asked = guardedLeave(
+    top,
+    () => {
+      if (pageStack.top === top && pageStack.navigateBack(count) > 0) history?.sync()
+    },
+    true,
+  )
   if (!asked) pageStack.navigateBack(count)
 }
 
