@@ -20,6 +20,13 @@ export default defineConfig({
     serviceWorker(),
     precompress(),
   ],
+  // Every component is written with <script setup>, so Vue's Options API and its production
+  // devtools hooks are dead weight in the entry bundle.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
