@@ -150,19 +150,33 @@ function prepare(db: Db) {
     school: raw.prepare('INSERT INTO schools (name, logo, images) VALUES (?, ?, ?)'),
     rule: raw.prepare('INSERT INTO rules (name, title) VALUES (?, ?)'),
     group: raw.prepare('INSERT INTO staff_groups (school_id, name) VALUES (?, ?)'),
-    groupRule: raw.prepare('INSERT INTO group_rules (group_id, rule_id) SELECT ?, id FROM rules WHERE name = ?'),
+    groupRule: raw.prepare(
+      'INSERT INTO group_rules (group_id, rule_id) SELECT ?, id FROM rules WHERE name = ?',
+    ),
     user: raw.prepare(
       'INSERT INTO users (school_id, group_id, mobile, nickname, avatar, password_hash, score) VALUES (?, ?, ?, ?, ?, ?, 0)',
     ),
-    privateCode: raw.prepare('INSERT INTO private_codes (code, name, url, logo) VALUES (?, ?, NULL, ?)'),
+    privateCode: raw.prepare(
+      'INSERT INTO private_codes (code, name, url, logo) VALUES (?, ?, NULL, ?)',
+    ),
     grade: raw.prepare('INSERT INTO grades (school_id, name, sort) VALUES (?, ?, ?)'),
-    klass: raw.prepare('INSERT INTO classes (school_id, grade_id, name, logo, teacher_id) VALUES (?, ?, ?, ?, ?)'),
-    student: raw.prepare('INSERT INTO students (school_id, class_id, name, initial, avatar) VALUES (?, ?, ?, ?, ?)'),
+    klass: raw.prepare(
+      'INSERT INTO classes (school_id, grade_id, name, logo, teacher_id) VALUES (?, ?, ?, ?, ?)',
+    ),
+    student: raw.prepare(
+      'INSERT INTO students (school_id, class_id, name, initial, avatar) VALUES (?, ?, ?, ?, ?)',
+    ),
     campus: raw.prepare('INSERT INTO campuses (school_id, name, sort) VALUES (?, ?, ?)'),
-    building: raw.prepare('INSERT INTO buildings (school_id, campus_id, name, floors, sort) VALUES (?, ?, ?, ?, ?)'),
-    dorm: raw.prepare('INSERT INTO dorms (school_id, building_id, floor, name) VALUES (?, ?, ?, ?)'),
+    building: raw.prepare(
+      'INSERT INTO buildings (school_id, campus_id, name, floors, sort) VALUES (?, ?, ?, ?, ?)',
+    ),
+    dorm: raw.prepare(
+      'INSERT INTO dorms (school_id, building_id, floor, name) VALUES (?, ?, ?, ?)',
+    ),
     bed: raw.prepare('INSERT INTO beds (dorm_id, num, student_id) VALUES (?, ?, ?)'),
-    category: raw.prepare('INSERT INTO categories (school_id, type, name, image, sort) VALUES (?, ?, ?, ?, ?)'),
+    category: raw.prepare(
+      'INSERT INTO categories (school_id, type, name, image, sort) VALUES (?, ?, ?, ?, ?)',
+    ),
     behavior: raw.prepare(
       'INSERT INTO behaviors (school_id, category_id, name, sense, score, image_url, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ),
@@ -176,8 +190,12 @@ function prepare(db: Db) {
     totalAll: raw.prepare(
       'INSERT INTO totals_all (target, target_id, school_id, positive, negative, records) VALUES (?, ?, ?, ?, ?, ?)',
     ),
-    totalDay: raw.prepare('INSERT INTO totals_daily (school_id, target, day, target_id, net) VALUES (?, ?, ?, ?, ?)'),
-    totalMonth: raw.prepare('INSERT INTO totals_monthly (school_id, target, month, target_id, net) VALUES (?, ?, ?, ?, ?)'),
+    totalDay: raw.prepare(
+      'INSERT INTO totals_daily (school_id, target, day, target_id, net) VALUES (?, ?, ?, ?, ?)',
+    ),
+    totalMonth: raw.prepare(
+      'INSERT INTO totals_monthly (school_id, target, month, target_id, net) VALUES (?, ?, ?, ?, ?)',
+    ),
   }
 }
 
@@ -189,7 +207,12 @@ class TotalsAccumulator {
   readonly days = new Map<string, number>()
   readonly months = new Map<string, number>()
 
-  add(zone: Zone, schoolId: number, record: Parameters<typeof targetsOf>[0] & { createtime: number }, sums: ReturnType<typeof sumScores>): void {
+  add(
+    zone: Zone,
+    schoolId: number,
+    record: Parameters<typeof targetsOf>[0] & { createtime: number },
+    sums: ReturnType<typeof sumScores>,
+  ): void {
     const day = zone.dayOf(record.createtime)
     const month = monthIndexOfDay(day)
     for (const [target, targetId] of targetsOf(record)) {
@@ -253,9 +276,21 @@ function schoolPlans(size: SchoolSize, random: Random): SchoolPlan[] {
       size,
       privateCode: DEMO_PRIVATE_CODE,
       staff: [
-        { mobile: DEMO_ACCOUNTS[0].mobile, nickname: DEMO_ACCOUNTS[0].nickname, group: 'administrator' },
-        { mobile: DEMO_ACCOUNTS[1].mobile, nickname: DEMO_ACCOUNTS[1].nickname, group: 'classHead' },
-        { mobile: DEMO_ACCOUNTS[2].mobile, nickname: DEMO_ACCOUNTS[2].nickname, group: 'dormManager' },
+        {
+          mobile: DEMO_ACCOUNTS[0].mobile,
+          nickname: DEMO_ACCOUNTS[0].nickname,
+          group: 'administrator',
+        },
+        {
+          mobile: DEMO_ACCOUNTS[1].mobile,
+          nickname: DEMO_ACCOUNTS[1].nickname,
+          group: 'classHead',
+        },
+        {
+          mobile: DEMO_ACCOUNTS[2].mobile,
+          nickname: DEMO_ACCOUNTS[2].nickname,
+          group: 'dormManager',
+        },
         ...heads,
       ],
     },
@@ -287,7 +322,11 @@ class SchoolGenerator {
     const { statements: s, plan, random } = this
     const { size } = plan
     const schoolId = id(
-      s.school.run(plan.name, asset('logo.svg'), [1, 2, 3].map((n) => asset(`banner-${n}.svg`)).join(',')),
+      s.school.run(
+        plan.name,
+        asset('logo.svg'),
+        [1, 2, 3].map((n) => asset(`banner-${n}.svg`)).join(','),
+      ),
     )
     if (plan.privateCode) s.privateCode.run(plan.privateCode, plan.name, asset('logo.svg'))
 
@@ -302,7 +341,12 @@ class SchoolGenerator {
       const hash = this.hashes.get(member.mobile)
       if (!hash) throw new Error(`no password hash for ${member.mobile}`)
       const userId = id(s.user.run(schoolId, groupId, member.mobile, member.nickname, '', hash))
-      return { id: userId, nickname: member.nickname, group: GROUP_NAMES[member.group], role: member.group }
+      return {
+        id: userId,
+        nickname: member.nickname,
+        group: GROUP_NAMES[member.group],
+        role: member.group,
+      }
     })
     const heads = staff.filter((member) => member.role === 'classHead' || member.role === 'teacher')
     const administrator = staff.find((member) => member.role === 'administrator') ?? staff[0]
@@ -332,15 +376,24 @@ class SchoolGenerator {
 
     const dorms: DormRow[] = []
     for (let c = 0; c < size.campuses; c++) {
-      const campusId = id(s.campus.run(schoolId, c === 0 ? '东校区' : c === 1 ? '西校区' : `第${c + 1}校区`, c + 1))
+      const campusId = id(
+        s.campus.run(schoolId, c === 0 ? '东校区' : c === 1 ? '西校区' : `第${c + 1}校区`, c + 1),
+      )
       for (let b = 0; b < size.buildingsPerCampus; b++) {
         const buildingNumber = c * size.buildingsPerCampus + b + 1
         const buildingName = `${buildingNumber}号楼`
-        const buildingId = id(s.building.run(schoolId, campusId, buildingName, size.floors, buildingNumber))
+        const buildingId = id(
+          s.building.run(schoolId, campusId, buildingName, size.floors, buildingNumber),
+        )
         for (let f = 1; f <= size.floors; f++) {
           for (let d = 1; d <= size.dormsPerFloor; d++) {
             const name = `${buildingNumber}${f}${String(d).padStart(2, '0')}`
-            dorms.push({ id: id(s.dorm.run(schoolId, buildingId, f, name)), name, building_name: buildingName, beds: [] })
+            dorms.push({
+              id: id(s.dorm.run(schoolId, buildingId, f, name)),
+              name,
+              building_name: buildingName,
+              beds: [],
+            })
           }
         }
       }
@@ -348,22 +401,39 @@ class SchoolGenerator {
     // Students are spread over all dormitories, so most rooms have a few free beds.
     students.forEach((student, index) => {
       const dorm = dorms[index % dorms.length]
-      if (dorm.beds.length < size.bedsPerDorm) dorm.beds.push({ id: 0, num: dorm.beds.length + 1, student })
+      if (dorm.beds.length < size.bedsPerDorm)
+        dorm.beds.push({ id: 0, num: dorm.beds.length + 1, student })
     })
     for (const dorm of dorms) {
-      while (dorm.beds.length < size.bedsPerDorm) dorm.beds.push({ id: 0, num: dorm.beds.length + 1, student: null })
+      while (dorm.beds.length < size.bedsPerDorm)
+        dorm.beds.push({ id: 0, num: dorm.beds.length + 1, student: null })
       for (const bed of dorm.beds) bed.id = id(s.bed.run(dorm.id, bed.num, bed.student?.id ?? null))
     }
 
     const behaviors: Behavior[] = []
     DEMO_CATEGORIES.forEach((category, index) => {
       const categoryId = id(
-        s.category.run(schoolId, category.type, category.name, asset(`cat-${(index % CATEGORY_ICON_COUNT) + 1}.svg`), index + 1),
+        s.category.run(
+          schoolId,
+          category.type,
+          category.name,
+          asset(`cat-${(index % CATEGORY_ICON_COUNT) + 1}.svg`),
+          index + 1,
+        ),
       )
       category.items.forEach(([name, sense, score], order) => {
         const image = asset(sense === 1 ? 'good.svg' : 'improve.svg')
-        const behaviorId = id(s.behavior.run(schoolId, categoryId, name, sense, score, image, order + 1))
-        behaviors.push({ id: behaviorId, name, sense, score, category_name: category.name, type: category.type })
+        const behaviorId = id(
+          s.behavior.run(schoolId, categoryId, name, sense, score, image, order + 1),
+        )
+        behaviors.push({
+          id: behaviorId,
+          name,
+          sense,
+          score,
+          category_name: category.name,
+          type: category.type,
+        })
       })
     })
     const ofType = (type: number) => behaviors.filter((behavior) => behavior.type === type)
@@ -383,7 +453,11 @@ class SchoolGenerator {
             student_id: student.id,
             dorm_id: null,
             bed_id: null,
-            json: { grade_name: student.klass.grade_name, class_name: student.klass.name, student_name: student.name },
+            json: {
+              grade_name: student.klass.grade_name,
+              class_name: student.klass.name,
+              student_name: student.name,
+            },
             details: this.details(catalogue.student, 3, true),
           },
         ])
@@ -481,9 +555,16 @@ class SchoolGenerator {
     const s = this.statements
     const postId = id(s.post.run(schoolId, evaluator.id, createtime))
     for (const part of parts) {
-      const scores = part.details.map((d) => detailScore(d.behavior.score, d.count, d.behavior.sense))
+      const scores = part.details.map((d) =>
+        detailScore(d.behavior.score, d.count, d.behavior.sense),
+      )
       const sums = sumScores(scores)
-      const json: RecordJson = { ...EMPTY_JSON, username: evaluator.nickname, user_group: evaluator.group, ...part.json }
+      const json: RecordJson = {
+        ...EMPTY_JSON,
+        username: evaluator.nickname,
+        user_group: evaluator.group,
+        ...part.json,
+      }
       const recordId = id(
         s.record.run(
           schoolId,
@@ -526,17 +607,30 @@ export function isSeeded(db: Db): boolean {
 }
 
 /** Fills an empty database with the demo schools; the same seed and `now` give the same data. */
-export async function seedDemo(db: Db, dataDir: string, options: SeedOptions): Promise<SeedSummary> {
+export async function seedDemo(
+  db: Db,
+  dataDir: string,
+  options: SeedOptions,
+): Promise<SeedSummary> {
   if (isSeeded(db)) throw new Error('the database already holds a school')
   writeDemoAssets(dataDir)
   const random = new Random(options.seed ?? 20260901)
   const plans = schoolPlans(options.size === 'full' ? FULL_SIZE : SMALL_SIZE, random)
   const mobiles = plans.flatMap((plan) => plan.staff.map((member) => member.mobile))
   const hashes = new Map(
-    await Promise.all(mobiles.map(async (mobile) => [mobile, await hashPassword(options.password)] as const)),
+    await Promise.all(
+      mobiles.map(async (mobile) => [mobile, await hashPassword(options.password)] as const),
+    ),
   )
-  const statements = prepare(db)
   return db.transaction(() => {
+    // Building the record indexes once at the end is several times faster than growing them row by row.
+    const indexes = db.raw
+      .prepare(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('records', 'record_details') AND sql IS NOT NULL",
+      )
+      .all() as Array<{ name: string; sql: string }>
+    for (const index of indexes) db.raw.exec(`DROP INDEX "${index.name}"`)
+    const statements = prepare(db)
     for (const [name, title] of RULES) statements.rule.run(name, title)
     let students = 0
     let records = 0
@@ -545,6 +639,7 @@ export async function seedDemo(db: Db, dataDir: string, options: SeedOptions): P
       students += generator.run().students
       records += generator.records
     }
+    for (const index of indexes) db.raw.exec(index.sql)
     return { schools: plans.length, students, records }
   })
 }
