@@ -26,6 +26,8 @@ afterAll(async () => {
 
 const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 const body = (page: Page, route: string) => frame(page, route).locator('[data-page-body]')
+// Screens have tab strips of their own; the app's tab bar is the one outside every page.
+const tabBar = (page: Page) => page.locator('.tab-bar')
 
 /** Gives an empty screen a long body, marked so that a re-created screen would show. */
 async function makeLong(page: Page, route: string, marker: string): Promise<void> {
@@ -33,7 +35,7 @@ async function makeLong(page: Page, route: string, marker: string): Promise<void
     const filler = document.createElement('div')
     filler.textContent = text
     filler.style.height = '3000px'
-    el.firstElementChild?.appendChild(filler)
+    el.appendChild(filler)
   }, marker)
 }
 
@@ -53,7 +55,7 @@ describe('app frame', () => {
     expect(request.headers()['token']).toBeUndefined()
     expect(await page.title()).toBe('登录')
     expect(new URL(page.url()).hash).toBe('#/pages/login/login')
-    await expect.poll(() => page.getByRole('tablist').count()).toBe(0)
+    await expect.poll(() => tabBar(page).count()).toBe(0)
     // The entry page has nothing to go back to.
     expect(await page.getByRole('button', { name: '返回' }).count()).toBe(0)
     await screenshot(page, 'frame-login')
@@ -61,13 +63,13 @@ describe('app frame', () => {
     await page.close()
   })
 
-  // The sign-in and home screens are still empty shells, so the tabs are reached through their
-  // address, and a pushed page through an address change (as a followed link makes one).
+  // The tabs are reached through their address and a pushed page through an address change (as a
+  // followed link makes one), so the frame is tested without signing in.
   test('should switch tabs, keep each tab as it was, and cover the tab bar with a pushed page', async () => {
     const page = await context.newPage()
     const errors = watchPageErrors(page)
     await page.goto('./#/pages/home/home')
-    const tabs = page.getByRole('tab')
+    const tabs = tabBar(page).getByRole('tab')
     await expect
       .poll(() => tabs.allInnerTexts())
       .toEqual(['首页', '排行榜', '扫码', '消息', '我的'])
@@ -84,18 +86,18 @@ describe('app frame', () => {
     await makeLong(page, 'pages/home/home', 'home content')
     await body(page, 'pages/home/home').evaluate((el) => el.scrollTo(0, 700))
 
-    await page.getByRole('tab', { name: '排行榜' }).tap()
+    await tabBar(page).getByRole('tab', { name: '排行榜' }).tap()
     await expect.poll(() => frame(page, 'pages/rank/rank').isVisible()).toBe(true)
     expect(await frame(page, 'pages/home/home').isVisible()).toBe(false)
     expect([await page.title(), new URL(page.url()).hash]).toEqual(['排行榜', '#/pages/rank/rank'])
     await makeLong(page, 'pages/rank/rank', 'rank content')
     await body(page, 'pages/rank/rank').evaluate((el) => el.scrollTo(0, 300))
 
-    await page.getByRole('tab', { name: '首页' }).tap()
+    await tabBar(page).getByRole('tab', { name: '首页' }).tap()
     await expect.poll(() => frame(page, 'pages/home/home').isVisible()).toBe(true)
     expect(await scrollTopOf(page, 'pages/home/home')).toBe(700)
     expect(await frame(page, 'pages/home/home').getByText('home content').count()).toBe(1)
-    await page.getByRole('tab', { name: '排行榜' }).tap()
+    await tabBar(page).getByRole('tab', { name: '排行榜' }).tap()
     await expect.poll(() => frame(page, 'pages/rank/rank').isVisible()).toBe(true)
     expect(await scrollTopOf(page, 'pages/rank/rank')).toBe(300)
     expect(await page.locator('section[data-route="pages/rank/rank"]').count()).toBe(1)
@@ -107,7 +109,7 @@ describe('app frame', () => {
       )
       const pushed = frame(page, 'pages/feedback/feedback')
       await expect.poll(() => pushed.isVisible()).toBe(true)
-      expect(await page.getByRole('tablist').isVisible()).toBe(false)
+      expect(await tabBar(page).isVisible()).toBe(false)
       expect(await frame(page, 'pages/rank/rank').isVisible()).toBe(false)
       expect(await page.title()).toBe('反馈问题')
       if (goBack === 'title bar') {
@@ -117,7 +119,7 @@ describe('app frame', () => {
         await page.goBack()
       }
       await expect.poll(() => pushed.count()).toBe(0)
-      await expect.poll(() => page.getByRole('tablist').isVisible()).toBe(true)
+      await expect.poll(() => tabBar(page).isVisible()).toBe(true)
       expect(await frame(page, 'pages/rank/rank').isVisible()).toBe(true)
       expect(await scrollTopOf(page, 'pages/rank/rank')).toBe(300)
       expect(new URL(page.url()).hash).toBe('#/pages/rank/rank')
