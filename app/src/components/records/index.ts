@@ -1,0 +1,1 @@
+export { default as RankingRecordItem } from './RankingRecordItem.vue'

@@ -1,0 +1,3 @@
+export { default as GroupIndexBar } from './GroupIndexBar.vue'
+export { default as StudentRow } from './StudentRow.vue'
+export { default as StudentHeader } from './StudentHeader.vue'

@@ -1,0 +1,546 @@
+import type { TestServer } from '@velmora/server/testing'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
+import { screenshot } from './lib/screenshots'
+import { startAppServer } from './lib/server'
+
+const TEACHER = '13800000002'
+const OTHER_SCHOOL = '13900000001'
+const HOME = 'pages/home/home'
+const CLASS_LISTS = 'pages/class-lists/class-lists'
+const STUDENT_LISTS = 'pages/student-lists/student-lists'
+const REVIEW = 'pages/student-review/student-review'
+const REMARK = 'pages/studentbehavior-subs/studentbehavior-subs'
+const STUDENT_DETAILS = 'pages/comment-details/students-details'
+
+interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+interface Item {
+  id: number
+  name: string
+  score: number
+}
+interface Catalogue {
+  positive: { name: string; list: Item[] }[]
+  negative: { name: string; list: Item[] }[]
+}
+interface ClassGroup {
+  name: string
+  data: { id: number; name: string; grade: { name: string } }[]
+}
+interface StudentGroup {
+  name: string
+  data: { id: number; nickname: string }[]
+}
+interface RecordRow {
+  id: number
+  total_score: number
+  details: { behavior_name: string; score: number }[]
+}
+
+let server: TestServer
+let browser: Browser
+let context: BrowserContext
+let token: string
+
+async function post<T>(
+  path: string,
+  fields: Record<string, string | number>,
+): Promise<Envelope<T>> {
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+  const reply = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  })
+  return (await reply.json()) as Envelope<T>
+}
+
+async function signInToken(mobile: string): Promise<string> {
+  const reply = await post<{ userinfo: { token: string } }>('api/user/login', {
+    account: mobile,
+    password: server.password,
+  })
+  return reply.data.userinfo.token
+}
+
+async function studentRecords(studentId: number): Promise<RecordRow[]> {
+  const reply = await post<{ list: { data: RecordRow[] } }>('api/student/records', {
+    token,
+    id: studentId,
+    page: 1,
+    listRows: 100,
+    time_type: 1,
+  })
+  return reply.data.list.data
+}
+
+beforeAll(async () => {
+  server = await startAppServer()
+  browser = await launchBrowser()
+  context = await newPhoneContext(browser, server.url)
+  token = await signInToken(TEACHER)
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+  await server?.close()
+})
+
+const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
+const visible = (locator: Locator) =>
+  expect.poll(() => locator.isVisible(), { timeout: 10_000 }).toBe(true)
+const toast = (page: Page, text: string) =>
+  page.locator('.van-toast').getByText(text, { exact: true })
+
+/** Opens the app on the home tab, signing in through the login screen the first time. */
+async function openHome(page: Page): Promise<void> {
+  await page.goto('./')
+  const notice = page.getByRole('dialog', { name: '用户隐私协议概述' })
+  const home = frame(page, HOME)
+  await expect.poll(async () => (await notice.isVisible()) || (await home.isVisible())).toBe(true)
+  if (await notice.isVisible()) {
+    await notice.getByRole('button', { name: '同意' }).tap()
+    const login = frame(page, 'pages/login/login')
+    await login.getByLabel('账号').fill(TEACHER)
+    await login.getByLabel('密码', { exact: true }).fill(server.password)
+    await login.getByRole('button', { name: '登录' }).tap()
+  }
+  await visible(home)
+}
+
+/** home → class picker (through the home search bar) → the class's student list. */
+async function openClass(page: Page, klass: ClassGroup['data'][number]): Promise<void> {
+  const className = `${klass.name} ${klass.grade.name}`
+  await frame(page, HOME).getByRole('searchbox').fill('班')
+  const picker = frame(page, CLASS_LISTS)
+  await visible(picker.getByRole('button', { name: className }).first())
+  await screenshot(page, 'student-review-class-lists')
+  await picker.getByRole('button', { name: className }).first().tap()
+  await visible(frame(page, STUDENT_LISTS))
+}
+
+async function firstClass(): Promise<ClassGroup['data'][number]> {
+  const reply = await post<ClassGroup[]>('api/school/classes', { token, keywords: '' })
+  return reply.data[0].data[0]
+}
+
+async function studentsOf(classId: number): Promise<StudentGroup['data']> {
+  const reply = await post<StudentGroup[]>('api/classes/students', {
+    token,
+    class_id: classId,
+    keyword: '',
+  })
+  return reply.data.flatMap((group) => group.data)
+}
+
+async function catalogue(): Promise<Catalogue> {
+  return (await post<Catalogue>('api/student/behaviors', { token })).data
+}
+
+/** home → class → the student's review. */
+async function openReview(
+  page: Page,
+  klass: ClassGroup['data'][number],
+  nickname: string,
+): Promise<Locator> {
+  await openHome(page)
+  await openClass(page, klass)
+  const list = frame(page, STUDENT_LISTS)
+  await visible(list.getByRole('button', { name: nickname }).first())
+  await list.getByRole('button', { name: nickname }).first().tap()
+  const review = frame(page, REVIEW)
+  await visible(review.getByText(nickname, { exact: true }))
+  return review
+}
+
+async function confirmPublish(page: Page, review: Locator): Promise<void> {
+  await review.getByRole('button', { name: '去发布' }).tap()
+  const dialog = page.getByRole('dialog').filter({ hasText: '您确定要进行点评' })
+  await visible(dialog)
+  await dialog.getByRole('button', { name: '确定' }).tap()
+}
+
+const checked = (review: Locator, item: Item) =>
+  review.getByRole('checkbox', { name: item.name, exact: true }).getAttribute('aria-checked')
+
+/** Ticks an item of the shown group and sets its count with the stepper. */
+async function tick(review: Locator, item: Item, count: number): Promise<void> {
+  const cell = review.locator('li', {
+    has: review.page().getByRole('checkbox', { name: item.name, exact: true }),
+  })
+  await cell.getByRole('checkbox').tap()
+  await expect.poll(() => cell.getByRole('checkbox').getAttribute('aria-checked')).toBe('true')
+  for (let n = 1; n < count; n++) await cell.locator('.van-stepper__plus').tap()
+  await expect.poll(() => cell.getByRole('spinbutton').inputValue()).toBe(String(count))
+}
+
+describe('evaluating a student from the home screen', () => {
+  test('should publish two positive and one needs-improvement item and show the record with its score', async () => {
+    const page = await context.newPage()
+    const errors = watchPageErrors(page)
+    const klass = await firstClass()
+    const [student] = await studentsOf(klass.id)
+    const { positive, negative } = await catalogue()
+    const [p1, p2] = positive[0].list
+    const [n1] = negative[0].list
+    const before = (await studentRecords(student.id)).length
+
+    await openHome(page)
+    await openClass(page, klass)
+    const list = frame(page, STUDENT_LISTS)
+    await visible(list.getByRole('button', { name: student.nickname }).first())
+    await screenshot(page, 'student-review-student-lists')
+    await list.getByRole('button', { name: student.nickname }).first().tap()
+
+    const review = frame(page, REVIEW)
+    await visible(review.getByText(student.nickname, { exact: true }))
+    await review.getByRole('tab', { name: '积极的' }).tap()
+    await tick(review, p1, 2)
+    await tick(review, p2, 1)
+    await review.getByRole('tab', { name: '待改进' }).tap()
+    await tick(review, n1, 3)
+    const n1Cell = review.locator('li', {
+      has: page.getByRole('checkbox', { name: n1.name, exact: true }),
+    })
+    await n1Cell.getByRole('button', { name: '备注' }).tap()
+    const remark = frame(page, REMARK)
+    await visible(remark)
+    await remark.getByLabel('请输入备注信息...').fill('上课讲话，已当面提醒')
+    await remark.getByRole('button', { name: '保存' }).tap()
+    await visible(n1Cell.getByRole('button', { name: '已备注' }))
+    const expected = p1.score * 2 + p2.score - n1.score * 3
+    await expect
+      .poll(() => review.getByText('本次评分：').innerText())
+      .toContain(`${expected > 0 ? '+' : ''}${expected}分`)
+    await screenshot(page, 'student-review-ticked')
+
+    await review.getByRole('button', { name: '去发布' }).tap()
+    const dialog = page.getByRole('dialog').filter({ hasText: '您确定要进行点评' })
+    await visible(dialog)
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    await visible(toast(page, '发布成功'))
+    await visible(list)
+
+    const records = await studentRecords(student.id)
+    expect(records).toHaveLength(before + 1)
+    expect(records[0].total_score).toBe(expected)
+    expect(records[0].details.map((d) => [d.behavior_name, d.score])).toEqual([
+      [p1.name, p1.score * 2],
+      [p2.name, p2.score],
+      [n1.name, -n1.score * 3],
+    ])
+
+    await page.goto(
+      `./#/${STUDENT_DETAILS}?id=${student.id}&time_type=1&title=${encodeURIComponent(student.nickname)}`,
+    )
+    const details = frame(page, STUDENT_DETAILS)
+    const card = details.locator('article').first()
+    await visible(card)
+    await expect.poll(() => card.innerText()).toContain(`${expected > 0 ? '+' : ''}${expected}分`)
+    expect(await details.getByRole('heading').innerText()).toBe(student.nickname)
+    expect(await details.getByRole('button', { name: '今天' }).isVisible()).toBe(true)
+    await screenshot(page, 'student-review-students-details')
+    expect(errors).toEqual([])
+    await page.close()
+  })
+})
+
+describe('publishing over a bad network', () => {
+  test('should keep every selection when the network fails and store the evaluation once on retry', async () => {
+    const page = await context.newPage()
+    const klass = await firstClass()
+    const student = (await studentsOf(klass.id))[1]
+    const { positive, negative } = await catalogue()
+    const [p1] = positive[0].list
+    const [n1] = negative[0].list
+    const before = (await studentRecords(student.id)).length
+
+    const review = await openReview(page, klass, student.nickname)
+    await review.getByRole('tab', { name: '积极的' }).tap()
+    await tick(review, p1, 2)
+    await review.getByRole('tab', { name: '待改进' }).tap()
+    await tick(review, n1, 1)
+
+    const keys: string[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/student/addRecord')) {
+        keys.push(request.headers()['idempotency-key'] ?? '')
+      }
+    })
+
+    // 1: the device is offline; nothing reaches the server.
+    await context.setOffline(true)
+    await confirmPublish(page, review)
+    await visible(toast(page, '请求失败'))
+    await context.setOffline(false)
+    expect(await checked(review, n1)).toBe('true')
+    expect(await studentRecords(student.id)).toHaveLength(before)
+
+    // 2: the server stores the evaluation but its reply is lost on the way back.
+    await page.route('**/api/student/addRecord', async (route) => {
+      await route.fetch()
+      await route.abort('internetdisconnected')
+    })
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
+    await confirmPublish(page, review)
+    await visible(toast(page, '请求失败'))
+    await page.unroute('**/api/student/addRecord')
+    expect(await studentRecords(student.id)).toHaveLength(before + 1)
+    await screenshot(page, 'student-review-publish-failed')
+    await review.getByRole('tab', { name: '积极的' }).tap()
+    expect(await checked(review, p1)).toBe('true')
+    const p1Cell = review.locator('li', {
+      has: page.getByRole('checkbox', { name: p1.name, exact: true }),
+    })
+    expect(await p1Cell.getByRole('spinbutton').inputValue()).toBe('2')
+
+    // 3: the retry goes through; the server recognises the evaluation and keeps the one record.
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
+    await confirmPublish(page, review)
+    await visible(toast(page, '发布成功'))
+    await visible(frame(page, STUDENT_LISTS))
+    const records = await studentRecords(student.id)
+    expect(records).toHaveLength(before + 1)
+    expect(records[0].total_score).toBe(p1.score * 2 - n1.score)
+    expect(keys.length).toBeGreaterThanOrEqual(2)
+    expect(new Set(keys).size).toBe(1)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    await page.close()
+  })
+})
+
+/** Adds students to a class straight into the database (no endpoint creates students). */
+function addStudents(classId: number, names: readonly string[]): void {
+  const raw = server.app.velmora.db.raw
+  const { school_id: schoolId } = raw
+    .prepare('SELECT school_id FROM classes WHERE id = ?')
+    .get(classId) as { school_id: number }
+  const insert = raw.prepare(
+    "INSERT INTO students (school_id, class_id, name, initial, avatar) VALUES (?, ?, ?, ?, '')",
+  )
+  for (const [index, name] of names.entries()) {
+    insert.run(schoolId, classId, name, String.fromCharCode(65 + (index % 26)))
+  }
+}
+
+/** Elements of the screen that show past the phone's width (not clipped by a scrolling or hidden box). */
+async function overflowsOf(page: Page, route: string): Promise<string[]> {
+  return frame(page, route).evaluate((root) => {
+    const right = root.getBoundingClientRect().right + 1
+    const clipped = (el: Element): boolean => {
+      for (let up = el.parentElement; up && up !== root; up = up.parentElement) {
+        if (
+          getComputedStyle(up).overflowX !== 'visible' &&
+          up.getBoundingClientRect().right <= right
+        ) {
+          return true
+        }
+      }
+      return false
+    }
+    return [...root.querySelectorAll<HTMLElement>('*')]
+      .filter((el) => el.getClientRects().length > 0 && el.getBoundingClientRect().right > right)
+      .filter((el) => !clipped(el))
+      .map((el) => `${el.tagName.toLowerCase()}.${el.className}`)
+  })
+}
+
+describe('bad input', () => {
+  test('should explain unknown and other schools\u2019 ids and offer the way back', async () => {
+    const page = await context.newPage()
+    const errors = watchPageErrors(page)
+    const otherToken = await signInToken(OTHER_SCHOOL)
+    const [otherGroup] = (
+      await post<ClassGroup[]>('api/school/classes', { token: otherToken, keywords: '' })
+    ).data
+    const otherClass = otherGroup.data[0]
+    const [otherStudent] = (
+      await post<StudentGroup[]>('api/classes/students', {
+        token: otherToken,
+        class_id: otherClass.id,
+        keyword: '',
+      })
+    ).data[0].data
+
+    await openHome(page)
+    const cases: [string, string, string][] = [
+      [STUDENT_LISTS, `class_id=${otherClass.id}`, '班级不存在'],
+      [STUDENT_LISTS, 'class_id=abc', '班级不存在'],
+      [STUDENT_DETAILS, `id=${otherStudent.id}&time_type=3&title=x`, '学生不存在'],
+      ['pages/comment-details/class-details', 'id=999999', '班级不存在'],
+      ['pages/comment-details/dormitory-details', 'id=999999', '宿舍不存在'],
+    ]
+    for (const [route, query, message] of cases) {
+      await page.goto(`./#/${route}?${query}`)
+      const alert = frame(page, route).getByRole('alert')
+      await visible(alert)
+      expect(await alert.innerText()).toContain(message)
+      await visible(alert.getByRole('button', { name: '返回' }))
+    }
+    await screenshot(page, 'student-review-unknown-dorm')
+    await frame(page, 'pages/comment-details/dormitory-details')
+      .getByRole('alert')
+      .getByRole('button', { name: '返回' })
+      .tap()
+    await expect.poll(() => frame(page, 'pages/comment-details/dormitory-details').count()).toBe(0)
+    expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([])
+    await page.close()
+  })
+
+  test('should lay out long names and refuse an overlong remark before sending', async () => {
+    const page = await context.newPage()
+    const klass = (await post<ClassGroup[]>('api/school/classes', { token, keywords: '' })).data[0]
+      .data[1]
+    const longName = '欧阳'.repeat(20)
+    addStudents(klass.id, [longName])
+    const { negative } = await catalogue()
+    const [n1] = negative[0].list
+
+    await openHome(page)
+    await openClass(page, klass)
+    const list = frame(page, STUDENT_LISTS)
+    await visible(list.getByRole('button', { name: longName }))
+    expect(await overflowsOf(page, STUDENT_LISTS)).toEqual([])
+    await list.getByRole('button', { name: longName }).tap()
+    const review = frame(page, REVIEW)
+    await visible(review.getByText(longName, { exact: true }))
+    expect(await overflowsOf(page, REVIEW)).toEqual([])
+    await screenshot(page, 'student-review-long-name')
+
+    await tick(review, n1, 1)
+    const cell = review.locator('li', {
+      has: page.getByRole('checkbox', { name: n1.name, exact: true }),
+    })
+    await cell.getByRole('button', { name: '备注' }).tap()
+    const remark = frame(page, REMARK)
+    await visible(remark)
+    await remark.getByLabel('请输入备注信息...').fill('很'.repeat(1001))
+    await remark.getByRole('button', { name: '保存' }).tap()
+    await visible(cell.getByRole('button', { name: '已备注' }))
+    expect(await overflowsOf(page, REVIEW)).toEqual([])
+    let posted = 0
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/student/addRecord')) posted += 1
+    })
+    await review.getByRole('button', { name: '去发布' }).tap()
+    await visible(toast(page, '备注不能超过1000字'))
+    expect(await page.getByRole('dialog').filter({ hasText: '您确定要进行点评' }).isVisible()).toBe(
+      false,
+    )
+    expect(posted).toBe(0)
+    await page.close()
+  })
+})
+
+/**
+ * Scrolls `scroller` from top to bottom a step per animation frame and returns the longest frame
+ * time seen, in ms (the time between two consecutive frames).
+ */
+async function scrollFrameTimes(
+  scroller: Locator,
+  step: number,
+): Promise<{ max: number; frames: number }> {
+  return scroller.evaluate(
+    (el, px) =>
+      new Promise<{ max: number; frames: number }>((resolve) => {
+        el.scrollTop = 0
+        let last = 0
+        let max = 0
+        let frames = 0
+        const tickFrame = (now: number): void => {
+          if (last !== 0) {
+            max = Math.max(max, now - last)
+            frames += 1
+          }
+          last = now
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
+            resolve({ max, frames })
+            return
+          }
+          el.scrollTop += px
+          requestAnimationFrame(tickFrame)
+        }
+        requestAnimationFrame(tickFrame)
+      }),
+    step,
+  )
+}
+
+describe('long lists', () => {
+  test('should scroll a class of 45 and 200 records without a frame over 50 ms', async () => {
+    const page = await context.newPage()
+    const klass = (await post<ClassGroup[]>('api/school/classes', { token, keywords: '' })).data[1]
+      .data[0]
+    const existing = (await studentsOf(klass.id)).length
+    addStudents(
+      klass.id,
+      Array.from(
+        { length: 45 - existing },
+        (_, n) => `测试学生${String(n + 1).padStart(2, '0')}号`,
+      ),
+    )
+    const students = await studentsOf(klass.id)
+    expect(students).toHaveLength(45)
+    const target = students[0]
+    const { positive } = await catalogue()
+    const item = positive[0].list[0]
+    for (let n = 0; n < 200; n++) {
+      const reply = await post('api/student/addRecord', {
+        token,
+        id: target.id,
+        behavior_data: JSON.stringify([
+          { behavior_id: item.id, count: 1, comment: `第${n + 1}次`, images: [] },
+        ]),
+      })
+      expect(reply.code).toBe(1)
+    }
+
+    await openHome(page)
+    await openClass(page, klass)
+    const list = frame(page, STUDENT_LISTS)
+    await visible(list.getByRole('button', { name: students[44].nickname }))
+    const listScroller = list.locator('[data-scroll-area]')
+    const listFrames = await scrollFrameTimes(listScroller, 40)
+    await screenshot(page, 'student-review-student-lists-45')
+
+    await page.goto(
+      `./#/${STUDENT_DETAILS}?id=${target.id}&time_type=1&title=${encodeURIComponent(target.nickname)}`,
+    )
+    const details = frame(page, STUDENT_DETAILS)
+    const cards = details.locator('article')
+    await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(10)
+    const scroller = details.locator('[data-scroll-area]')
+    // Each arrival at the bottom asks for the next page (at most one every 300 ms).
+    while ((await cards.count()) < 200) {
+      const loaded = await cards.count()
+      await expect
+        .poll(
+          async () => {
+            await scroller.evaluate((el) => {
+              el.scrollTop = el.scrollHeight - el.clientHeight - 400
+            })
+            await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+            return cards.count()
+          },
+          { timeout: 10_000 },
+        )
+        .toBeGreaterThan(loaded)
+    }
+    expect(await cards.count()).toBe(200)
+    const recordFrames = await scrollFrameTimes(scroller, 60)
+    await screenshot(page, 'student-review-students-details-200')
+    console.log(
+      `longest frame: student list of 45 ${listFrames.max.toFixed(1)} ms over ${listFrames.frames} frames; ` +
+        `200 records ${recordFrames.max.toFixed(1)} ms over ${recordFrames.frames} frames`,
+    )
+    expect(listFrames.max).toBeLessThanOrEqual(50)
+    expect(recordFrames.max).toBeLessThanOrEqual(50)
+    await page.close()
+  }, 120_000)
+})
