@@ -23,7 +23,7 @@ export const NOBODY_CHOSEN = '请先选择评价对象'
  * asked for (still on its way, or refused), so the post would land on another student. Null when
  * it may.
  */
-export function studentNotReady(state: RootState): string | null {
+export function studentNotReady(state: Pick<RootState, 'student'>): string | null {
   const { studentProfileInfo, requestedStudentId, studentProfileRefusal } = state.student
   if (studentProfileInfo.id === undefined) return studentProfileRefusal || NOBODY_CHOSEN
   if (requestedStudentId !== null && String(studentProfileInfo.id) !== requestedStudentId) {
@@ -33,7 +33,7 @@ export function studentNotReady(state: RootState): string | null {
 }
 
 /** The class twin of `studentNotReady`. */
-export function classNotReady(state: RootState): string | null {
+export function classNotReady(state: Pick<RootState, 'classes'>): string | null {
   const { classDetailInfo, requestedClassId, classProfileRefusal } = state.classes
   if (classDetailInfo.id === undefined) return classProfileRefusal || NOBODY_CHOSEN
   if (requestedClassId !== null && String(classDetailInfo.id) !== requestedClassId) {
