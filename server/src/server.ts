@@ -44,9 +44,7 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'))
 if (settings.face) {
   // The model takes a few seconds to load; the first face request should not pay for it.
   void isFaceEngineAvailable().then((running) =>
-    console.log(
-      running ? '人脸识别已开启' : '人脸识别已开启，但识别引擎无法启动：人脸接口将回复“暂不可用”',
-    ),
+    console.log(running ? '人脸识别引擎已就绪' : '人脸识别引擎无法启动：人脸接口将回复“暂不可用”'),
   )
 }
 
