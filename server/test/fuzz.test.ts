@@ -46,7 +46,8 @@ let t: TestApp
 let token: string
 
 beforeAll(async () => {
-  t = await createTestApp()
+  // Face matching on, so the face routes read the generated pictures instead of refusing at once.
+  t = await createTestApp({ settings: { face: true } })
   token = await t.login(ADMIN)
 })
 afterAll(() => t.close())
