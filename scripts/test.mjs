@@ -22,9 +22,17 @@ function ensureBrowser() {
   if (process.getuid?.() === 0) {
     console.log('Installing Debian packages chromium and fonts-noto-cjk …')
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-    if (run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-cjk'], { env }) !== 0) {
+    if (
+      run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-cjk'], {
+        env,
+      }) !== 0
+    ) {
       mustRun('apt-get', ['update'], { env })
-      mustRun('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-cjk'], { env })
+      mustRun(
+        'apt-get',
+        ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-cjk'],
+        { env },
+      )
     }
     return
   }
@@ -55,6 +63,11 @@ for (const [label, args] of steps) {
 let started = Date.now()
 ensureAppBuilt({ force: true })
 timings.push(['App build', Date.now() - started])
+started = Date.now()
+// Copies the build into the Android and iOS shells; no SDK is needed for this check.
+console.log('\n▶ Native shells (cap sync)')
+mustRun('npm', ['run', 'native:sync', '-w', 'app'])
+timings.push(['Native shells sync', Date.now() - started])
 started = Date.now()
 console.log('\n▶ End-to-end tests')
 mustRun('npm', ['test', '-w', 'e2e'])
