@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
+import EvidencePictureGrid from './EvidencePictureGrid.vue'
 import { useEvidencePictures, type EvidencePictures } from './evidencePictures'
 
 let server: TestServer
@@ -104,5 +106,58 @@ describe('evidence pictures against the upload endpoint', () => {
 
     expect(pictures.list).toHaveLength(1)
     expect(pictures.addresses()).toEqual(['http://example.test/kept.png'])
+  })
+})
+
+describe('the picture grid', () => {
+  const cells = () =>
+    Array.from(document.querySelectorAll<HTMLElement>('.evidence-grid__cell[data-status]'))
+  const button = (name: string) =>
+    Array.from(document.querySelectorAll<HTMLButtonElement>('button')).find(
+      (element) =>
+        element.getAttribute('aria-label') === name || element.textContent?.trim() === name,
+    )
+
+  it('should show a refused picture with its message and a retry, and remove a picture only after confirming', async () => {
+    const pictures = newPictures()
+    const grid = mount(EvidencePictureGrid, { props: { pictures }, attachTo: document.body })
+    localStorage.setItem('userInfo', JSON.stringify({ ...user, token: 'expired-token' }))
+    await pictures.add([picked(png('first.png')), picked(png('second.png'))])
+    localStorage.setItem('userInfo', JSON.stringify(user))
+    await flushPromises()
+
+    expect(cells().map((cell) => cell.dataset.status)).toEqual(['failed', 'failed'])
+    expect(cells()[0]?.querySelector('[role="alert"]')?.textContent).toBe('登录已过期，请重新登录')
+    expect(button('添加图片')).toBeDefined()
+
+    cells()[0]!.querySelector<HTMLButtonElement>('.evidence-grid__retry')!.click()
+    await vi.waitFor(() => expect(cells()[0]?.dataset.status).toBe('done'))
+    expect(cells()[1]?.dataset.status).toBe('failed')
+
+    button('删除图片 2')!.click()
+    await vi.waitFor(() => expect(button('再看看')).toBeDefined())
+    button('再看看')!.click()
+    await flushPromises()
+    expect(cells()).toHaveLength(2)
+
+    button('删除图片 2')!.click()
+    await vi.waitFor(() => expect(button('确定')).toBeDefined())
+    button('确定')!.click()
+    await vi.waitFor(() => expect(cells()).toHaveLength(1))
+    expect(pictures.addresses()).toHaveLength(1)
+    grid.unmount()
+  })
+
+  it('should offer no add cell once the grid is full', async () => {
+    const pictures = newPictures(['http://example.test/1.png', 'http://example.test/2.png'])
+    const grid = mount(EvidencePictureGrid, {
+      props: { pictures, max: 3 },
+      attachTo: document.body,
+    })
+    expect(grid.find('[aria-label="添加图片"]').exists()).toBe(true)
+    await pictures.add([picked(png('third.png'))])
+    await flushPromises()
+    expect(grid.find('[aria-label="添加图片"]').exists()).toBe(false)
+    grid.unmount()
   })
 })
