@@ -19,7 +19,11 @@ export default tseslint.config(
     files: ['**/*.vue'],
     languageOptions: {
       parser: vueParser,
-      parserOptions: { parser: tseslint.parser, sourceType: 'module', extraFileExtensions: ['.vue'] },
+      parserOptions: {
+        parser: tseslint.parser,
+        sourceType: 'module',
+        extraFileExtensions: ['.vue'],
+      },
     },
   },
   {
@@ -43,7 +47,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: 'vuex', importNames: ['useStore'], message: 'Use useStore from @/store.' }] },
+        {
+          paths: [
+            { name: 'vuex', importNames: ['useStore'], message: 'Use useStore from @/store.' },
+          ],
+        },
       ],
     },
   },

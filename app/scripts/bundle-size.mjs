@@ -35,7 +35,8 @@ console.log('\nLazy chunks (gzip):')
 for (const file of lazy.sort()) console.log(row(`  ${file}`, gzipKb(file)))
 
 const over = []
-if (entryJs > BUDGET_KB.js) over.push(`entry JavaScript ${entryJs.toFixed(1)} KB > ${BUDGET_KB.js} KB`)
+if (entryJs > BUDGET_KB.js)
+  over.push(`entry JavaScript ${entryJs.toFixed(1)} KB > ${BUDGET_KB.js} KB`)
 if (entryCss > BUDGET_KB.css) over.push(`entry CSS ${entryCss.toFixed(1)} KB > ${BUDGET_KB.css} KB`)
 if (over.length) {
   console.error(`\nOver budget: ${over.join('; ')}`)

@@ -22,7 +22,14 @@ afterAll(() => {
 
 function start(): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(tsx, [join(serverDir, 'src', 'server.ts')], {
-    env: { ...process.env, VELMORA_DATA: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', INIT_CWD: dataDir },
+    env: {
+      ...process.env,
+      VELMORA_DATA: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      INIT_CWD: dataDir,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   children.push(child)
@@ -42,7 +49,11 @@ function start(): Promise<{ child: ChildProcess; base: string }> {
   })
 }
 
-async function post<T>(base: string, path: string, fields: Record<string, string>): Promise<{ code: number; data: T }> {
+async function post<T>(
+  base: string,
+  path: string,
+  fields: Record<string, string>,
+): Promise<{ code: number; data: T }> {
   const reply = await fetch(base + path, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -53,13 +64,21 @@ async function post<T>(base: string, path: string, fields: Record<string, string
 
 test('should keep every acknowledged publish when the process is killed right after replying', async () => {
   const db = openDatabase(join(dataDir, DATABASE_FILE))
-  await seedDemo(db, dataDir, { size: 'small', now: Math.floor(Date.now() / 1000), password: PASSWORD, zone: new Zone('Asia/Shanghai') })
+  await seedDemo(db, dataDir, {
+    size: 'small',
+    now: Math.floor(Date.now() / 1000),
+    password: PASSWORD,
+    zone: new Zone('Asia/Shanghai'),
+  })
   const students = ids({ db } as never, 'students', 1)
   const behavior = behaviorIds({ db } as never, 1, 4)[0]
   db.close()
 
   const first = await start()
-  const login = await post<{ userinfo: { token: string } }>(first.base, 'api/user/login', { account: ADMIN, password: PASSWORD })
+  const login = await post<{ userinfo: { token: string } }>(first.base, 'api/user/login', {
+    account: ADMIN,
+    password: PASSWORD,
+  })
   const token = login.data.userinfo.token
   const acknowledged: number[] = []
   await new Promise<void>((resolve) => {
@@ -87,14 +106,22 @@ test('should keep every acknowledged publish when the process is killed right af
   expect(acknowledged.length).toBeGreaterThanOrEqual(60)
 
   const second = await start()
-  const again = await post<{ userinfo: { token: string } }>(second.base, 'api/user/login', { account: ADMIN, password: PASSWORD })
+  const again = await post<{ userinfo: { token: string } }>(second.base, 'api/user/login', {
+    account: ADMIN,
+    password: PASSWORD,
+  })
   const missing: number[] = []
   for (const id of acknowledged) {
-    const evidence = await post<{ details: Array<{ comment: string }> }>(second.base, 'api/behavior/evidence', {
-      token: again.data.userinfo.token,
-      id: String(id),
-    })
-    if (evidence.code !== 1 || !evidence.data.details[0].comment.startsWith('crash-')) missing.push(id)
+    const evidence = await post<{ details: Array<{ comment: string }> }>(
+      second.base,
+      'api/behavior/evidence',
+      {
+        token: again.data.userinfo.token,
+        id: String(id),
+      },
+    )
+    if (evidence.code !== 1 || !evidence.data.details[0].comment.startsWith('crash-'))
+      missing.push(id)
   }
   expect(missing).toEqual([])
   second.child.kill('SIGTERM')

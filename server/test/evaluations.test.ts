@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { resolvePeriod, type PeriodType } from '../src/domain/periods.js'
-import { ADMIN, behaviorIds, CLASS_HEAD, createTestApp, DORM_MANAGER, ids, OTHER_SCHOOL, type TestApp } from './helpers.js'
+import {
+  ADMIN,
+  behaviorIds,
+  CLASS_HEAD,
+  createTestApp,
+  DORM_MANAGER,
+  ids,
+  OTHER_SCHOOL,
+  type TestApp,
+} from './helpers.js'
 
 interface Page<T> {
   total: number
@@ -19,7 +28,12 @@ interface Rec {
   createtime: number
   total_score: number
   json: { username: string; student_name: string }
-  details: Array<{ behavior_type: number; score: number; behavior_name: string; category: { name: string } }>
+  details: Array<{
+    behavior_type: number
+    score: number
+    behavior_name: string
+    category: { name: string }
+  }>
   can_del: number
 }
 
@@ -43,20 +57,39 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const itemScore = (id: number) =>
-  (t.ctx.db.raw.prepare('SELECT score FROM behaviors WHERE id = ?').get(id) as { score: number }).score
+  (t.ctx.db.raw.prepare('SELECT score FROM behaviors WHERE id = ?').get(id) as { score: number })
+    .score
 
-async function publishStudent(mobile: string, student: number, data: unknown, extra: Record<string, string | number> = {}, headers?: Record<string, string>) {
+async function publishStudent(
+  mobile: string,
+  student: number,
+  data: unknown,
+  extra: Record<string, string | number> = {},
+  headers?: Record<string, string>,
+) {
   const token = await t.login(mobile)
-  return t.call<{ id: number }>('/api/student/addRecord', { token, id: student, behavior_data: JSON.stringify(data), ...extra }, headers)
+  return t.call<{ id: number }>(
+    '/api/student/addRecord',
+    { token, id: student, behavior_data: JSON.stringify(data), ...extra },
+    headers,
+  )
 }
 
 async function profile(student: number) {
   const token = await t.login(ADMIN)
-  return (await t.call<{ positive_score: number; negative_score: number }>('/api/student/profile', { token, id: student })).data!
+  return (
+    await t.call<{ positive_score: number; negative_score: number }>('/api/student/profile', {
+      token,
+      id: student,
+    })
+  ).data!
 }
 
 /** Rankings computed straight from the stored records, the way the endpoint must see them. */
-function rankingFromRecords(target: 'student' | 'class' | 'dorm', type: PeriodType): Array<[number, number]> {
+function rankingFromRecords(
+  target: 'student' | 'class' | 'dorm',
+  type: PeriodType,
+): Array<[number, number]> {
   const { start, end } = resolvePeriod(type, t.clock.seconds, t.ctx.zone)
   const column = { student: 'student_id', class: 'class_id', dorm: 'dorm_id' }[target]
   const kinds = { student: '3, 4', class: '1', dorm: '2, 3' }[target]
@@ -79,7 +112,13 @@ async function fullRanking(path: string, type: PeriodType, keywords = ''): Promi
   const token = await t.login(CLASS_HEAD)
   const rows: RankRow[] = []
   for (let page = 1; ; page++) {
-    const reply = await t.call<Page<RankRow>>(path, { token, page, listRows: 20, date_type: type, keywords })
+    const reply = await t.call<Page<RankRow>>(path, {
+      token,
+      page,
+      listRows: 20,
+      date_type: type,
+      keywords,
+    })
     rows.push(...reply.data!.data)
     if (reply.data!.data.length < 20) return rows
   }
@@ -91,7 +130,12 @@ describe('student evaluations', () => {
     const before = await profile(student)
     const [good, bad] = [studentPositive[0], studentNegative[0]]
     const reply = await publishStudent(ADMIN, student, [
-      { behavior_id: good, count: 2, comment: '很棒', images: ['http://localhost/uploads/a.jpg', '', 7] },
+      {
+        behavior_id: good,
+        count: 2,
+        comment: '很棒',
+        images: ['http://localhost/uploads/a.jpg', '', 7],
+      },
       { behavior_id: String(bad) },
     ])
     expect(reply.code).toBe(1)
@@ -100,7 +144,10 @@ describe('student evaluations', () => {
     expect(after.negative_score).toBeCloseTo(before.negative_score + itemScore(bad))
 
     const token = await t.login(ADMIN)
-    const list = await t.call<{ list: Page<Rec>; charts: { positive: unknown[]; negative: unknown[] } }>('/api/student/records', {
+    const list = await t.call<{
+      list: Page<Rec>
+      charts: { positive: unknown[]; negative: unknown[] }
+    }>('/api/student/records', {
       token,
       id: student,
       page: 1,
@@ -117,26 +164,72 @@ describe('student evaluations', () => {
     expect(record.total_score).toBeCloseTo(2 * itemScore(good) - itemScore(bad))
     expect(list.data!.charts.negative.length).toBeGreaterThan(0)
 
-    const headlines = await t.call<Array<{ note: string; record_username: string }>>('/api/index/headlines', { token })
-    expect(headlines.data![0]).toMatchObject({ record_username: '林校长', note: record.json.student_name })
+    const headlines = await t.call<Array<{ note: string; record_username: string }>>(
+      '/api/index/headlines',
+      { token },
+    )
+    expect(headlines.data![0]).toMatchObject({
+      record_username: '林校长',
+      note: record.json.student_name,
+    })
 
-    const evidence = await t.call<{ details: Array<{ comment: string; images: Array<{ url: string }> }> }>('/api/behavior/evidence', {
+    const evidence = await t.call<{
+      details: Array<{ comment: string; images: Array<{ url: string }> }>
+    }>('/api/behavior/evidence', {
       token,
       id: record.id,
     })
-    expect(evidence.data!.details[0]).toMatchObject({ comment: '很棒', images: [{ url: 'http://localhost/uploads/a.jpg' }] })
+    expect(evidence.data!.details[0]).toMatchObject({
+      comment: '很棒',
+      images: [{ url: 'http://localhost/uploads/a.jpg' }],
+    })
   })
 
   test.each([
-    ['a dormitory manager without the rule', DORM_MANAGER, () => ({ id: students[0], data: [{ behavior_id: studentPositive[0] }] }), '您没有权限操作，请联系管理员开通'],
-    ['a student of another school', ADMIN, () => ({ id: otherStudents[0], data: [{ behavior_id: studentPositive[0] }] }), '学生不存在'],
-    ['a behaviour of another school', ADMIN, () => ({ id: students[0], data: [{ behavior_id: behaviorIds(t.ctx, 2, 4)[0] }] }), '行为不存在'],
-    ['a class behaviour', ADMIN, () => ({ id: students[0], data: [{ behavior_id: classItems[0] }] }), '行为不存在'],
+    [
+      'a dormitory manager without the rule',
+      DORM_MANAGER,
+      () => ({ id: students[0], data: [{ behavior_id: studentPositive[0] }] }),
+      '您没有权限操作，请联系管理员开通',
+    ],
+    [
+      'a student of another school',
+      ADMIN,
+      () => ({ id: otherStudents[0], data: [{ behavior_id: studentPositive[0] }] }),
+      '学生不存在',
+    ],
+    [
+      'a behaviour of another school',
+      ADMIN,
+      () => ({ id: students[0], data: [{ behavior_id: behaviorIds(t.ctx, 2, 4)[0] }] }),
+      '行为不存在',
+    ],
+    [
+      'a class behaviour',
+      ADMIN,
+      () => ({ id: students[0], data: [{ behavior_id: classItems[0] }] }),
+      '行为不存在',
+    ],
     ['an empty selection', ADMIN, () => ({ id: students[0], data: [] }), '请选择至少一个行为！'],
-    ['a count of zero', ADMIN, () => ({ id: students[0], data: [{ behavior_id: studentPositive[0], count: 0 }] }), '行为次数错误'],
-    ['a count that is not a number', ADMIN, () => ({ id: students[0], data: [{ behavior_id: studentPositive[0], count: 'two' }] }), '行为次数错误'],
+    [
+      'a count of zero',
+      ADMIN,
+      () => ({ id: students[0], data: [{ behavior_id: studentPositive[0], count: 0 }] }),
+      '行为次数错误',
+    ],
+    [
+      'a count that is not a number',
+      ADMIN,
+      () => ({ id: students[0], data: [{ behavior_id: studentPositive[0], count: 'two' }] }),
+      '行为次数错误',
+    ],
     ['an entry that is not an object', ADMIN, () => ({ id: students[0], data: [5] }), '参数错误'],
-    ['a teacher of the other school', OTHER_SCHOOL, () => ({ id: students[0], data: [{ behavior_id: studentPositive[0] }] }), '学生不存在'],
+    [
+      'a teacher of the other school',
+      OTHER_SCHOOL,
+      () => ({ id: students[0], data: [{ behavior_id: studentPositive[0] }] }),
+      '学生不存在',
+    ],
   ])('should refuse %s and store nothing', async (_name, mobile, input, msg) => {
     const before = t.ctx.db.raw.prepare('SELECT COUNT(*) AS n FROM records').get()
     const { id, data } = input()
@@ -146,31 +239,46 @@ describe('student evaluations', () => {
 
   test('should refuse behavior_data that is not JSON, and a missing token with 401', async () => {
     const token = await t.login(ADMIN)
-    expect((await t.call('/api/student/addRecord', { token, id: students[0], behavior_data: '[{' })).msg).toBe('参数错误')
-    expect((await t.call('/api/student/addRecord', { id: students[0], behavior_data: '[]' })).code).toBe(401)
+    expect(
+      (await t.call('/api/student/addRecord', { token, id: students[0], behavior_data: '[{' })).msg,
+    ).toBe('参数错误')
+    expect(
+      (await t.call('/api/student/addRecord', { id: students[0], behavior_data: '[]' })).code,
+    ).toBe(401)
   })
 
   test('should replace a record in place, keeping its id, time and evaluator, when the manager edits it', async () => {
     const student = students[1]
-    const first = await publishStudent(CLASS_HEAD, student, [{ behavior_id: studentNegative[1], count: 3 }])
+    const first = await publishStudent(CLASS_HEAD, student, [
+      { behavior_id: studentNegative[1], count: 3 },
+    ])
     const recordId = first.data!.id
-    const stored = t.ctx.db.raw.prepare('SELECT createtime, user_id FROM records WHERE id = ?').get(recordId)
+    const stored = t.ctx.db.raw
+      .prepare('SELECT createtime, user_id FROM records WHERE id = ?')
+      .get(recordId)
     const before = await profile(student)
     t.clock.advance(120)
 
     const token = await t.login(ADMIN)
-    const catalogue = await t.call<{ negative: Array<{ list: Array<{ id: number; selected: number; number: number }> }> }>(
-      '/api/student/behaviors',
-      { token, record_id: recordId },
-    )
-    const marked = catalogue.data!.negative.flatMap((g) => g.list).filter((item) => item.selected === 1)
+    const catalogue = await t.call<{
+      negative: Array<{ list: Array<{ id: number; selected: number; number: number }> }>
+    }>('/api/student/behaviors', { token, record_id: recordId })
+    const marked = catalogue
+      .data!.negative.flatMap((g) => g.list)
+      .filter((item) => item.selected === 1)
     expect(marked).toEqual([expect.objectContaining({ id: studentNegative[1], number: 3 })])
 
-    const replaced = await publishStudent(ADMIN, student, [{ behavior_id: studentPositive[1] }], { record_id: recordId })
+    const replaced = await publishStudent(ADMIN, student, [{ behavior_id: studentPositive[1] }], {
+      record_id: recordId,
+    })
     expect(replaced).toEqual({ code: 1, msg: '成功', data: { id: recordId } })
-    expect(t.ctx.db.raw.prepare('SELECT createtime, user_id FROM records WHERE id = ?').get(recordId)).toEqual(stored)
+    expect(
+      t.ctx.db.raw.prepare('SELECT createtime, user_id FROM records WHERE id = ?').get(recordId),
+    ).toEqual(stored)
     const after = await profile(student)
-    expect(after.negative_score).toBeCloseTo(before.negative_score - 3 * itemScore(studentNegative[1]))
+    expect(after.negative_score).toBeCloseTo(
+      before.negative_score - 3 * itemScore(studentNegative[1]),
+    )
     expect(after.positive_score).toBeCloseTo(before.positive_score + itemScore(studentPositive[1]))
   })
 
@@ -180,16 +288,22 @@ describe('student evaluations', () => {
   ])('should refuse a replacement when %s', async (_name, mobile, which, msg) => {
     const first = await publishStudent(ADMIN, students[2], [{ behavior_id: studentPositive[2] }])
     const target = which === 'same' ? students[2] : students[3]
-    const reply = await publishStudent(mobile, target, [{ behavior_id: studentPositive[0] }], { record_id: first.data!.id })
+    const reply = await publishStudent(mobile, target, [{ behavior_id: studentPositive[0] }], {
+      record_id: first.data!.id,
+    })
     expect(reply.msg).toBe(msg)
   })
 
   test('should store a retried publish once when it carries the same Idempotency-Key', async () => {
-    const count = () => (t.ctx.db.raw.prepare('SELECT COUNT(*) AS n FROM records').get() as { n: number }).n
+    const count = () =>
+      (t.ctx.db.raw.prepare('SELECT COUNT(*) AS n FROM records').get() as { n: number }).n
     const before = count()
     const data = [{ behavior_id: studentPositive[0] }]
     const headers = { 'Idempotency-Key': 'retry-key-1' }
-    const [a, b] = await Promise.all([publishStudent(ADMIN, students[4], data, {}, headers), publishStudent(ADMIN, students[4], data, {}, headers)])
+    const [a, b] = await Promise.all([
+      publishStudent(ADMIN, students[4], data, {}, headers),
+      publishStudent(ADMIN, students[4], data, {}, headers),
+    ])
     expect(a).toEqual(b)
     expect(count()).toBe(before + 1)
     const otherUser = await publishStudent(CLASS_HEAD, students[4], data, {}, headers)
@@ -206,7 +320,9 @@ describe('class evaluations', () => {
     const klass = classes[0]
     const token = await t.login(CLASS_HEAD)
     const listed = async () => {
-      const groups = await t.call<Array<{ data: Array<{ id: number; positive_score: number; negative_score: number }> }>>('/api/school/classes', {
+      const groups = await t.call<
+        Array<{ data: Array<{ id: number; positive_score: number; negative_score: number }> }>
+      >('/api/school/classes', {
         token,
         keywords: '',
       })
@@ -221,7 +337,10 @@ describe('class evaluations', () => {
     expect(reply.code).toBe(1)
     const after = await listed()
     expect(after.positive_score).toBeCloseTo(before.positive_score + itemScore(classItems[0]))
-    const profileReply = await t.call<{ positive_score: number }>('/api/classes/profile', { token, id: klass })
+    const profileReply = await t.call<{ positive_score: number }>('/api/classes/profile', {
+      token,
+      id: klass,
+    })
     expect(profileReply.data!.positive_score).toBe(after.positive_score)
   })
 
@@ -248,19 +367,44 @@ describe('deletion', () => {
     const mine = await publishStudent(CLASS_HEAD, student, [{ behavior_id: studentPositive[0] }])
     const admins = await publishStudent(ADMIN, student, [{ behavior_id: studentPositive[1] }])
     const head = await t.login(CLASS_HEAD)
-    const list = await t.call<{ list: Page<Rec> }>('/api/behavior/iRecordList', { token: head, page: 1, listRows: 10, type: 'student', time_type: 1 })
+    const list = await t.call<{ list: Page<Rec> }>('/api/behavior/iRecordList', {
+      token: head,
+      page: 1,
+      listRows: 10,
+      type: 'student',
+      time_type: 1,
+    })
     expect(list.data!.list.data.find((r) => r.id === mine.data!.id)?.can_del).toBe(1)
 
-    expect(await t.call('/api/behavior/delRecord', { token: head, id: admins.data!.id })).toEqual({ code: 0, msg: '您没有删除权限！', data: null })
+    expect(await t.call('/api/behavior/delRecord', { token: head, id: admins.data!.id })).toEqual({
+      code: 0,
+      msg: '您没有删除权限！',
+      data: null,
+    })
     const other = await t.login(OTHER_SCHOOL)
-    expect((await t.call('/api/behavior/delRecord', { token: other, id: mine.data!.id })).msg).toBe('记录不存在')
+    expect((await t.call('/api/behavior/delRecord', { token: other, id: mine.data!.id })).msg).toBe(
+      '记录不存在',
+    )
 
     const before = await profile(student)
-    expect((await t.call('/api/behavior/delRecord', { token: head, id: mine.data!.id })).code).toBe(1)
-    expect((await t.call('/api/behavior/delRecord', { token: await t.login(ADMIN), id: admins.data!.id })).code).toBe(1)
+    expect((await t.call('/api/behavior/delRecord', { token: head, id: mine.data!.id })).code).toBe(
+      1,
+    )
+    expect(
+      (
+        await t.call('/api/behavior/delRecord', {
+          token: await t.login(ADMIN),
+          id: admins.data!.id,
+        })
+      ).code,
+    ).toBe(1)
     const after = await profile(student)
-    expect(after.positive_score).toBeCloseTo(before.positive_score - itemScore(studentPositive[0]) - itemScore(studentPositive[1]))
-    expect((await t.call('/api/behavior/delRecord', { token: head, id: mine.data!.id })).msg).toBe('记录不存在')
+    expect(after.positive_score).toBeCloseTo(
+      before.positive_score - itemScore(studentPositive[0]) - itemScore(studentPositive[1]),
+    )
+    expect((await t.call('/api/behavior/delRecord', { token: head, id: mine.data!.id })).msg).toBe(
+      '记录不存在',
+    )
   })
 })
 
@@ -271,12 +415,15 @@ describe('rankings', () => {
     ['/api/ranking/classes', 'class', 6],
     ['/api/ranking/dorm', 'dorm', 8],
     ['/api/ranking/dorm', 'dorm', 12],
-  ] as const)('%s should equal the sums of the raw records (%s, period %i)', async (path, target, type) => {
-    const rows = await fullRanking(path, type)
-    const expected = rankingFromRecords(target, type)
-    expect(rows.map((row) => [row.id ?? row.dorm_id, row.score])).toEqual(expected)
-    expect(rows.map((row) => row.sort)).toEqual(expected.map((_, index) => index + 1))
-  })
+  ] as const)(
+    '%s should equal the sums of the raw records (%s, period %i)',
+    async (path, target, type) => {
+      const rows = await fullRanking(path, type)
+      const expected = rankingFromRecords(target, type)
+      expect(rows.map((row) => [row.id ?? row.dorm_id, row.score])).toEqual(expected)
+      expect(rows.map((row) => row.sort)).toEqual(expected.map((_, index) => index + 1))
+    },
+  )
 
   test('should follow a new publish at once and keep places when searching', async () => {
     const before = await fullRanking('/api/ranking/student', 1)
@@ -292,23 +439,46 @@ describe('rankings', () => {
   test('should list exactly the records that make up a ranking score, through the doubled slash', async () => {
     const token = await t.login(ADMIN)
     const [top] = await fullRanking('/api/ranking/student', 11)
-    const reply = await t.call<Page<{ total_score: number; images: unknown[] }>>('//api/ranking/records', {
-      token,
-      type: 'student',
-      id: top.id!,
-      page: 1,
-      listRows: 100,
-      time_type: 11,
-    })
+    const reply = await t.call<Page<{ total_score: number; images: unknown[] }>>(
+      '//api/ranking/records',
+      {
+        token,
+        type: 'student',
+        id: top.id!,
+        page: 1,
+        listRows: 100,
+        time_type: 11,
+      },
+    )
     const sum = reply.data!.data.reduce((total, record) => total + record.total_score, 0)
     expect(sum).toBeCloseTo(top.score)
-    expect((await t.call('//api/ranking/records', { token, type: 'teacher', id: top.id!, time_type: 1 })).msg).toBe('参数错误')
-    expect((await t.call('//api/ranking/records', { token, type: 'student', id: otherStudents[0], time_type: 1 })).msg).toBe('学生不存在')
+    expect(
+      (await t.call('//api/ranking/records', { token, type: 'teacher', id: top.id!, time_type: 1 }))
+        .msg,
+    ).toBe('参数错误')
+    expect(
+      (
+        await t.call('//api/ranking/records', {
+          token,
+          type: 'student',
+          id: otherStudents[0],
+          time_type: 1,
+        })
+      ).msg,
+    ).toBe('学生不存在')
   })
 
   test.each(['0', '13', 'week', ''])('should refuse the period %j', async (value) => {
     const token = await t.login(ADMIN)
-    expect(await t.call('/api/ranking/student', { token, page: 1, listRows: 20, date_type: value, keywords: '' })).toEqual({
+    expect(
+      await t.call('/api/ranking/student', {
+        token,
+        page: 1,
+        listRows: 20,
+        date_type: value,
+        keywords: '',
+      }),
+    ).toEqual({
       code: 0,
       msg: '时间类型错误',
       data: null,

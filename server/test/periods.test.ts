@@ -8,7 +8,8 @@ import { Zone } from '../src/domain/timezone.js'
 const shanghai = new Zone('Asia/Shanghai')
 
 /** UTC seconds of a Shanghai wall-clock time. */
-const sh = (y: number, m: number, d: number, h = 0, min = 0) => Date.UTC(y, m - 1, d, h - 8, min) / 1000
+const sh = (y: number, m: number, d: number, h = 0, min = 0) =>
+  Date.UTC(y, m - 1, d, h - 8, min) / 1000
 type Range = [number, number, number, number, number, number]
 
 const cases: Array<{ name: string; now: number; expect: Partial<Record<PeriodType, Range>> }> = [
@@ -62,12 +63,20 @@ const cases: Array<{ name: string; now: number; expect: Partial<Record<PeriodTyp
   {
     name: 'the day after a leap day',
     now: sh(2024, 3, 1, 8),
-    expect: { 2: [2024, 2, 29, 2024, 3, 1], 7: [2024, 2, 1, 2024, 3, 1], 9: [2024, 1, 1, 2024, 4, 1] },
+    expect: {
+      2: [2024, 2, 29, 2024, 3, 1],
+      7: [2024, 2, 1, 2024, 3, 1],
+      9: [2024, 1, 1, 2024, 4, 1],
+    },
   },
   {
     name: 'the first day of the fourth quarter',
     now: sh(2026, 10, 1, 12),
-    expect: { 9: [2026, 10, 1, 2027, 1, 1], 10: [2026, 7, 1, 2026, 10, 1], 7: [2026, 9, 1, 2026, 10, 1] },
+    expect: {
+      9: [2026, 10, 1, 2027, 1, 1],
+      10: [2026, 7, 1, 2026, 10, 1],
+      7: [2026, 9, 1, 2026, 10, 1],
+    },
   },
 ]
 
@@ -76,7 +85,10 @@ describe('periods resolve in the school time zone', () => {
     test(`should give the local calendar ranges when it is ${name}`, () => {
       for (const [type, [y1, m1, d1, y2, m2, d2]] of Object.entries(expected)) {
         const period = resolvePeriod(Number(type) as PeriodType, now, shanghai)
-        expect([period.start, period.end], `period ${type}`).toEqual([sh(y1, m1, d1), sh(y2, m2, d2)])
+        expect([period.start, period.end], `period ${type}`).toEqual([
+          sh(y1, m1, d1),
+          sh(y2, m2, d2),
+        ])
         expect(period.startDay).toBe(dayFromCivil({ year: y1, month: m1, day: d1 }))
         expect(period.endDay).toBe(dayFromCivil({ year: y2, month: m2, day: d2 }))
       }
@@ -106,18 +118,23 @@ describe('periods resolve in the school time zone', () => {
 describe('bucket plan', () => {
   test('should cover every day of a range exactly once with days and whole months', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 19000, max: 21000 }), fc.integer({ min: 1, max: 800 }), (start, length) => {
-        const end = start + length
-        const plan = planBuckets(start, end)
-        const covered: number[] = []
-        for (const [from, to] of plan.dayRanges) for (let d = from; d < to; d++) covered.push(d)
-        if (plan.monthRange) {
-          const [m0, m1] = plan.monthRange
-          for (let d = firstDayOfMonthIndex(m0); d < firstDayOfMonthIndex(m1); d++) covered.push(d)
-        }
-        covered.sort((a, b) => a - b)
-        return covered.length === length && covered.every((d, i) => d === start + i)
-      }),
+      fc.property(
+        fc.integer({ min: 19000, max: 21000 }),
+        fc.integer({ min: 1, max: 800 }),
+        (start, length) => {
+          const end = start + length
+          const plan = planBuckets(start, end)
+          const covered: number[] = []
+          for (const [from, to] of plan.dayRanges) for (let d = from; d < to; d++) covered.push(d)
+          if (plan.monthRange) {
+            const [m0, m1] = plan.monthRange
+            for (let d = firstDayOfMonthIndex(m0); d < firstDayOfMonthIndex(m1); d++)
+              covered.push(d)
+          }
+          covered.sort((a, b) => a - b)
+          return covered.length === length && covered.every((d, i) => d === start + i)
+        },
+      ),
     )
   })
 })

@@ -7,7 +7,12 @@ export interface Paginator<T> {
   data: T[]
 }
 
-export function paginator<T>(rows: T[], total: number, page: number, perPage: number): Paginator<T> {
+export function paginator<T>(
+  rows: T[],
+  total: number,
+  page: number,
+  perPage: number,
+): Paginator<T> {
   return {
     total,
     per_page: perPage,

@@ -7,7 +7,10 @@ export interface Ranked<T> {
 }
 
 /** Highest score first, ties by id; `sort` is the place in the whole ordering. */
-export function rank<T extends { id: number }>(items: readonly T[], scores: ReadonlyMap<number, number>): Ranked<T>[] {
+export function rank<T extends { id: number }>(
+  items: readonly T[],
+  scores: ReadonlyMap<number, number>,
+): Ranked<T>[] {
   return items
     .map((item) => ({ item, score: round2(scores.get(item.id) ?? 0) }))
     .sort((a, b) => b.score - a.score || a.item.id - b.item.id)

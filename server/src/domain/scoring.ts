@@ -34,7 +34,11 @@ export function sumScores(scores: readonly number[]): ScoreSums {
     if (score >= 0) positive += score
     else negative -= score
   }
-  return { total: round2(positive - negative), positive: round2(positive), negative: round2(negative) }
+  return {
+    total: round2(positive - negative),
+    positive: round2(positive),
+    negative: round2(negative),
+  }
 }
 
 export interface RecordTargets {
@@ -47,7 +51,8 @@ export interface RecordTargets {
 /** A bed evaluation counts for the dormitory and for the student in the bed. */
 export function targetsOf(record: RecordTargets): Array<[Target, number]> {
   const targets: Array<[Target, number]> = []
-  if (record.kind === KIND.class && record.class_id !== null) targets.push([TARGET.class, record.class_id])
+  if (record.kind === KIND.class && record.class_id !== null)
+    targets.push([TARGET.class, record.class_id])
   if ((record.kind === KIND.dorm || record.kind === KIND.bed) && record.dorm_id !== null)
     targets.push([TARGET.dorm, record.dorm_id])
   if ((record.kind === KIND.bed || record.kind === KIND.student) && record.student_id !== null)

@@ -34,7 +34,9 @@ export class Zone {
     for (const part of this.format.formatToParts(new Date(hour * 3600 * 1000))) {
       if (part.type !== 'literal') parts[part.type] = Number(part.value)
     }
-    const wall = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) / 1000
+    const wall =
+      Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) /
+      1000
     const offset = wall - hour * 3600
     if (this.offsets.size > 100_000) this.offsets.clear()
     this.offsets.set(hour, offset)

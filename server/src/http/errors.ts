@@ -21,5 +21,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send(envelope(FAILURE_CODE, MSG.internal))
   })
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(envelope(FAILURE_CODE, MSG.notFound)))
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send(envelope(FAILURE_CODE, MSG.notFound)),
+  )
 }

@@ -25,7 +25,9 @@ export interface RouteOptions {
 function config(options: RouteOptions) {
   return {
     ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
-    ...(options.perMinute ? { config: { rateLimit: { max: options.perMinute, timeWindow: 60_000 } } } : {}),
+    ...(options.perMinute
+      ? { config: { rateLimit: { max: options.perMinute, timeWindow: 60_000 } } }
+      : {}),
   }
 }
 

@@ -3,7 +3,12 @@ import { KIND } from '../domain/scoring.js'
 import { AppError } from '../http/envelope.js'
 import { optionalId, requiredId } from '../http/fields.js'
 import { userRoute } from '../http/route.js'
-import { behaviorsOf, categoriesOf, flatCatalogue, groupedCatalogue } from '../services/catalogue.js'
+import {
+  behaviorsOf,
+  categoriesOf,
+  flatCatalogue,
+  groupedCatalogue,
+} from '../services/catalogue.js'
 import type { AppContext } from '../services/context.js'
 import { detailsOf, parseImages } from '../services/recordQueries.js'
 import { findRecord, postRecords } from '../services/recordStore.js'
@@ -33,12 +38,18 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
     dorm: categoriesOf(ctx, user.schoolId, [2, 3]),
   }))
 
-  userRoute(app, ctx, '/api/student/behaviorCategory', ({ user }) => categoriesOf(ctx, user.schoolId, [4]))
+  userRoute(app, ctx, '/api/student/behaviorCategory', ({ user }) =>
+    categoriesOf(ctx, user.schoolId, [4]),
+  )
 
   userRoute(app, ctx, '/api/behavior/lists', ({ body, user }) => {
     const categoryId = requiredId(body, 'category_id', '分类不存在')
     const category = ctx.db.first(
-      qb.selectFrom('categories').select(['id', 'type']).where('id', '=', categoryId).where('school_id', '=', user.schoolId),
+      qb
+        .selectFrom('categories')
+        .select(['id', 'type'])
+        .where('id', '=', categoryId)
+        .where('school_id', '=', user.schoolId),
     )
     if (!category) throw new AppError('分类不存在')
     requireRule(user, RULE_OF_TYPE[category.type])
@@ -77,7 +88,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
       const record = findRecord(ctx, user.schoolId, recordId)
       if (record.kind !== KIND.dorm && record.kind !== KIND.bed) throw new AppError('记录不存在')
       const records = postRecords(ctx, record.post_id)
-      const details = detailsOf(ctx, records.map((r) => r.id))
+      const details = detailsOf(
+        ctx,
+        records.map((r) => r.id),
+      )
       const part = (id: number): DormPartData => {
         const lines = details.get(id) ?? []
         return {
@@ -88,10 +102,15 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       const dormRecord = records.find((r) => r.kind === KIND.dorm)
       return {
-        dorm: { ...dorm, data: dormRecord ? part(dormRecord.id) : { behavior_ids: [], comment: '', images: [] } },
+        dorm: {
+          ...dorm,
+          data: dormRecord ? part(dormRecord.id) : { behavior_ids: [], comment: '', images: [] },
+        },
         student: {
           ...student,
-          data: records.filter((r) => r.kind === KIND.bed).map((r) => ({ bed_id: r.bed_id, ...part(r.id) })),
+          data: records
+            .filter((r) => r.kind === KIND.bed)
+            .map((r) => ({ bed_id: r.bed_id, ...part(r.id) })),
         },
       }
     },

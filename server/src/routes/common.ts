@@ -51,7 +51,11 @@ export function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
       )
       .map((row) => {
         const json = parseJson(row.json)
-        return { record_username: json.username, note: noteOf(row.kind, json), createtime: row.createtime }
+        return {
+          record_username: json.username,
+          note: noteOf(row.kind, json),
+          createtime: row.createtime,
+        }
       }),
   )
 
@@ -64,13 +68,18 @@ export function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!file || file.fieldname !== 'file') throw new AppError('请选择要上传的图片')
       bytes = await file.toBuffer()
     } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError('图片不能超过5MB')
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+        throw new AppError('图片不能超过5MB')
       throw error
     }
     const format = await pictureFormat(bytes)
     if (!format) throw new AppError('只能上传JPG、PNG或WebP图片')
     const url = await storePicture(ctx, bytes, format)
-    ctx.db.run(qb.insertInto('uploads').values({ user_id: user.id, path: url, bytes: bytes.length, created_at: ctx.now() }))
+    ctx.db.run(
+      qb
+        .insertInto('uploads')
+        .values({ user_id: user.id, path: url, bytes: bytes.length, created_at: ctx.now() }),
+    )
     return ok({ url, fullurl: publicBase(ctx, request) + url })
   })
 }

@@ -10,7 +10,14 @@ import type { AppContext } from '../services/context.js'
 import { boundBeds, findDorm, type BedInfo, type DormInfo } from '../services/directory.js'
 import { idempotentWrite } from '../services/idempotency.js'
 import { flatCharts, recordPage } from '../services/objectRecords.js'
-import { byId, dormDetails, ensureMayReplace, NOTHING_CHOSEN, parseDormPart, snapshot } from '../services/posting.js'
+import {
+  byId,
+  dormDetails,
+  ensureMayReplace,
+  NOTHING_CHOSEN,
+  parseDormPart,
+  snapshot,
+} from '../services/posting.js'
 import {
   deleteRecord,
   findRecord,
@@ -45,7 +52,12 @@ const MAX_BED_PARTS = 50
 
 function tree(ctx: AppContext, schoolId: number): DormTreeNode[] {
   const campuses = ctx.db.all(
-    qb.selectFrom('campuses').select(['id', 'name']).where('school_id', '=', schoolId).orderBy('sort').orderBy('id'),
+    qb
+      .selectFrom('campuses')
+      .select(['id', 'name'])
+      .where('school_id', '=', schoolId)
+      .orderBy('sort')
+      .orderBy('id'),
   )
   const buildings = ctx.db.all(
     qb
@@ -107,14 +119,23 @@ function publishDorm(ctx: AppContext, user: AuthUser, body: Record<string, unkno
   const bedCatalogue = byId(behaviorsOf(ctx, user.schoolId, { types: [3] }))
   const parts: PlannedPart[] = [
     { kind: KIND.dorm, bed: undefined, details: dormDetails(dormPart, dormCatalogue) },
-    ...bedParts.map((part): PlannedPart => ({ kind: KIND.bed, bed: beds.get(part.id), details: dormDetails(part, bedCatalogue) })),
+    ...bedParts.map((part): PlannedPart => ({
+      kind: KIND.bed,
+      bed: beds.get(part.id),
+      details: dormDetails(part, bedCatalogue),
+    })),
   ]
   const planned = parts.filter((part) => part.details.length > 0)
   if (planned.length === 0) throw new AppError(NOTHING_CHOSEN)
   return { dorm, planned, recordId: optionalId(body, 'record_id') }
 }
 
-function inputOf(ctx: AppContext, evaluatorId: number, dorm: DormInfo, part: PlannedPart): RecordInput {
+function inputOf(
+  ctx: AppContext,
+  evaluatorId: number,
+  dorm: DormInfo,
+  part: PlannedPart,
+): RecordInput {
   return {
     kind: part.kind,
     class_id: part.bed?.class_id ?? null,
@@ -148,9 +169,18 @@ export function dormRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (buildingId !== undefined) query = query.where('dorms.building_id', '=', buildingId)
     if (floor !== undefined) query = query.where('dorms.floor', '=', floor)
     const dorms = ctx.db
-      .all(query.groupBy(['dorms.id', 'dorms.name', 'dorms.floor']).orderBy('dorms.name').orderBy('dorms.id'))
+      .all(
+        query
+          .groupBy(['dorms.id', 'dorms.name', 'dorms.floor'])
+          .orderBy('dorms.name')
+          .orderBy('dorms.id'),
+      )
       .filter((dorm) => keywords === '' || dorm.name.toLowerCase().includes(keywords))
-    const totals = allTimeTotals(ctx, TARGET.dorm, dorms.map((dorm) => dorm.id))
+    const totals = allTimeTotals(
+      ctx,
+      TARGET.dorm,
+      dorms.map((dorm) => dorm.id),
+    )
     return dorms.map((dorm) => ({ ...dorm, record_count: totalsOrZero(totals, dorm.id).records }))
   })
 
@@ -186,7 +216,11 @@ export function dormRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (recordId === undefined) {
           const post = { school_id: user.schoolId, user_id: user.id, createtime: ctx.now() }
           const postId = insertPost(ctx, post.school_id, post.user_id, post.createtime)
-          return { ids: planned.map((part) => insertRecord(ctx, { ...post, id: postId }, inputOf(ctx, user.id, dorm, part))) }
+          return {
+            ids: planned.map((part) =>
+              insertRecord(ctx, { ...post, id: postId }, inputOf(ctx, user.id, dorm, part)),
+            ),
+          }
         }
         const record = findRecord(ctx, user.schoolId, recordId)
         if (record.kind !== KIND.dorm && record.kind !== KIND.bed) throw new AppError('记录不存在')
@@ -197,7 +231,12 @@ export function dormRoutes(app: FastifyInstance, ctx: AppContext): void {
           const input = inputOf(ctx, record.user_id, dorm, part)
           const existing = stored.find((row) => samePart(row, part))
           if (!existing) {
-            const post = { id: record.post_id, school_id: record.school_id, user_id: record.user_id, createtime: record.createtime }
+            const post = {
+              id: record.post_id,
+              school_id: record.school_id,
+              user_id: record.user_id,
+              createtime: record.createtime,
+            }
             return insertRecord(ctx, post, input)
           }
           replaceRecord(ctx, existing, input)
@@ -214,6 +253,9 @@ export function dormRoutes(app: FastifyInstance, ctx: AppContext): void {
     const dorm = findDorm(ctx, user.schoolId, requiredId(body, 'id', '宿舍不存在'))
     const range = resolvePeriod(period(body, 'time_type'), ctx.now(), ctx.zone)
     const filter = { by: 'dorm', id: dorm.id } as const
-    return { list: recordPage(ctx, user.schoolId, filter, range, paging(body)), charts: flatCharts(ctx, user.schoolId, filter, range) }
+    return {
+      list: recordPage(ctx, user.schoolId, filter, range, paging(body)),
+      charts: flatCharts(ctx, user.schoolId, filter, range),
+    }
   })
 }

@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { resolvePeriod } from '../domain/periods.js'
 import { KIND } from '../domain/scoring.js'
 import { AppError, MSG } from '../http/envelope.js'
-import { optionalId, paging, parseJsonField, period, requiredId, type Body } from '../http/fields.js'
+import {
+  optionalId,
+  paging,
+  parseJsonField,
+  period,
+  requiredId,
+  type Body,
+} from '../http/fields.js'
 import { userRoute } from '../http/route.js'
 import { behaviorsOf } from '../services/catalogue.js'
 import type { AppContext } from '../services/context.js'
@@ -11,7 +18,13 @@ import { idempotentWrite } from '../services/idempotency.js'
 import { recordPage, splitCharts } from '../services/objectRecords.js'
 import { byId, ensureMayReplace, parseBehaviorData, snapshot } from '../services/posting.js'
 import type { RecordFilter } from '../services/recordQueries.js'
-import { findRecord, insertPost, insertRecord, replaceRecord, type RecordInput } from '../services/recordStore.js'
+import {
+  findRecord,
+  insertPost,
+  insertRecord,
+  replaceRecord,
+  type RecordInput,
+} from '../services/recordStore.js'
 import type { AuthUser } from '../services/tokens.js'
 import type { FastifyRequest } from 'fastify'
 
@@ -20,7 +33,11 @@ interface Subject {
   type: number
   mismatch: string
   /** Resolves the posted `id` to what the record stores about its object. */
-  resolve(ctx: AppContext, user: AuthUser, id: number): Omit<RecordInput, 'json' | 'details' | 'kind'> & {
+  resolve(
+    ctx: AppContext,
+    user: AuthUser,
+    id: number,
+  ): Omit<RecordInput, 'json' | 'details' | 'kind'> & {
     names: Partial<RecordInput['json']>
     matches(record: { class_id: number | null; student_id: number | null }): boolean
   }
@@ -37,7 +54,11 @@ const STUDENT: Subject = {
       student_id: student.id,
       dorm_id: null,
       bed_id: null,
-      names: { grade_name: student.grade_name, class_name: student.class_name, student_name: student.name },
+      names: {
+        grade_name: student.grade_name,
+        class_name: student.class_name,
+        student_name: student.name,
+      },
       matches: (record) => record.student_id === student.id,
     }
   },
@@ -60,8 +81,18 @@ const CLASS: Subject = {
   },
 }
 
-function publish(ctx: AppContext, subject: Subject, body: Body, user: AuthUser, request: FastifyRequest) {
-  const target = subject.resolve(ctx, user, requiredId(body, 'id', subject.kind === KIND.student ? '学生不存在' : '班级不存在'))
+function publish(
+  ctx: AppContext,
+  subject: Subject,
+  body: Body,
+  user: AuthUser,
+  request: FastifyRequest,
+) {
+  const target = subject.resolve(
+    ctx,
+    user,
+    requiredId(body, 'id', subject.kind === KIND.student ? '学生不存在' : '班级不存在'),
+  )
   const recordId = optionalId(body, 'record_id')
   const catalogue = byId(behaviorsOf(ctx, user.schoolId, { types: [subject.type] }))
   const details = parseBehaviorData(parseJsonField(body, 'behavior_data'), catalogue)
@@ -71,30 +102,55 @@ function publish(ctx: AppContext, subject: Subject, body: Body, user: AuthUser, 
       const record = findRecord(ctx, user.schoolId, recordId)
       if (record.kind !== subject.kind || !matches(record)) throw new AppError(subject.mismatch)
       ensureMayReplace(user, record)
-      replaceRecord(ctx, record, { ...objectIds, kind: subject.kind, details, json: snapshot(ctx, record.user_id, names) })
+      replaceRecord(ctx, record, {
+        ...objectIds,
+        kind: subject.kind,
+        details,
+        json: snapshot(ctx, record.user_id, names),
+      })
       return { id: record.id }
     }
     const post = { school_id: user.schoolId, user_id: user.id, createtime: ctx.now() }
     const postId = insertPost(ctx, post.school_id, post.user_id, post.createtime)
-    const id = insertRecord(ctx, { ...post, id: postId }, {
-      ...objectIds,
-      kind: subject.kind,
-      details,
-      json: snapshot(ctx, user.id, names),
-    })
+    const id = insertRecord(
+      ctx,
+      { ...post, id: postId },
+      {
+        ...objectIds,
+        kind: subject.kind,
+        details,
+        json: snapshot(ctx, user.id, names),
+      },
+    )
     return { id }
   })
 }
 
 export function evaluationRoutes(app: FastifyInstance, ctx: AppContext): void {
-  userRoute(app, ctx, '/api/student/addRecord', ({ body, user, request }) => publish(ctx, STUDENT, body, user, request), {
-    rule: 'api/student/addRecord',
-  })
-  userRoute(app, ctx, '/api/classes/addRecord', ({ body, user, request }) => publish(ctx, CLASS, body, user, request), {
-    rule: 'api/classes/addRecord',
-  })
+  userRoute(
+    app,
+    ctx,
+    '/api/student/addRecord',
+    ({ body, user, request }) => publish(ctx, STUDENT, body, user, request),
+    {
+      rule: 'api/student/addRecord',
+    },
+  )
+  userRoute(
+    app,
+    ctx,
+    '/api/classes/addRecord',
+    ({ body, user, request }) => publish(ctx, CLASS, body, user, request),
+    {
+      rule: 'api/classes/addRecord',
+    },
+  )
 
-  const records = (path: string, rule: string | undefined, filterOf: (user: AuthUser, id: number) => RecordFilter) =>
+  const records = (
+    path: string,
+    rule: string | undefined,
+    filterOf: (user: AuthUser, id: number) => RecordFilter,
+  ) =>
     userRoute(
       app,
       ctx,
@@ -114,5 +170,8 @@ export function evaluationRoutes(app: FastifyInstance, ctx: AppContext): void {
     by: 'student',
     id: findStudent(ctx, user.schoolId, id).id,
   }))
-  records('/api/classes/records', undefined, (user, id) => ({ by: 'class', id: findClass(ctx, user.schoolId, id).id }))
+  records('/api/classes/records', undefined, (user, id) => ({
+    by: 'class',
+    id: findClass(ctx, user.schoolId, id).id,
+  }))
 }

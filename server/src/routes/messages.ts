@@ -59,7 +59,13 @@ function kindFilter(body: Body) {
   return { type, ...entry }
 }
 
-function messagePage(ctx: AppContext, user: AuthUser, filter: RecordFilter, range: Period, body: Body) {
+function messagePage(
+  ctx: AppContext,
+  user: AuthUser,
+  filter: RecordFilter,
+  range: Period,
+  body: Body,
+) {
   const { page, listRows } = paging(body)
   const result = pageOfRecords(ctx, user.schoolId, filter, range, page, listRows)
   const rows: MessageRecord[] = result.records.map((record) => ({
@@ -71,7 +77,13 @@ function messagePage(ctx: AppContext, user: AuthUser, filter: RecordFilter, rang
 
 function headClasses(ctx: AppContext, user: AuthUser): number[] {
   return ctx.db
-    .all(qb.selectFrom('classes').select('id').where('teacher_id', '=', user.id).where('school_id', '=', user.schoolId))
+    .all(
+      qb
+        .selectFrom('classes')
+        .select('id')
+        .where('teacher_id', '=', user.id)
+        .where('school_id', '=', user.schoolId),
+    )
     .map((row) => row.id)
 }
 
@@ -83,21 +95,36 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     const range = rangeOf(body)
     const filter: RecordFilter = { by: 'evaluator', userId: user.id, kinds }
     const summary = summaryOf(ctx, user.schoolId, filter, range)
-    const count = type === 'classes' ? summary.classes : type === 'dorm' ? summary.dorms : summary.students
+    const count =
+      type === 'classes' ? summary.classes : type === 'dorm' ? summary.dorms : summary.students
     return {
       list: messagePage(ctx, user, filter, range, body),
-      summary: { count, positive_score: summary.positive_score, negative_score: summary.negative_score },
+      summary: {
+        count,
+        positive_score: summary.positive_score,
+        negative_score: summary.negative_score,
+      },
     }
   })
 
   userRoute(app, ctx, '/api/behavior/iRecordCharts', ({ body, user }): MessageChartSlice[] => {
     const { kinds, categoryTypes } = kindFilter(body)
     const sums = new Map(
-      behaviorSums(ctx, user.schoolId, { by: 'evaluator', userId: user.id, kinds }, rangeOf(body)).map((s) => [s.behavior_id, s]),
+      behaviorSums(
+        ctx,
+        user.schoolId,
+        { by: 'evaluator', userId: user.id, kinds },
+        rangeOf(body),
+      ).map((s) => [s.behavior_id, s]),
     )
     return behaviorsOf(ctx, user.schoolId, { types: categoryTypes }).map((behavior) => {
       const sum = sums.get(behavior.id)
-      return { name: behavior.name, score: sum?.score ?? 0, type: behavior.sense, is_record: sum ? 1 : 0 }
+      return {
+        name: behavior.name,
+        score: sum?.score ?? 0,
+        type: behavior.sense,
+        is_record: sum ? 1 : 0,
+      }
     })
   })
 
@@ -107,12 +134,21 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     const summary = summaryOf(ctx, user.schoolId, filter, range)
     return {
       list: messagePage(ctx, user, filter, range, body),
-      summary: { student_count: summary.students, positive_score: summary.positive_score, negative_score: summary.negative_score },
+      summary: {
+        student_count: summary.students,
+        positive_score: summary.positive_score,
+        negative_score: summary.negative_score,
+      },
     }
   })
 
   userRoute(app, ctx, '/api/behavior/recordMineCharts', ({ body, user }): MessageChartSlice[] =>
-    behaviorSums(ctx, user.schoolId, { by: 'classes', classIds: headClasses(ctx, user) }, rangeOf(body)).map((s) => ({
+    behaviorSums(
+      ctx,
+      user.schoolId,
+      { by: 'classes', classIds: headClasses(ctx, user) },
+      rangeOf(body),
+    ).map((s) => ({
       name: s.behavior_name,
       score: s.score,
       type: s.behavior_type === SENSE.negative ? SENSE.negative : SENSE.positive,
@@ -135,18 +171,23 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     throw new AppError('暂不支持')
   })
 
-  userRoute(app, ctx, '/api/behavior/evidence', ({ body, user, request }): { details: EvidenceLine[] } => {
-    const record = findRecord(ctx, user.schoolId, requiredId(body, 'id', '记录不存在'))
-    const base = publicBase(ctx, request)
-    return {
-      details: (detailsOf(ctx, [record.id]).get(record.id) ?? []).map((detail) => ({
-        category: { name: detail.category_name },
-        behavior_type: detail.behavior_type,
-        behavior_name: detail.behavior_name,
-        score: detail.score,
-        comment: detail.comment,
-        images: parseImages(detail.images).map((path) => ({ url: absoluteUrl(base, path) })),
-      })),
-    }
-  })
+  userRoute(
+    app,
+    ctx,
+    '/api/behavior/evidence',
+    ({ body, user, request }): { details: EvidenceLine[] } => {
+      const record = findRecord(ctx, user.schoolId, requiredId(body, 'id', '记录不存在'))
+      const base = publicBase(ctx, request)
+      return {
+        details: (detailsOf(ctx, [record.id]).get(record.id) ?? []).map((detail) => ({
+          category: { name: detail.category_name },
+          behavior_type: detail.behavior_type,
+          behavior_name: detail.behavior_name,
+          score: detail.score,
+          comment: detail.comment,
+          images: parseImages(detail.images).map((path) => ({ url: absoluteUrl(base, path) })),
+        })),
+      }
+    },
+  )
 }

@@ -7,7 +7,13 @@ import { userRoute } from '../http/route.js'
 import type { AppContext } from '../services/context.js'
 import { findClass, findDorm, findStudent } from '../services/directory.js'
 import { absoluteUrl, publicBase } from '../services/publicUrl.js'
-import { pageOfRecords, parseImages, recordView, type RecordFilter, type RecordView } from '../services/recordQueries.js'
+import {
+  pageOfRecords,
+  parseImages,
+  recordView,
+  type RecordFilter,
+  type RecordView,
+} from '../services/recordQueries.js'
 import { classRanking, dormRanking, studentRanking, type Searchable } from '../services/rankings.js'
 import type { AuthUser } from '../services/tokens.js'
 
@@ -42,7 +48,10 @@ function rankingFilter(ctx: AppContext, user: AuthUser, type: string, id: number
 }
 
 export function rankingRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const ranking = (path: string, compute: (ctx: AppContext, schoolId: number, range: Period) => Searchable<unknown>[]) =>
+  const ranking = (
+    path: string,
+    compute: (ctx: AppContext, schoolId: number, range: Period) => Searchable<unknown>[],
+  ) =>
     userRoute(app, ctx, path, ({ body, user }) => {
       const range = resolvePeriod(period(body, 'date_type'), ctx.now(), ctx.zone)
       const { page: pageNumber, listRows } = paging(body, 20)
@@ -63,7 +72,9 @@ export function rankingRoutes(app: FastifyInstance, ctx: AppContext): void {
       const details = result.details.get(record.id) ?? []
       return {
         ...recordView(record, details),
-        images: details.flatMap((detail) => parseImages(detail.images)).map((path) => ({ url: absoluteUrl(base, path) })),
+        images: details
+          .flatMap((detail) => parseImages(detail.images))
+          .map((path) => ({ url: absoluteUrl(base, path) })),
       }
     })
     return paginator(rows, result.total, pageNumber, listRows)

@@ -44,17 +44,26 @@ function contains(haystack: string, needle: string): boolean {
 
 export function schoolRoutes(app: FastifyInstance, ctx: AppContext): void {
   userRoute(app, ctx, '/api/school/lists', ({ user }) =>
-    ctx.db.all(qb.selectFrom('schools').select(['id', 'name', 'logo']).where('id', '=', user.schoolId)),
+    ctx.db.all(
+      qb.selectFrom('schools').select(['id', 'name', 'logo']).where('id', '=', user.schoolId),
+    ),
   )
 
   userRoute(app, ctx, '/api/school/grades', ({ user }) =>
     ctx.db.all(
-      qb.selectFrom('grades').select(['id', 'name']).where('school_id', '=', user.schoolId).orderBy('sort').orderBy('id'),
+      qb
+        .selectFrom('grades')
+        .select(['id', 'name'])
+        .where('school_id', '=', user.schoolId)
+        .orderBy('sort')
+        .orderBy('id'),
     ),
   )
 
   userRoute(app, ctx, '/api/school/profile', ({ user }) => {
-    const school = ctx.db.first(qb.selectFrom('schools').selectAll().where('id', '=', user.schoolId))
+    const school = ctx.db.first(
+      qb.selectFrom('schools').selectAll().where('id', '=', user.schoolId),
+    )
     const count = (table: 'students' | 'users' | 'classes') =>
       ctx.db.first(
         qb
@@ -91,9 +100,19 @@ export function schoolRoutes(app: FastifyInstance, ctx: AppContext): void {
       .where('classes.school_id', '=', user.schoolId)
     if (gradeId !== undefined) query = query.where('classes.grade_id', '=', gradeId)
     const classes = ctx.db
-      .all(query.orderBy('grades.sort').orderBy('grades.id').orderBy('classes.name').orderBy('classes.id'))
+      .all(
+        query
+          .orderBy('grades.sort')
+          .orderBy('grades.id')
+          .orderBy('classes.name')
+          .orderBy('classes.id'),
+      )
       .filter((row) => contains(row.name, keywords))
-    const totals = allTimeTotals(ctx, TARGET.class, classes.map((row) => row.id))
+    const totals = allTimeTotals(
+      ctx,
+      TARGET.class,
+      classes.map((row) => row.id),
+    )
     const groups = new Map<number, GradeClassGroup>()
     for (const row of classes) {
       let group = groups.get(row.grade_id)
@@ -129,7 +148,11 @@ export function schoolRoutes(app: FastifyInstance, ctx: AppContext): void {
           .orderBy('id'),
       )
       .filter((row) => contains(row.name, keyword))
-    const totals = allTimeTotals(ctx, TARGET.student, students.map((row) => row.id))
+    const totals = allTimeTotals(
+      ctx,
+      TARGET.student,
+      students.map((row) => row.id),
+    )
     const groups = new Map<string, StudentListGroup>()
     for (const row of students) {
       const label = /^[A-Z]$/.test(row.initial) ? row.initial : '#'
@@ -148,7 +171,9 @@ export function schoolRoutes(app: FastifyInstance, ctx: AppContext): void {
         negative_score: sums.negative_score,
       })
     }
-    return [...groups.values()].sort((a, b) => (a.name === '#' ? 1 : b.name === '#' ? -1 : a.name.localeCompare(b.name)))
+    return [...groups.values()].sort((a, b) =>
+      a.name === '#' ? 1 : b.name === '#' ? -1 : a.name.localeCompare(b.name),
+    )
   })
 
   userRoute(app, ctx, '/api/student/profile', ({ body, user }) => {

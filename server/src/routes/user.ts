@@ -274,15 +274,13 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     const content = requiredText(body, 'content', '请填写问题描述')
     if (mobile.length > 50 || content.length > 2000) throw new AppError('内容过长')
     ctx.db.run(
-      qb
-        .insertInto('feedback')
-        .values({
-          school_id: user.schoolId,
-          user_id: user.id,
-          mobile,
-          content,
-          createtime: ctx.now(),
-        }),
+      qb.insertInto('feedback').values({
+        school_id: user.schoolId,
+        user_id: user.id,
+        mobile,
+        content,
+        createtime: ctx.now(),
+      }),
     )
     return null
   })

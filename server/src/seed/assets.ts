@@ -4,7 +4,16 @@ import { join } from 'node:path'
 /** Pictures of the demo school, drawn here as SVG; paths are relative to the server's base address. */
 export const DEMO_ASSET_DIR = 'uploads/demo'
 
-const PALETTE = ['#1cbbb4', '#f37b1d', '#0081ff', '#e54d42', '#8dc63f', '#6739b6', '#fbbd08', '#e03997']
+const PALETTE = [
+  '#1cbbb4',
+  '#f37b1d',
+  '#0081ff',
+  '#e54d42',
+  '#8dc63f',
+  '#6739b6',
+  '#fbbd08',
+  '#e03997',
+]
 
 const banners = [
   ['#1cbbb4', '#0081ff', '点滴进步 看得见的成长'],
@@ -58,19 +67,35 @@ function files(): Array<[string, string]> {
   })
   out.push([
     'class.svg',
-    svg(96, 96, '<rect width="96" height="96" rx="20" fill="#0081ff"/><path d="M18 44 L48 26 L78 44 L48 62 Z" fill="#fff"/><path d="M30 52v16q18 10 36 0V52" fill="none" stroke="#fff" stroke-width="5"/>'),
+    svg(
+      96,
+      96,
+      '<rect width="96" height="96" rx="20" fill="#0081ff"/><path d="M18 44 L48 26 L78 44 L48 62 Z" fill="#fff"/><path d="M30 52v16q18 10 36 0V52" fill="none" stroke="#fff" stroke-width="5"/>',
+    ),
   ])
   out.push([
     'good.svg',
-    svg(64, 64, '<circle cx="32" cy="32" r="30" fill="#1cbbb4"/><path d="M18 33 L28 43 L47 22" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>'),
+    svg(
+      64,
+      64,
+      '<circle cx="32" cy="32" r="30" fill="#1cbbb4"/><path d="M18 33 L28 43 L47 22" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>',
+    ),
   ])
   out.push([
     'improve.svg',
-    svg(64, 64, '<circle cx="32" cy="32" r="30" fill="#f37b1d"/><path d="M32 16v22" stroke="#fff" stroke-width="6" stroke-linecap="round"/><circle cx="32" cy="48" r="4" fill="#fff"/>'),
+    svg(
+      64,
+      64,
+      '<circle cx="32" cy="32" r="30" fill="#f37b1d"/><path d="M32 16v22" stroke="#fff" stroke-width="6" stroke-linecap="round"/><circle cx="32" cy="48" r="4" fill="#fff"/>',
+    ),
   ])
   out.push([
     'evidence.svg',
-    svg(400, 300, '<rect width="400" height="300" fill="#eef6f6"/><rect x="40" y="40" width="320" height="220" rx="12" fill="#fff" stroke="#1cbbb4" stroke-width="4"/><path d="M70 220 L150 130 L210 190 L260 150 L330 220 Z" fill="#8dc63f"/><circle cx="290" cy="100" r="26" fill="#fbbd08"/>'),
+    svg(
+      400,
+      300,
+      '<rect width="400" height="300" fill="#eef6f6"/><rect x="40" y="40" width="320" height="220" rx="12" fill="#fff" stroke="#1cbbb4" stroke-width="4"/><path d="M70 220 L150 130 L210 190 L260 150 L330 220 Z" fill="#8dc63f"/><circle cx="290" cy="100" r="26" fill="#fbbd08"/>',
+    ),
   ])
   return out
 }

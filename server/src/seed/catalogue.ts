@@ -123,7 +123,13 @@ export const RULES: ReadonlyArray<readonly [string, string]> = [
 
 export const GROUP_RULES = {
   administrator: RULES.map(([name]) => name),
-  classHead: ['api/student/behaviors', 'api/student/addRecord', 'api/student/records', 'api/classes/behaviors', 'api/classes/addRecord'],
+  classHead: [
+    'api/student/behaviors',
+    'api/student/addRecord',
+    'api/student/records',
+    'api/classes/behaviors',
+    'api/classes/addRecord',
+  ],
   dormManager: ['api/dorm/behaviors', 'api/dorm/addRecord'],
   teacher: [
     'api/student/behaviors',

@@ -56,7 +56,11 @@ export interface ItemMark {
   images: string[]
 }
 
-export function categoriesOf(ctx: AppContext, schoolId: number, types: readonly number[]): HomeBehaviorCategory[] {
+export function categoriesOf(
+  ctx: AppContext,
+  schoolId: number,
+  types: readonly number[],
+): HomeBehaviorCategory[] {
   return ctx.db.all(
     qb
       .selectFrom('categories')
@@ -91,7 +95,13 @@ export function behaviorsOf(
     'types' in filter
       ? query.where('categories.type', 'in', filter.types)
       : query.where('categories.id', '=', filter.categoryId)
-  return ctx.db.all(query.orderBy('categories.sort').orderBy('categories.id').orderBy('behaviors.sort').orderBy('behaviors.id'))
+  return ctx.db.all(
+    query
+      .orderBy('categories.sort')
+      .orderBy('categories.id')
+      .orderBy('behaviors.sort')
+      .orderBy('behaviors.id'),
+  )
 }
 
 export function toItem(behavior: CatalogueBehavior, mark?: ItemMark): BehaviorItem {
@@ -107,8 +117,12 @@ export function toItem(behavior: CatalogueBehavior, mark?: ItemMark): BehaviorIt
   }
 }
 
-export function flatCatalogue(behaviors: readonly CatalogueBehavior[], marks?: ReadonlyMap<number, ItemMark>): FlatBehaviorCatalogue {
-  const item = (behavior: CatalogueBehavior): BehaviorItem => toItem(behavior, marks?.get(behavior.id))
+export function flatCatalogue(
+  behaviors: readonly CatalogueBehavior[],
+  marks?: ReadonlyMap<number, ItemMark>,
+): FlatBehaviorCatalogue {
+  const item = (behavior: CatalogueBehavior): BehaviorItem =>
+    toItem(behavior, marks?.get(behavior.id))
   return {
     positive: behaviors.filter((b) => b.sense === SENSE.positive).map(item),
     negative: behaviors.filter((b) => b.sense === SENSE.negative).map(item),

@@ -109,7 +109,13 @@ export function boundBeds(ctx: AppContext, dormId: number): BedInfo[] {
     qb
       .selectFrom('beds')
       .innerJoin('students', 'students.id', 'beds.student_id')
-      .select(['beds.id', 'beds.num', 'beds.student_id', 'students.name as student_name', 'students.class_id'])
+      .select([
+        'beds.id',
+        'beds.num',
+        'beds.student_id',
+        'students.name as student_name',
+        'students.class_id',
+      ])
       .where('beds.dorm_id', '=', dormId)
       .orderBy('beds.num')
       .orderBy('beds.id'),

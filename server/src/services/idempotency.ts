@@ -35,14 +35,19 @@ export function idempotentWrite<T>(
           .where('user_id', '=', userId)
           .where('key', '=', key),
       )
-      if (earlier && earlier.created_at > now - KEEP_SECONDS) return { replayed: true, data: JSON.parse(earlier.reply) as T }
+      if (earlier && earlier.created_at > now - KEEP_SECONDS)
+        return { replayed: true, data: JSON.parse(earlier.reply) as T }
       ctx.db.run(qb.deleteFrom('idempotency_keys').where('created_at', '<=', now - KEEP_SECONDS))
-      ctx.db.run(qb.deleteFrom('idempotency_keys').where('user_id', '=', userId).where('key', '=', key))
+      ctx.db.run(
+        qb.deleteFrom('idempotency_keys').where('user_id', '=', userId).where('key', '=', key),
+      )
     }
     const data = write()
     if (key !== undefined) {
       ctx.db.run(
-        qb.insertInto('idempotency_keys').values({ user_id: userId, key, route, created_at: now, reply: JSON.stringify(data) }),
+        qb
+          .insertInto('idempotency_keys')
+          .values({ user_id: userId, key, route, created_at: now, reply: JSON.stringify(data) }),
       )
     }
     return { replayed: false, data }

@@ -3,7 +3,13 @@ import type { Period } from '../domain/periods.js'
 import { SENSE } from '../domain/scoring.js'
 import type { PageRequest } from '../http/fields.js'
 import type { AppContext } from './context.js'
-import { behaviorSums, pageOfRecords, recordView, type RecordFilter, type RecordView } from './recordQueries.js'
+import {
+  behaviorSums,
+  pageOfRecords,
+  recordView,
+  type RecordFilter,
+  type RecordView,
+} from './recordQueries.js'
 
 /** A pie slice of an object's records (`ChartSlice`). */
 export interface ChartSlice {
@@ -36,11 +42,18 @@ export function splitCharts(
 ): { positive: ChartSlice[]; negative: ChartSlice[] } {
   const sums = behaviorSums(ctx, schoolId, filter, period)
   const slice = (sense: number) =>
-    sums.filter((s) => s.behavior_type === sense).map((s) => ({ behavior_name: s.behavior_name, score: s.score }))
+    sums
+      .filter((s) => s.behavior_type === sense)
+      .map((s) => ({ behavior_name: s.behavior_name, score: s.score }))
   return { positive: slice(SENSE.positive), negative: slice(SENSE.negative) }
 }
 
-export function flatCharts(ctx: AppContext, schoolId: number, filter: RecordFilter, period: Period): DormChartEntry[] {
+export function flatCharts(
+  ctx: AppContext,
+  schoolId: number,
+  filter: RecordFilter,
+  period: Period,
+): DormChartEntry[] {
   return behaviorSums(ctx, schoolId, filter, period).map((s) => ({
     behavior_name: s.behavior_name,
     behavior_type: s.behavior_type,

@@ -27,20 +27,32 @@ function comment(value: unknown): string {
 }
 
 function pictureList(values: unknown[]): string[] {
-  const pictures = values.filter((item): item is string => typeof item === 'string' && item.trim() !== '')
-  if (pictures.length > MAX_IMAGES || pictures.some((item) => item.length > 500)) throw new AppError('图片过多')
+  const pictures = values.filter(
+    (item): item is string => typeof item === 'string' && item.trim() !== '',
+  )
+  if (pictures.length > MAX_IMAGES || pictures.some((item) => item.length > 500))
+    throw new AppError('图片过多')
   return pictures.map((item) => item.trim())
 }
 
 function count(value: unknown): number {
   if (value === undefined || value === null || value === '') return 1
-  const number = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN
-  if (!Number.isInteger(number) || number < 1 || number > MAX_COUNT) throw new AppError('行为次数错误')
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*\d+\s*$/.test(value)
+        ? Number(value)
+        : NaN
+  if (!Number.isInteger(number) || number < 1 || number > MAX_COUNT)
+    throw new AppError('行为次数错误')
   return number
 }
 
 /** `behavior_data` of a student or class post, checked against the allowed catalogue. */
-export function parseBehaviorData(raw: unknown, catalogue: ReadonlyMap<number, CatalogueBehavior>): DetailInput[] {
+export function parseBehaviorData(
+  raw: unknown,
+  catalogue: ReadonlyMap<number, CatalogueBehavior>,
+): DetailInput[] {
   if (!Array.isArray(raw)) throw new AppError(MSG.badField)
   if (raw.length === 0) throw new AppError(NOTHING_CHOSEN)
   if (raw.length > MAX_DETAILS) throw new AppError(MSG.badField)
@@ -51,7 +63,12 @@ export function parseBehaviorData(raw: unknown, catalogue: ReadonlyMap<number, C
     if (!behavior) throw new AppError('行为不存在')
     const images = entry.images === undefined || entry.images === null ? [] : entry.images
     if (!Array.isArray(images)) throw new AppError(MSG.badField)
-    return { behavior, count: count(entry.count), comment: comment(entry.comment), images: pictureList(images) }
+    return {
+      behavior,
+      count: count(entry.count),
+      comment: comment(entry.comment),
+      images: pictureList(images),
+    }
   })
 }
 
@@ -81,15 +98,26 @@ export function parseDormPart(raw: unknown): DormPart {
 }
 
 /** Dormitory items carry no count; the part's remark and photos go with its first item. */
-export function dormDetails(part: DormPart, catalogue: ReadonlyMap<number, CatalogueBehavior>): DetailInput[] {
+export function dormDetails(
+  part: DormPart,
+  catalogue: ReadonlyMap<number, CatalogueBehavior>,
+): DetailInput[] {
   return part.behaviorIds.map((id, index) => {
     const behavior = catalogue.get(id)
     if (!behavior) throw new AppError('行为不存在')
-    return { behavior, count: 1, comment: index === 0 ? part.comment : '', images: index === 0 ? part.images : [] }
+    return {
+      behavior,
+      count: 1,
+      comment: index === 0 ? part.comment : '',
+      images: index === 0 ? part.images : [],
+    }
   })
 }
 
-export function evaluatorJson(ctx: AppContext, userId: number): Pick<RecordJson, 'username' | 'user_group'> {
+export function evaluatorJson(
+  ctx: AppContext,
+  userId: number,
+): Pick<RecordJson, 'username' | 'user_group'> {
   const row = ctx.db.first(
     qb
       .selectFrom('users')
@@ -106,11 +134,18 @@ export function snapshot(ctx: AppContext, userId: number, names: Partial<RecordJ
 
 /** Replacing someone else's record needs the manager's right. */
 export function ensureMayReplace(user: AuthUser, record: RecordRow): void {
-  if (record.user_id !== user.id && !user.rules.has('api/behavior/addEvidence')) throw new AppError('您没有修改权限')
+  if (record.user_id !== user.id && !user.rules.has('api/behavior/addEvidence'))
+    throw new AppError('您没有修改权限')
 }
 
-export function mayDelete(user: AuthUser, record: Pick<RecordRow, 'user_id' | 'school_id'>): boolean {
-  return record.school_id === user.schoolId && (record.user_id === user.id || user.rules.has('api/behavior/delRecord'))
+export function mayDelete(
+  user: AuthUser,
+  record: Pick<RecordRow, 'user_id' | 'school_id'>,
+): boolean {
+  return (
+    record.school_id === user.schoolId &&
+    (record.user_id === user.id || user.rules.has('api/behavior/delRecord'))
+  )
 }
 
 export function byId(behaviors: readonly CatalogueBehavior[]): Map<number, CatalogueBehavior> {
@@ -122,7 +157,11 @@ export function marksOf(ctx: AppContext, recordId: number): Map<number, ItemMark
   const marks = new Map<number, ItemMark>()
   for (const detail of detailsOf(ctx, [recordId]).get(recordId) ?? []) {
     if (!marks.has(detail.behavior_id))
-      marks.set(detail.behavior_id, { number: detail.count, comment: detail.comment, images: parseImages(detail.images) })
+      marks.set(detail.behavior_id, {
+        number: detail.count,
+        comment: detail.comment,
+        images: parseImages(detail.images),
+      })
   }
   return marks
 }

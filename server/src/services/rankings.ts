@@ -43,11 +43,19 @@ function key(kind: string, period: Period): string {
   return `${kind}:${period.startDay}:${period.endDay}`
 }
 
-function rows<T extends { id: number }, R>(ranked: Ranked<T>[], shape: (entry: Ranked<T>) => R, text: (item: T) => string) {
+function rows<T extends { id: number }, R>(
+  ranked: Ranked<T>[],
+  shape: (entry: Ranked<T>) => R,
+  text: (item: T) => string,
+) {
   return ranked.map((entry) => ({ row: shape(entry), text: text(entry.item).toLowerCase() }))
 }
 
-export function studentRanking(ctx: AppContext, schoolId: number, period: Period): Searchable<StudentRankingRow>[] {
+export function studentRanking(
+  ctx: AppContext,
+  schoolId: number,
+  period: Period,
+): Searchable<StudentRankingRow>[] {
   return ctx.rankings.get(schoolId, key('student', period), () => {
     const students = ctx.db.all(
       qb
@@ -55,7 +63,13 @@ export function studentRanking(ctx: AppContext, schoolId: number, period: Period
         .innerJoin('classes', 'classes.id', 'students.class_id')
         .innerJoin('grades', 'grades.id', 'classes.grade_id')
         .leftJoin('users', 'users.id', 'classes.teacher_id')
-        .select(['students.id', 'students.name', 'classes.name as class_name', 'grades.name as grade_name', 'users.nickname as teacher'])
+        .select([
+          'students.id',
+          'students.name',
+          'classes.name as class_name',
+          'grades.name as grade_name',
+          'users.nickname as teacher',
+        ])
         .where('students.school_id', '=', schoolId),
     )
     const ranked = rank(students, periodNet(ctx, schoolId, TARGET.student, period))
@@ -74,14 +88,23 @@ export function studentRanking(ctx: AppContext, schoolId: number, period: Period
   })
 }
 
-export function classRanking(ctx: AppContext, schoolId: number, period: Period): Searchable<ClassRankingRow>[] {
+export function classRanking(
+  ctx: AppContext,
+  schoolId: number,
+  period: Period,
+): Searchable<ClassRankingRow>[] {
   return ctx.rankings.get(schoolId, key('class', period), () => {
     const classes = ctx.db.all(
       qb
         .selectFrom('classes')
         .innerJoin('grades', 'grades.id', 'classes.grade_id')
         .leftJoin('users', 'users.id', 'classes.teacher_id')
-        .select(['classes.id', 'classes.name', 'grades.name as grade_name', 'users.nickname as teacher'])
+        .select([
+          'classes.id',
+          'classes.name',
+          'grades.name as grade_name',
+          'users.nickname as teacher',
+        ])
         .where('classes.school_id', '=', schoolId),
     )
     const ranked = rank(classes, periodNet(ctx, schoolId, TARGET.class, period))
@@ -100,7 +123,11 @@ export function classRanking(ctx: AppContext, schoolId: number, period: Period):
   })
 }
 
-export function dormRanking(ctx: AppContext, schoolId: number, period: Period): Searchable<DormRankingRow>[] {
+export function dormRanking(
+  ctx: AppContext,
+  schoolId: number,
+  period: Period,
+): Searchable<DormRankingRow>[] {
   return ctx.rankings.get(schoolId, key('dorm', period), () => {
     const dorms = ctx.db.all(
       qb

@@ -34,7 +34,10 @@ function condition(schoolId: number, filter: RecordFilter, period: Period) {
         parts.push(eb('records.dorm_id', '=', filter.id))
         break
       case 'evaluator':
-        parts.push(eb('records.user_id', '=', filter.userId), eb('records.kind', 'in', filter.kinds))
+        parts.push(
+          eb('records.user_id', '=', filter.userId),
+          eb('records.kind', 'in', filter.kinds),
+        )
         break
       case 'classes':
         parts.push(eb('records.class_id', 'in', filter.classIds.length ? filter.classIds : [0]))
@@ -45,7 +48,10 @@ function condition(schoolId: number, filter: RecordFilter, period: Period) {
 }
 
 function idsOf(schoolId: number, filter: RecordFilter, period: Period) {
-  return qb.selectFrom('records').select('records.id').where(condition(schoolId, filter, period))
+  return qb
+    .selectFrom('records')
+    .select('records.id')
+    .where(condition(schoolId, filter, period))
 }
 
 export interface PageOfRecords {
@@ -63,7 +69,12 @@ export function pageOfRecords(
   perPage: number,
 ): PageOfRecords {
   const where = condition(schoolId, filter, period)
-  const counted = ctx.db.first(qb.selectFrom('records').select((eb) => eb.fn.countAll<number>().as('n')).where(where))
+  const counted = ctx.db.first(
+    qb
+      .selectFrom('records')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(where),
+  )
   const records = ctx.db.all(
     qb
       .selectFrom('records')
@@ -74,14 +85,29 @@ export function pageOfRecords(
       .limit(perPage)
       .offset(offsetOf(page, perPage)),
   )
-  return { total: counted?.n ?? 0, records, details: detailsOf(ctx, records.map((r) => r.id)) }
+  return {
+    total: counted?.n ?? 0,
+    records,
+    details: detailsOf(
+      ctx,
+      records.map((r) => r.id),
+    ),
+  }
 }
 
-export function detailsOf(ctx: AppContext, recordIds: readonly number[]): Map<number, RecordDetailRow[]> {
+export function detailsOf(
+  ctx: AppContext,
+  recordIds: readonly number[],
+): Map<number, RecordDetailRow[]> {
   const byRecord = new Map<number, RecordDetailRow[]>()
   if (recordIds.length === 0) return byRecord
   const rows = ctx.db.all(
-    qb.selectFrom('record_details').selectAll().where('record_id', 'in', recordIds).orderBy('record_id').orderBy('sort'),
+    qb
+      .selectFrom('record_details')
+      .selectAll()
+      .where('record_id', 'in', recordIds)
+      .orderBy('record_id')
+      .orderBy('sort'),
   )
   for (const row of rows) {
     const list = byRecord.get(row.record_id)
@@ -99,7 +125,12 @@ export interface BehaviorSum {
   score: number
 }
 
-export function behaviorSums(ctx: AppContext, schoolId: number, filter: RecordFilter, period: Period): BehaviorSum[] {
+export function behaviorSums(
+  ctx: AppContext,
+  schoolId: number,
+  filter: RecordFilter,
+  period: Period,
+): BehaviorSum[] {
   const rows = ctx.db.all(
     qb
       .selectFrom('record_details')
@@ -124,7 +155,12 @@ export interface SetSummary {
   students: number
 }
 
-export function summaryOf(ctx: AppContext, schoolId: number, filter: RecordFilter, period: Period): SetSummary {
+export function summaryOf(
+  ctx: AppContext,
+  schoolId: number,
+  filter: RecordFilter,
+  period: Period,
+): SetSummary {
   const row = ctx.db.first(
     qb
       .selectFrom('records')
@@ -157,7 +193,9 @@ export function parseJson(text: string): RecordJson {
 export function parseImages(text: string): string[] {
   try {
     const value = JSON.parse(text) as unknown
-    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []
+    return Array.isArray(value)
+      ? value.filter((item): item is string => typeof item === 'string')
+      : []
   } catch {
     return []
   }

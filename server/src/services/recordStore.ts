@@ -48,7 +48,15 @@ export interface RecordInput {
 
 type TotalsSource = Pick<
   RecordRow,
-  'school_id' | 'kind' | 'class_id' | 'student_id' | 'dorm_id' | 'createtime' | 'positive_score' | 'negative_score' | 'total_score'
+  | 'school_id'
+  | 'kind'
+  | 'class_id'
+  | 'student_id'
+  | 'dorm_id'
+  | 'createtime'
+  | 'positive_score'
+  | 'negative_score'
+  | 'total_score'
 >
 
 /** Keeps the running totals in step with one record being added (+1) or taken away (-1). */
@@ -62,7 +70,14 @@ export function applyTotals(ctx: AppContext, record: TotalsSource, sign: 1 | -1)
     ctx.db.run(
       qb
         .insertInto('totals_all')
-        .values({ target, target_id: targetId, school_id: record.school_id, positive, negative, records: sign })
+        .values({
+          target,
+          target_id: targetId,
+          school_id: record.school_id,
+          positive,
+          negative,
+          records: sign,
+        })
         .onConflict((oc) =>
           oc.columns(['target', 'target_id']).doUpdateSet((eb) => ({
             positive: eb('totals_all.positive', '+', eb.ref('excluded.positive')),
@@ -117,8 +132,15 @@ function insertDetails(ctx: AppContext, recordId: number, details: readonly Deta
   })
 }
 
-export function insertPost(ctx: AppContext, schoolId: number, userId: number, createtime: number): number {
-  return ctx.db.insertId(qb.insertInto('posts').values({ school_id: schoolId, user_id: userId, createtime }))
+export function insertPost(
+  ctx: AppContext,
+  schoolId: number,
+  userId: number,
+  createtime: number,
+): number {
+  return ctx.db.insertId(
+    qb.insertInto('posts').values({ school_id: schoolId, user_id: userId, createtime }),
+  )
 }
 
 export function insertRecord(
@@ -172,16 +194,22 @@ export function deleteRecord(ctx: AppContext, existing: RecordRow): void {
   applyTotals(ctx, existing, -1)
   ctx.db.run(qb.deleteFrom('record_details').where('record_id', '=', existing.id))
   ctx.db.run(qb.deleteFrom('records').where('id', '=', existing.id))
-  const left = ctx.db.first(qb.selectFrom('records').select('id').where('post_id', '=', existing.post_id).limit(1))
+  const left = ctx.db.first(
+    qb.selectFrom('records').select('id').where('post_id', '=', existing.post_id).limit(1),
+  )
   if (!left) ctx.db.run(qb.deleteFrom('posts').where('id', '=', existing.post_id))
 }
 
 export function findRecord(ctx: AppContext, schoolId: number, id: number): RecordRow {
-  const row = ctx.db.first(qb.selectFrom('records').selectAll().where('id', '=', id).where('school_id', '=', schoolId))
+  const row = ctx.db.first(
+    qb.selectFrom('records').selectAll().where('id', '=', id).where('school_id', '=', schoolId),
+  )
   if (!row) throw new AppError('记录不存在')
   return row
 }
 
 export function postRecords(ctx: AppContext, postId: number): RecordRow[] {
-  return ctx.db.all(qb.selectFrom('records').selectAll().where('post_id', '=', postId).orderBy('id'))
+  return ctx.db.all(
+    qb.selectFrom('records').selectAll().where('post_id', '=', postId).orderBy('id'),
+  )
 }

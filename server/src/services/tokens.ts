@@ -36,7 +36,12 @@ export function issueToken(ctx: AppContext, userId: number): IssuedToken {
   ctx.db.run(
     qb
       .insertInto('tokens')
-      .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: expiretime }),
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: now,
+        expires_at: expiretime,
+      }),
   )
   return { token, expiretime }
 }

@@ -12,8 +12,12 @@ const EXTENSIONS: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'web
 /** The picture format judged by the bytes themselves, or null for anything else. */
 export async function pictureFormat(bytes: Buffer): Promise<string | null> {
   const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff
-  const png = bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  const webp = bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  const png = bytes
+    .subarray(0, 8)
+    .equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  const webp =
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
   if (!jpeg && !png && !webp) return null
   try {
     const { format } = await sharp(bytes).metadata()
@@ -24,7 +28,11 @@ export async function pictureFormat(bytes: Buffer): Promise<string | null> {
 }
 
 /** Stores a picture under a server-chosen name; returns its path relative to the base address. */
-export async function storePicture(ctx: AppContext, bytes: Buffer, format: string): Promise<string> {
+export async function storePicture(
+  ctx: AppContext,
+  bytes: Buffer,
+  format: string,
+): Promise<string> {
   const { year, month, day } = civilFromDay(ctx.zone.dayOf(ctx.now()))
   const folder = `${year}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}`
   const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[format]}`
