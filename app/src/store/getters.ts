@@ -39,8 +39,6 @@ export const getters = {
   studentBehaviorCategoryList: (state: RootState) => state.student.studentBehaviorCategoryList,
   currentStudentBehavior: (state: RootState) => state.student.currentStudentBehavior,
   studentRangkingList: (state: RootState) => state.student.studentRangkingList,
-  requestedStudentId: (state: RootState) => state.student.requestedStudentId,
-  studentProfileRefusal: (state: RootState) => state.student.studentProfileRefusal,
 
   detailsList: (state: RootState) => state.classes.detailsList,
   classReviewScore: (state: RootState) => state.classes.classReviewScore,

@@ -56,7 +56,11 @@ describe('PageStackView', () => {
   beforeAll(() => {
     log.length = 0
   })
-  afterAll(() => wrapper.unmount())
+  afterAll(async () => {
+    wrapper.unmount()
+    // Vant measures the tab bar 100 ms after it mounts; that timer must fire while a document exists.
+    await new Promise((resolve) => setTimeout(resolve, 150))
+  })
 
   async function step(act: () => void): Promise<string[]> {
     const before = log.length
