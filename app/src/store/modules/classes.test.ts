@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import type { BehaviorGroup, GroupedBehaviorCatalogue } from './home'
+import { isSupersededReply } from './loadGeneration'
 import {
   createClassesState,
   mutations,
@@ -178,6 +179,25 @@ describe('class catalogue and profile', () => {
       expect(refused.code).not.toBe(1)
       expect(store.getters.classDetailInfo).toBe(profile)
     }
+    // The refusal is kept for the screens, which then publish for no class.
+    expect(store.state.classes.requestedClassId).toBe('x')
+    expect(store.state.classes.classProfileRefusal).not.toBe('')
+  })
+
+  it('should drop a late profile of the class asked for before the last one', async () => {
+    const store = newStore()
+    useServer(proxy.url)
+    proxy.rules.push({
+      matches: (path, body) =>
+        path.endsWith('api/classes/profile') && body.includes(`id=${classIds[1]}`),
+      delayMs: 300,
+    })
+    const late = store.dispatch('getClassesInfo', { id: classIds[1] })
+    await store.dispatch('getClassesInfo', { id: classIds[2] })
+    expect((await late).code).toBe(1)
+
+    expect(store.getters.classDetailInfo.id).toBe(classIds[2])
+    expect(store.state.classes.requestedClassId).toBe(String(classIds[2]))
   })
 })
 
@@ -377,7 +397,9 @@ describe('resRankingRecords', () => {
     })
     await store.dispatch('resRankingRecords', { ...fields, id: studentId, page: 1, time_type: 1 })
     const fresh = store.getters.detailsList.data
-    expect((await late).code).toBe(1)
+    const lateReply = await late
+    expect(lateReply.code).toBe(1)
+    expect(isSupersededReply(lateReply)).toBe(true)
 
     expect(store.getters.detailsList.data).toBe(fresh)
     expect(store.getters.detailsList.page).toBe(1)

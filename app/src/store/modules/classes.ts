@@ -5,6 +5,7 @@ import { httpClient, type ApiEnvelope } from '@/common/lib/request'
 import { isRecord } from '@/common/lib/records'
 import { imagesUrl } from '@/common/lib/utils'
 import type { BehaviorGroup, BehaviorItem, BehaviorSense, GroupedBehaviorCatalogue } from './home'
+import { markSuperseded, startLoad } from './loadGeneration'
 import { storedUserInfo } from './user'
 import type { RootState } from '../rootState'
 
@@ -372,25 +373,6 @@ export interface RankingRecordsFields {
 export type UploadPicture =
   string | Blob | { filePath: string | Blob; onProgress?: (percent: number) => void }
 
-type PagedList = 'records' | 'ranking' | 'details'
-
-/**
- * Load generations of the paged lists, per store. A page-1 load starts a new generation; a reply
- * of an older one arrives after the list was reset (another period, kind or search) and is dropped.
- */
-const generations = new WeakMap<ClassesState, Record<PagedList, number>>()
-
-function generationOf(state: ClassesState, list: PagedList, page: unknown): number {
-  let counters = generations.get(state)
-  if (!counters) generations.set(state, (counters = { records: 0, ranking: 0, details: 0 }))
-  if (Number(page) === 1) counters[list] += 1
-  return counters[list]
-}
-
-function isCurrent(state: ClassesState, list: PagedList, generation: number): boolean {
-  return generations.get(state)?.[list] === generation
-}
-
 interface PendingPublish {
   fingerprint: string
   key: string
@@ -492,13 +474,15 @@ export const actions = {
     { commit, state }: ClassesContext,
     fields: ClassRecordListFields,
   ): Promise<ApiEnvelope<ClassRecordsData>> {
-    const generation = generationOf(state, 'records', fields.page)
+    // A page asked for before a newer page 1 (another period or search) would add stale rows.
+    const isCurrent = startLoad(state, 'classBehaviorRecordList', Number(fields.page) === 1)
     const reply = await httpClient.post<ClassRecordsData>(
       ApiConfig.classBehaviorRecordListPath,
       { ...fields },
       withToken,
     )
-    if (isSuccess(reply) && isCurrent(state, 'records', generation)) {
+    if (!isCurrent(state)) return markSuperseded(reply)
+    if (isSuccess(reply)) {
       commit('setClassBehaviorRecordList', { data: reply.data, page: fields.page })
     }
     return reply
@@ -508,13 +492,15 @@ export const actions = {
     { commit, state }: ClassesContext,
     fields: ClassRankingFields,
   ): Promise<ApiEnvelope<ClassRankingData>> {
-    const generation = generationOf(state, 'ranking', fields.page)
+    // A page asked for before a newer page 1 (another period or search) would add stale rows.
+    const isCurrent = startLoad(state, 'classesRangkingList', Number(fields.page) === 1)
     const reply = await httpClient.post<ClassRankingData>(
       ApiConfig.classesRangking,
       { ...fields },
       withToken,
     )
-    if (isSuccess(reply) && isCurrent(state, 'ranking', generation)) {
+    if (!isCurrent(state)) return markSuperseded(reply)
+    if (isSuccess(reply)) {
       commit('setClassesRangking', { data: reply.data, page: fields.page })
     }
     return reply
@@ -524,13 +510,15 @@ export const actions = {
     { commit, state }: ClassesContext,
     fields: RankingRecordsFields,
   ): Promise<ApiEnvelope<RankingRecordsData>> {
-    const generation = generationOf(state, 'details', fields.page)
+    // A page asked for before a newer page 1 (another period or search) would add stale rows.
+    const isCurrent = startLoad(state, 'detailsList', Number(fields.page) === 1)
     const reply = await httpClient.post<RankingRecordsData>(
       ApiConfig.rankingRecords,
       { ...fields },
       withToken,
     )
-    if (isSuccess(reply) && isCurrent(state, 'details', generation)) {
+    if (!isCurrent(state)) return markSuperseded(reply)
+    if (isSuccess(reply)) {
       const rows: unknown = isRecord(reply.data) ? reply.data.data : undefined
       commit('setRankingRecords', { data: rows, page: fields.page })
     }

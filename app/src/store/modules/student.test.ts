@@ -227,6 +227,22 @@ describe('publishing an evaluation', () => {
     // The next evaluation is a new one and gets a key of its own.
     expect(await store.dispatch('studentddBehaviorRecord', fields)).toMatchObject({ code: 1 })
     expect(await countRecords()).toBe(before + 2)
+
+    // An evaluation changed after a lost reply is not answered with the stored first one.
+    const again = vi.spyOn(globalThis, 'fetch').mockImplementationOnce(async (...args) => {
+      await realFetch(...args)
+      throw new TypeError('connection reset')
+    })
+    await expect(store.dispatch('studentddBehaviorRecord', fields)).rejects.toBeUndefined()
+    again.mockRestore()
+    store.commit('setStudentBehaviorItemNumber', { type: 1, current: 0, index: 2, number: 4 })
+    const changed = { id, behavior_data: JSON.stringify(ticked(catalogue)) }
+    expect(changed.behavior_data).not.toBe(fields.behavior_data)
+    expect(await store.dispatch('studentddBehaviorRecord', changed)).toMatchObject({ code: 1 })
+    await store.dispatch('getStudentRecordList', { id, page: 1, listRows: 100, time_type: 1 })
+    const [newest] = store.getters.studentRecordList
+    expect(store.getters.studentRecordList).toHaveLength(before + 4)
+    expect(newest.total_score).toBeCloseTo(Number(catalogue.positive[0].list[2].score) * 4)
   })
 
   it('should keep the key of an evaluation the server refused', async () => {

@@ -61,6 +61,8 @@ export interface StudentRecordPage {
 export interface StudentEvaluation {
   key: string
   studentId: string
+  /** What was posted under the key; a changed evaluation is another one and gets a new key. */
+  fingerprint: string
 }
 
 /** The longest remark the server stores, in UTF-16 units as it counts them. */
@@ -81,7 +83,7 @@ export interface StudentState {
   requestedStudentId: string | null
   /** The server's refusal of that profile (an unknown student or one of another school), or "". */
   studentProfileRefusal: string
-  /** The evaluation under way; kept across retries of a failed publish, dropped after a success. */
+  /** The evaluation under way; kept across retries of the same post, dropped after a success. */
   studentEvaluation: StudentEvaluation | null
 }
 
@@ -232,8 +234,15 @@ export const mutations = {
     state.studentRangkingList = pageInto(state.studentRangkingList, rows, payload.page)
   },
   /** A new evaluation: its publishes share one key until one of them succeeds. */
-  startStudentEvaluation(state: StudentState, studentId: unknown): void {
-    state.studentEvaluation = { key: newEvaluationKey(), studentId: String(studentId ?? '') }
+  startStudentEvaluation(
+    state: StudentState,
+    evaluation: { studentId: unknown; fingerprint: string },
+  ): void {
+    state.studentEvaluation = {
+      key: newEvaluationKey(),
+      studentId: String(evaluation.studentId ?? ''),
+      fingerprint: evaluation.fingerprint,
+    }
   },
   endStudentEvaluation(state: StudentState): void {
     state.studentEvaluation = null
@@ -334,14 +343,20 @@ export const actions = {
 
   /**
    * Every try of one evaluation carries the same `Idempotency-Key`, so a retry after a reply that got
-   * lost on the way is not stored a second time.
+   * lost on the way is not stored a second time. An evaluation changed after a failed try is a new
+   * one: under the old key the server would answer with the first one and drop the change.
    */
   async studentddBehaviorRecord(
     { commit, state }: StudentContext,
     fields: StudentPublish,
   ): Promise<ApiEnvelope<unknown>> {
-    if (state.studentEvaluation?.studentId !== String(fields.id)) {
-      commit('startStudentEvaluation', fields.id)
+    const fingerprint = JSON.stringify([
+      String(fields.id),
+      fields.behavior_data,
+      fields.record_id === undefined ? null : String(fields.record_id),
+    ])
+    if (state.studentEvaluation?.fingerprint !== fingerprint) {
+      commit('startStudentEvaluation', { studentId: fields.id, fingerprint })
     }
     const key = state.studentEvaluation?.key
     const data: RequestFields = { id: fields.id, behavior_data: fields.behavior_data }
