@@ -1,4 +1,4 @@
-import { startTestServer, type TestServer } from '@velmora/server/testing'
+import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { urlPath } from '@/common/lib/filters'
 import { ApiConfig } from '@/config/apiConfig'
@@ -22,7 +22,7 @@ async function signedInStore(): Promise<ReturnType<typeof createAppStore>> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer()
+  server = await startReferenceServer()
 })
 
 afterAll(async () => {

@@ -1,4 +1,4 @@
-import { startTestServer, type TestServer } from '@velmora/server/testing'
+import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createAppStore } from '@/store'
 import { hasRule } from '@/config/rules'
@@ -20,7 +20,7 @@ function useServer(url: string): void {
 }
 
 beforeAll(async () => {
-  server = await startTestServer()
+  server = await startReferenceServer()
 })
 
 afterAll(async () => {
@@ -73,7 +73,7 @@ describe('signing in', () => {
   })
 
   it('should reject and store nothing when the server cannot be reached', async () => {
-    const gone = await startTestServer({ seed: 'none' })
+    const gone = await startReferenceServer({ seed: 'none' })
     const url = gone.url
     await gone.close()
     useServer(url)

@@ -1,0 +1,2 @@
+// Registered under the name the screens use for it.
+export { default as customNav } from './CustomNav.vue'

@@ -1,0 +1,222 @@
+import type { TestServer } from '@velmora/server/testing'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
+import { screenshot } from './lib/screenshots'
+import { startAppServer } from './lib/server'
+
+const ADMIN = '13800000001'
+const LOGIN = 'pages/login/login'
+const HOME = 'pages/home/home'
+
+interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+let server: TestServer
+let browser: Browser
+let context: BrowserContext
+
+/** Asks the server directly, so the test compares the screens with what the server holds. */
+async function post<T>(path: string, fields: Record<string, string>): Promise<Envelope<T>> {
+  const reply = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields),
+  })
+  return (await reply.json()) as Envelope<T>
+}
+
+beforeAll(async () => {
+  server = await startAppServer()
+  browser = await launchBrowser()
+  context = await newPhoneContext(browser, server.url)
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+  await server?.close()
+})
+
+const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
+const notice = (page: Page) => page.getByRole('dialog', { name: '用户隐私协议概述' })
+const toast = (page: Page, text: string) => page.getByText(text, { exact: true })
+const account = (page: Page) => frame(page, LOGIN).getByLabel('账号')
+const password = (page: Page) => frame(page, LOGIN).getByLabel('密码', { exact: true })
+const signInButton = (page: Page) => frame(page, LOGIN).getByRole('button', { name: '登录' })
+
+async function showsToast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => toast(page, text).isVisible()).toBe(true)
+}
+
+describe('signing in and the home screen', () => {
+  test('should ask for consent once, refuse bad sign-ins and land a demo user on the home tab', async () => {
+    const page = await context.newPage()
+    const errors = watchPageErrors(page)
+    await page.goto('./')
+
+    // First launch: the notice, and declining keeps it open with the reminder.
+    await expect.poll(() => notice(page).isVisible()).toBe(true)
+    await screenshot(page, 'login-notice')
+    await notice(page).getByRole('button', { name: '在想想' }).tap()
+    await showsToast(page, '请同意相关协议后，使用！')
+    expect(await notice(page).isVisible()).toBe(true)
+
+    // The agreement screens open from the notice, link to each other, and lead back to it.
+    await notice(page).getByRole('link', { name: '《Orvane用户协议》' }).tap()
+    const service = frame(page, 'pages/user-service-agreent/user-service-agreent')
+    await expect
+      .poll(() => service.getByRole('heading', { name: '《用户协议》' }).isVisible())
+      .toBe(true)
+    expect(await page.title()).toBe('用户协议')
+    await service.getByRole('link', { name: '《隐私政策》' }).tap()
+    const privacy = frame(page, 'pages/user-agreement/user-agreement')
+    await expect
+      .poll(() => privacy.getByRole('heading', { name: '《隐私政策》' }).isVisible())
+      .toBe(true)
+    expect(await page.title()).toBe('隐私政策')
+    await screenshot(page, 'privacy-policy')
+    await privacy.getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => service.isVisible()).toBe(true)
+    await service.getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => notice(page).isVisible()).toBe(true)
+
+    // Consent is kept: the notice never comes back, also after a reload.
+    await notice(page).getByRole('button', { name: '同意' }).tap()
+    await expect.poll(() => notice(page).isVisible()).toBe(false)
+    expect(await page.evaluate(() => localStorage.getItem('userAgreent'))).toBe('true')
+    await page.reload()
+    await expect.poll(() => signInButton(page).isVisible()).toBe(true)
+    expect(await notice(page).count()).toBe(0)
+    await screenshot(page, 'login')
+
+    // Empty fields are refused on the screen; nothing is sent.
+    let loginRequests = 0
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/user/login')) loginRequests += 1
+    })
+    await signInButton(page).tap()
+    await showsToast(page, '账号不能为空')
+    await account(page).fill(ADMIN)
+    await signInButton(page).tap()
+    await showsToast(page, '密码不能为空')
+    expect(loginRequests).toBe(0)
+
+    // The masked password can be shown.
+    await password(page).fill('wrong-password')
+    expect(await password(page).getAttribute('type')).toBe('password')
+    await frame(page, LOGIN).getByRole('button', { name: '显示密码' }).tap()
+    expect(await password(page).getAttribute('type')).toBe('text')
+
+    // A refused sign-in shows the server's own message and keeps what was typed.
+    const refusal = await post<null>('api/user/login', { account: '13700000000', password: 'x' })
+    expect(refusal.code).toBe(0)
+    await signInButton(page).tap()
+    await showsToast(page, refusal.msg)
+    expect(await account(page).inputValue()).toBe(ADMIN)
+    expect(await password(page).inputValue()).toBe('wrong-password')
+    expect(await signInButton(page).getAttribute('aria-busy')).toBe('false')
+    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+
+    // A failed exchange: the client's toast, and the button can be used again.
+    await page.route('**/api/user/login', (route) => route.abort('connectionrefused'))
+    await signInButton(page).tap()
+    await showsToast(page, '请求失败')
+    await expect.poll(() => signInButton(page).getAttribute('aria-busy')).toBe('false')
+    await page.unroute('**/api/user/login')
+
+    // The demo account lands on the home tab with its school's data.
+    await password(page).fill(server.password)
+    await signInButton(page).tap()
+    const home = frame(page, HOME)
+    await expect.poll(() => home.isVisible()).toBe(true)
+    expect(new URL(page.url()).hash).toBe(`#/${HOME}`)
+    await expectSchoolHome(page)
+    await screenshot(page, 'home')
+
+    // A reload keeps the user signed in.
+    await page.reload()
+    await expect.poll(() => home.isVisible()).toBe(true)
+    expect(await signInButton(page).isVisible()).toBe(false)
+    await expectSchoolHome(page)
+    expect(errors.filter((error) => !error.includes('ERR_CONNECTION_REFUSED'))).toEqual([])
+    await page.close()
+  })
+
+  test('should open the evaluation flows from the home screen', async () => {
+    const page = await context.newPage()
+    await page.goto('./')
+    await expect.poll(() => frame(page, HOME).isVisible()).toBe(true)
+    const home = frame(page, HOME)
+    const catalogue = await post<Record<'student' | 'classes' | 'dorm', { name: string }[]>>(
+      'api/behavior/categories',
+      { token: await storedToken(page) },
+    )
+
+    // A category of the second tab opens the class picker with that category chosen.
+    await home.getByRole('tab', { name: '班级评价' }).tap()
+    await home.getByRole('button', { name: catalogue.data.classes[0].name }).tap()
+    await expect.poll(() => frame(page, 'pages/class/class').isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => home.isVisible()).toBe(true)
+
+    // Typing in the search field opens the class list at once.
+    await home.getByRole('searchbox').pressSequentially('九')
+    await expect.poll(() => frame(page, 'pages/class-lists/class-lists').isVisible()).toBe(true)
+    await page.goBack()
+
+    // The ticker leads to the messages tab, the scan icon to the scan tab.
+    await home.getByRole('link', { name: /点评了/ }).tap()
+    await expect.poll(() => frame(page, 'pages/message/message').isVisible()).toBe(true)
+    await page.getByRole('tab', { name: '首页' }).tap()
+    await home.getByRole('button', { name: '扫描二维码' }).tap()
+    await expect.poll(() => frame(page, 'pages/tabbar/tabbar').isVisible()).toBe(true)
+    await page.close()
+  })
+})
+
+async function storedToken(page: Page): Promise<string> {
+  const stored = await page.evaluate(() => localStorage.getItem('userInfo'))
+  return (JSON.parse(stored ?? '{}') as { token: string }).token
+}
+
+/** The home screen shows the school's banner, its newest evaluations and the three catalogues. */
+async function expectSchoolHome(page: Page): Promise<void> {
+  const home = frame(page, HOME)
+  const token = await storedToken(page)
+  const [school, headlines, catalogue] = await Promise.all([
+    post<{ images: string }>('api/school/profile', { token }),
+    post<{ record_username: string; note: string }[]>('api/index/headlines', { token }),
+    post<Record<'student' | 'classes' | 'dorm', { name: string }[]>>('api/behavior/categories', {
+      token,
+    }),
+  ])
+
+  const banner = home.getByRole('region', { name: '学校风采' }).getByRole('img')
+  const paths = school.data.images.split(',')
+  await expect.poll(() => banner.count()).toBeGreaterThanOrEqual(paths.length)
+  const shown = await banner.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))
+  for (const path of paths)
+    expect(
+      shown.some((src) => src.endsWith(`/${path}`)),
+      path,
+    ).toBe(true)
+  await expect
+    .poll(() => banner.first().evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0)
+
+  const first = headlines.data[0]
+  await expect
+    .poll(() => home.getByText(`${first.record_username}点评了${first.note}`).first().isVisible())
+    .toBe(true)
+
+  expect(await home.getByRole('tab').allInnerTexts()).toEqual(['学生评价', '班级评价', '宿舍评价'])
+  for (const category of catalogue.data.student) {
+    await expect
+      .poll(() => home.getByRole('button', { name: category.name }).isVisible())
+      .toBe(true)
+  }
+}
