@@ -1,0 +1,384 @@
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { qrText, startTestServer, type TestServer } from '@velmora/server/testing'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import QRCode from 'qrcode'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
+import { screenshot } from './lib/screenshots'
+import { APP_DIST, startAppServer } from './lib/server'
+
+const DORM_MANAGER = '13800000003'
+const HOME = 'pages/home/home'
+const LIST = 'pages/dormitory-list/dormitory-list'
+const BEDS = 'pages/dormitory-review/dormitory-student'
+const DORM_ONLY = 'pages/dormitory-review/dormitory-dorm'
+const SCAN = 'pages/dormitory-scan-review/dormitory-scan-review'
+const DETAIL = 'pages/dormitory-detail/dormitory-detail'
+
+interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+interface DormRoom {
+  id: number
+  name: string
+  bed_used_nums: number
+  record_count: number
+}
+
+interface StoredRecord {
+  id: number
+  total_score: number
+  json: { username: string }
+}
+
+let server: TestServer
+let browser: Browser
+let context: BrowserContext
+let user: Record<string, unknown>
+let files: string
+
+async function api<T>(path: string, fields: Record<string, string | number> = {}) {
+  const body = new URLSearchParams({ token: String(user.token) })
+  for (const [name, value] of Object.entries(fields)) body.set(name, String(value))
+  const reply = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: body.toString(),
+  })
+  return (await reply.json()) as Envelope<T>
+}
+
+/** The server's database, for the cases the demo school does not hold. */
+function sql(statement: string) {
+  const app = server.app as unknown as {
+    velmora: {
+      db: {
+        raw: {
+          prepare(sql: string): { all(...p: unknown[]): unknown[]; run(...p: unknown[]): unknown }
+        }
+      }
+    }
+  }
+  return app.velmora.db.raw.prepare(statement)
+}
+
+beforeAll(async () => {
+  // The build is checked by startAppServer, then served from a copy: a rebuild of app/dist while
+  // this file runs would otherwise take away the lazy chunks the open pages still ask for.
+  await (await startAppServer()).close()
+  files = mkdtempSync(join(tmpdir(), 'velmora-e2e-dorm-'))
+  cpSync(APP_DIST, join(files, 'app'), { recursive: true })
+  server = await startTestServer({ appDir: join(files, 'app') })
+  const login = await fetch(`${server.url}api/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ account: DORM_MANAGER, password: server.password }).toString(),
+  })
+  user = ((await login.json()) as Envelope<{ userinfo: Record<string, unknown> }>).data.userinfo
+  browser = await launchBrowser()
+  context = await newPhoneContext(browser, server.url)
+}, 120_000)
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+  await server?.close()
+  if (files) rmSync(files, { recursive: true, force: true })
+})
+
+const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
+
+async function visible(locator: Locator): Promise<void> {
+  await expect.poll(() => locator.isVisible(), { timeout: 10_000 }).toBe(true)
+}
+
+async function showsToast(page: Page, text: string): Promise<void> {
+  await visible(page.getByText(text, { exact: true }).last())
+}
+
+async function signedInPage(): Promise<Page> {
+  const page = await context.newPage()
+  await page.addInitScript(
+    ([stored]) => {
+      if (sessionStorage.getItem('velmora-e2e-started')) return
+      sessionStorage.setItem('velmora-e2e-started', '1')
+      localStorage.setItem('userInfo', stored)
+      localStorage.setItem('userAgreent', 'true')
+    },
+    [JSON.stringify(user)],
+  )
+  await page.goto('./')
+  await visible(frame(page, HOME))
+  return page
+}
+
+/** Home → the dormitory tab → a category → the dormitory list with its first floor loaded. */
+async function openList(page: Page, category: string): Promise<Locator> {
+  const home = frame(page, HOME)
+  await home.getByRole('tab', { name: '宿舍评价' }).tap()
+  await home.getByRole('button', { name: category }).tap()
+  const list = frame(page, LIST)
+  await visible(list.getByRole('button', { name: /次$/ }).first())
+  return list
+}
+
+const card = (list: Locator, room: DormRoom) =>
+  list.getByRole('button', { name: new RegExp(`^${room.name} `) })
+
+async function firstFloorRooms(): Promise<DormRoom[]> {
+  const tree =
+    await api<{ children: { id: number; children: { id: number }[] }[] }[]>('api/dorm/buildings')
+  const building = tree.data[0]!.children[0]!
+  return (
+    await api<DormRoom[]>('api/dorm/dorms', {
+      building_id: building.id,
+      floor: building.children[0]!.id,
+      keywords: '',
+    })
+  ).data
+}
+
+async function records(dormId: number): Promise<StoredRecord[]> {
+  const reply = await api<{ list: { data: StoredRecord[] } }>('api/dorm/records', {
+    id: dormId,
+    page: 1,
+    listRows: 100,
+    time_type: 1,
+  })
+  return reply.data.list.data
+}
+
+const totalOf = (review: Locator) => review.getByText(/^总分数：/)
+const entryLabel = (review: Locator, name: string) =>
+  review.getByRole('button', { name: new RegExp(`^${name}\\(`) })
+const item = (review: Locator, name: string) =>
+  review.getByRole('checkbox', { name: new RegExp(`^${name} [+-]`) })
+
+/** Sums the new records of a post on the server, to two decimals. */
+async function storedTotal(dormId: number, before: number): Promise<string> {
+  const after = await records(dormId)
+  const added = after.slice(0, after.length - before)
+  return added.reduce((sum, record) => sum + Number(record.total_score), 0).toFixed(2)
+}
+
+describe('dormitory evaluation', () => {
+  test('should evaluate the beds of a dormitory picked from the list, with the server’s total', async () => {
+    const page = await signedInPage()
+    const errors = watchPageErrors(page)
+    const [room] = await firstFloorRooms()
+    const list = await openList(page, '就寝纪律')
+    await screenshot(page, 'dormitory-list')
+
+    // The filter panel lists the campuses with the current one ticked.
+    await list.getByRole('button', { name: /校区/ }).tap()
+    await visible(list.getByRole('listbox'))
+    await screenshot(page, 'dormitory-list-panel')
+    await list.getByRole('option', { selected: true }).tap()
+
+    const before = (await records(room!.id)).length
+    await card(list, room!).tap()
+    const review = frame(page, BEDS)
+    await visible(entryLabel(review, '1号床'))
+    // The bed screen lists the beds only and starts on the first one.
+    expect(await review.getByRole('button', { name: /^宿舍\(/ }).count()).toBe(0)
+    await item(review, '按时就寝').tap()
+    await item(review, '主动打扫宿舍').tap()
+    await entryLabel(review, '2号床').tap()
+    await review.getByRole('tab', { name: '减分项' }).tap()
+    await item(review, '晚归').tap()
+    await review.getByRole('textbox', { name: '添加文字说明' }).fill('晚归十分钟')
+    await visible(review.getByText('2号床(-2.00分)'))
+    await expect.poll(() => totalOf(review).textContent()).toBe('总分数：1.00分')
+    await screenshot(page, 'dormitory-review-beds')
+
+    await review.getByRole('button', { name: '去发布' }).tap()
+    await showsToast(page, '发布成功')
+    await visible(list)
+    expect(await storedTotal(room!.id, before)).toBe('1.00')
+    // The list reloads on the publication: two more records on the card.
+    await visible(card(list, room!).getByText(`${room!.record_count + 2}次`))
+    expect(errors).toEqual([])
+  })
+
+  test('should evaluate a dormitory and two beds from its QR code and show it in the detail', async () => {
+    const page = await signedInPage()
+    const errors = watchPageErrors(page)
+    const chartChunks: string[] = []
+    page.on('request', (request) => {
+      if (/PieCanvas|echarts/i.test(request.url())) chartChunks.push(request.url())
+    })
+    const [, room] = await firstFloorRooms()
+    const list = await openList(page, '宿舍内务')
+
+    // The scanner falls back to a photo of the code when there is no camera.
+    const code = join(files, 'dorm-code.png')
+    await QRCode.toFile(code, qrText('dorm', room!.id), { width: 400 })
+    await list.getByRole('button', { name: '扫描二维码' }).tap()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '从相册选择' }).tap()
+    await (await chooser).setFiles(code)
+
+    const review = frame(page, SCAN)
+    await visible(entryLabel(review, '宿舍'))
+    await visible(review.getByText(`${room!.name}宿舍`))
+    const before = (await records(room!.id)).length
+    await item(review, '床铺整齐').tap()
+    await item(review, '地面洁净').tap()
+    await review.getByRole('tab', { name: '减分项' }).tap()
+    await item(review, '垃圾未倒').tap()
+    await review.getByRole('checkbox', { name: '1号床' }).tap()
+    await entryLabel(review, '3号床').tap()
+    await review.getByRole('tab', { name: '减分项' }).tap()
+    await item(review, '夜不归宿').tap()
+    await visible(review.getByText('宿舍(2.00分)'))
+    await visible(review.getByText('1号床(4.00分)'))
+    await visible(review.getByText('3号床(-5.00分)'))
+    // After an item tap the scan review holds the total rounded, as it prints it.
+    expect(await totalOf(review).textContent()).toBe('总分数：1.00分')
+    await screenshot(page, 'dormitory-scan-review')
+
+    // A refusal by the server keeps every tick, so nothing has to be done again.
+    const rule = `(SELECT id FROM rules WHERE name = 'api/dorm/addRecord')`
+    const groups = sql(`SELECT group_id FROM group_rules WHERE rule_id = ${rule}`).all() as {
+      group_id: number
+    }[]
+    sql(`DELETE FROM group_rules WHERE rule_id = ${rule}`).run()
+    await review.getByRole('button', { name: '去发布' }).tap()
+    await showsToast(page, '您没有权限操作，请联系管理员开通')
+    for (const { group_id } of groups) {
+      sql(`INSERT INTO group_rules (group_id, rule_id) VALUES (?, ${rule})`).run(group_id)
+    }
+    await visible(review.getByText('3号床(-5.00分)'))
+    expect(await totalOf(review).textContent()).toBe('总分数：1.00分')
+
+    await review.getByRole('button', { name: '去发布' }).tap()
+    await showsToast(page, '发布成功')
+    await visible(list)
+    expect(await storedTotal(room!.id, before)).toBe('1.00')
+
+    // The detail, from the header of the review: the record and its share of the chart.
+    await card(list, room!).tap()
+    const dormReview = frame(page, DORM_ONLY)
+    await visible(entryLabel(dormReview, '宿舍'))
+    await screenshot(page, 'dormitory-review-dorm')
+    await dormReview.getByRole('button', { name: /查看/ }).tap()
+    const detail = frame(page, DETAIL)
+    await visible(detail.getByText(`${room!.name}`, { exact: false }).first())
+    await visible(detail.getByText(/周宿管点评/).first())
+    await visible(detail.getByText('总分：-5').first())
+    await screenshot(page, 'dormitory-detail-list')
+    expect(chartChunks).toEqual([])
+
+    await detail.getByRole('tab', { name: '图示' }).tap()
+    await visible(detail.locator('canvas'))
+    const charts = (
+      await api<{ charts: { behavior_name: string; score: number }[] }>('api/dorm/records', {
+        id: room!.id,
+        page: 1,
+        listRows: 10,
+        time_type: 3,
+      })
+    ).data.charts
+    const whole = charts.reduce((sum, entry) => sum + Math.abs(entry.score), 0)
+    const night = charts.find((entry) => entry.behavior_name === '夜不归宿')!
+    const share = `${Math.round((100 * Math.abs(night.score)) / whole)}%`
+    await visible(detail.getByRole('listitem').filter({ hasText: '夜不归宿' }).getByText(share))
+    await screenshot(page, 'dormitory-detail-chart')
+    expect(chartChunks.length).toBeGreaterThan(0)
+    expect(errors).toEqual([])
+  })
+  test('should reopen the newest dormitory evaluation from the messages and publish it again', async () => {
+    const page = await signedInPage()
+    const errors = watchPageErrors(page)
+    const [, room] = await firstFloorRooms()
+    const before = (await records(room!.id)).length
+    await page.getByRole('tab', { name: '消息' }).tap()
+    const messages = frame(page, 'pages/message/message')
+    await messages.getByRole('button', { name: /^评价对象：/ }).tap()
+    await messages.getByRole('option', { name: '宿舍' }).tap()
+    await messages.getByRole('button', { name: '更多操作' }).first().tap()
+    await page.getByRole('menuitem', { name: '修改佐证' }).tap()
+
+    // The stored post comes back whole: the dormitory's items with its own tick off, two beds ticked.
+    const edit = frame(page, 'pages/edit-dormReview/edit-dormReview')
+    await visible(edit.getByText('3号床(-5分)'))
+    await visible(edit.getByText('宿舍(2分)'))
+    await visible(edit.getByText('1号床(4分)'))
+    expect(
+      await edit.getByRole('checkbox', { name: '宿舍', exact: true }).getAttribute('aria-checked'),
+    ).toBe('false')
+    expect(await item(edit, '床铺整齐').getAttribute('aria-checked')).toBe('true')
+    expect(await totalOf(edit).textContent()).toBe('总分数：-1分')
+    await screenshot(page, 'dormitory-edit-review')
+
+    await edit.getByRole('checkbox', { name: '3号床' }).tap()
+    expect(await totalOf(edit).textContent()).toBe('总分数：4分')
+    await edit.getByRole('button', { name: '去发布' }).tap()
+    await showsToast(page, '发布成功')
+    await visible(messages)
+    // Bed 3's record is gone from the post; the dormitory's and bed 1's stay.
+    expect((await records(room!.id)).length).toBe(before - 1)
+    expect(errors).toEqual([])
+  })
+})
+
+describe('dormitory bad input', () => {
+  test('should refuse a dormitory without beds on the bed road and evaluate it as a whole', async () => {
+    const [room] = await firstFloorRooms()
+    const [place] = sql('SELECT school_id, building_id, floor FROM dorms WHERE id = ?').all(
+      room!.id,
+    ) as { school_id: number; building_id: number; floor: number }[]
+    sql('INSERT INTO dorms (school_id, building_id, floor, name) VALUES (?, ?, ?, ?)').run(
+      place!.school_id,
+      place!.building_id,
+      place!.floor,
+      '1000',
+    )
+    const empty = (await api<DormRoom[]>('api/dorm/dorms', { keywords: '1000' })).data[0]!
+
+    const page = await signedInPage()
+    let list = await openList(page, '就寝纪律')
+    await card(list, empty).tap()
+    await showsToast(page, '暂无床位绑定,请绑定后操作！')
+    expect(await frame(page, BEDS).count()).toBe(0)
+    await list.getByRole('button', { name: '返回' }).tap()
+
+    list = await openList(page, '宿舍内务')
+    await card(list, empty).tap()
+    const review = frame(page, DORM_ONLY)
+    await visible(entryLabel(review, '宿舍'))
+    await item(review, '阳台整洁').tap()
+    await expect.poll(() => totalOf(review).textContent()).toBe('总分数：1.00分')
+    await screenshot(page, 'dormitory-review-no-beds')
+    await review.getByRole('button', { name: '去发布' }).tap()
+    await showsToast(page, '发布成功')
+    await visible(card(list, empty).getByText('1次'))
+  })
+
+  test('should show another school’s dormitory as a clear message without a total', async () => {
+    const [foreign] = sql(
+      'SELECT id FROM dorms WHERE school_id <> (SELECT school_id FROM users WHERE mobile = ?)',
+    ).all(DORM_MANAGER) as { id: number }[]
+    const page = await signedInPage()
+    const list = await openList(page, '宿舍内务')
+    const code = join(files, 'foreign-code.png')
+    await QRCode.toFile(code, qrText('dorm', foreign!.id), { width: 400 })
+    await list.getByRole('button', { name: '扫描二维码' }).tap()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '从相册选择' }).tap()
+    await (await chooser).setFiles(code)
+
+    const review = frame(page, SCAN)
+    await visible(review.getByRole('alert'))
+    expect(await review.getByRole('alert').textContent()).not.toBe('')
+    // No total and nothing to publish: the workspace held is another dormitory's, if any.
+    expect(await totalOf(review).count()).toBe(0)
+    expect(await review.getByRole('button', { name: '去发布' }).count()).toBe(0)
+    await screenshot(page, 'dormitory-scan-review-foreign')
+  })
+})
