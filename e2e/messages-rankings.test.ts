@@ -163,6 +163,25 @@ async function emptyKindAndPeriod(): Promise<{ kind: string; period: string }> {
   throw new Error('the class head has evaluations of every kind in every period')
 }
 
+/** Uploads a small drawn picture as the evidence of an item; returns its absolute address. */
+async function uploadPicture(): Promise<string> {
+  // A 2×2 PNG in the theme colour.
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGOQ2b0FiBggFAAo4gYtR+qXkgAAAABJRU5ErkJggg==',
+    'base64',
+  )
+  const form = new FormData()
+  form.append('file', new Blob([png], { type: 'image/png' }), 'evidence.png')
+  const reply = await fetch(`${server.url}api/common/upload`, {
+    method: 'POST',
+    headers: { token },
+    body: form,
+  })
+  const envelope = JSON.parse(await reply.text()) as Envelope<{ fullurl: string }>
+  expect(envelope.code).toBe(1)
+  return envelope.data.fullurl
+}
+
 let student: Student
 let behaviors: { good: Item; bad: Item }
 
@@ -215,10 +234,11 @@ afterAll(async () => {
 
 describe('messages, rankings and details', () => {
   test('should show a published evaluation with one score in all four places, and delete it from all four', async () => {
+    const picture = await uploadPicture()
     const published = await api<{ id: number }>('api/student/addRecord', {
       id: student.id,
       behavior_data: JSON.stringify([
-        { behavior_id: behaviors.good.id, count: 2, comment: REMARK, images: [] },
+        { behavior_id: behaviors.good.id, count: 2, comment: REMARK, images: [picture] },
         { behavior_id: behaviors.bad.id, count: 1, comment: '', images: [] },
         { behavior_id: behaviors.good.id, count: 1, comment: '', images: [] },
       ]),
@@ -285,7 +305,19 @@ describe('messages, rankings and details', () => {
     await expect.poll(() => evidence.locator('[data-evidence-line]').count()).toBe(3)
     expect(await evidence.innerText()).toContain(`佐证：${REMARK}`)
     expect(await evidence.innerText()).toContain(`减分项:${behaviors.bad.name}`)
+    const thumb = evidence.getByRole('button', { name: '佐证图片1' })
+    await expect
+      .poll(() =>
+        thumb.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
     await screenshot(page, 'evidence-see')
+    await thumb.tap()
+    const preview = page.locator('.van-image-preview')
+    await expect.poll(() => preview.isVisible()).toBe(true)
+    await screenshot(page, 'evidence-preview')
+    await preview.tap()
+    await expect.poll(() => preview.isVisible()).toBe(false)
     await back(page, EVIDENCE)
 
     // The student's detail, for today.
@@ -325,7 +357,7 @@ describe('messages, rankings and details', () => {
     ])
     const records = frame(page, STUDENT_RECORDS)
     await expect.poll(() => records.innerText()).toContain(behaviors.bad.name)
-    expect(await records.innerText()).toContain(String(total))
+    expect(await records.innerText()).toContain(total! > 0 ? `+${total}分` : `${total}分`)
     await screenshot(page, 'record-details-from-rank')
     await back(page, STUDENT_RECORDS)
 
