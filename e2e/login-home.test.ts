@@ -1,4 +1,7 @@
 import type { TestServer } from '@velmora/server/testing'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
@@ -8,6 +11,7 @@ import { startAppServer } from './lib/server'
 const ADMIN = '13800000001'
 const LOGIN = 'pages/login/login'
 const HOME = 'pages/home/home'
+const STUDENT_REVIEW = 'pages/student-review/student-review'
 
 interface Envelope<T> {
   code: number
@@ -18,6 +22,7 @@ interface Envelope<T> {
 let server: TestServer
 let browser: Browser
 let context: BrowserContext
+let workDir: string
 
 /** Asks the server directly, so the test compares the screens with what the server holds. */
 async function post<T>(path: string, fields: Record<string, string>): Promise<Envelope<T>> {
@@ -31,6 +36,7 @@ async function post<T>(path: string, fields: Record<string, string>): Promise<En
 
 beforeAll(async () => {
   server = await startAppServer()
+  workDir = mkdtempSync(join(tmpdir(), 'velmora-home-'))
   browser = await launchBrowser()
   context = await newPhoneContext(browser, server.url)
 })
@@ -39,6 +45,7 @@ afterAll(async () => {
   await context?.close()
   await browser?.close()
   await server?.close()
+  if (workDir) rmSync(workDir, { recursive: true, force: true })
 })
 
 const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
@@ -50,6 +57,30 @@ const signInButton = (page: Page) => frame(page, LOGIN).getByRole('button', { na
 
 async function showsToast(page: Page, text: string): Promise<void> {
   await expect.poll(() => toast(page, text).isVisible()).toBe(true)
+}
+
+/** Vant's toasts carry no role: any visible one, whatever it says. */
+const visibleToasts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
+
+/**
+ * Every exchange with the server from now on that failed: no reply, a status other than 200, or
+ * an envelope that refused the request.
+ */
+function watchFailedExchanges(page: Page): string[] {
+  const failures: string[] = []
+  page.on('requestfailed', (request) => {
+    failures.push(`${request.url()}: ${request.failure()?.errorText ?? 'failed'}`)
+  })
+  page.on('response', async (response) => {
+    if (response.status() !== 200) {
+      failures.push(`${response.url()}: status ${response.status()}`)
+      return
+    }
+    if (!new URL(response.url()).pathname.startsWith('/api/')) return
+    const envelope = (await response.json()) as Envelope<unknown>
+    if (envelope.code !== 1) failures.push(`${response.url()}: ${envelope.msg}`)
+  })
+  return failures
 }
 
 describe('signing in and the home screen', () => {
@@ -127,14 +158,19 @@ describe('signing in and the home screen', () => {
     await showsToast(page, '请求失败')
     await expect.poll(() => signInButton(page).getAttribute('aria-busy')).toBe('false')
     await page.unroute('**/api/user/login')
+    // The client's toast goes by itself, so it does not hang over the next screen.
+    await expect.poll(() => visibleToasts(page), { timeout: 5000 }).toEqual([])
 
-    // The demo account lands on the home tab with its school's data.
+    // The demo account lands on the home tab with its school's data, every request answered.
+    const failures = watchFailedExchanges(page)
     await password(page).fill(server.password)
     await signInButton(page).tap()
     const home = frame(page, HOME)
     await expect.poll(() => home.isVisible()).toBe(true)
     expect(new URL(page.url()).hash).toBe(`#/${HOME}`)
     await expectSchoolHome(page)
+    expect(failures).toEqual([])
+    expect(await visibleToasts(page)).toEqual([])
     await screenshot(page, 'home')
 
     // A reload keeps the user signed in.
@@ -142,6 +178,8 @@ describe('signing in and the home screen', () => {
     await expect.poll(() => home.isVisible()).toBe(true)
     expect(await signInButton(page).isVisible()).toBe(false)
     await expectSchoolHome(page)
+    expect(failures).toEqual([])
+    expect(await visibleToasts(page)).toEqual([])
     expect(errors.filter((error) => !error.includes('ERR_CONNECTION_REFUSED'))).toEqual([])
     await page.close()
   })
@@ -168,12 +206,21 @@ describe('signing in and the home screen', () => {
     await expect.poll(() => frame(page, 'pages/class-lists/class-lists').isVisible()).toBe(true)
     await page.goBack()
 
-    // The ticker leads to the messages tab, the scan icon to the scan tab.
+    // The ticker leads to the messages tab.
     await home.getByRole('link', { name: /点评了/ }).tap()
     await expect.poll(() => frame(page, 'pages/message/message').isVisible()).toBe(true)
     await page.getByRole('tab', { name: '首页' }).tap()
+
+    // The scan icon scans a student's code (from a photo: there is no camera here) and opens
+    // that student's review.
+    const code = join(workDir, 'student-code.png')
+    writeFileSync(code, await studentCodePicture(page))
     await home.getByRole('button', { name: '扫描二维码' }).tap()
-    await expect.poll(() => frame(page, 'pages/tabbar/tabbar').isVisible()).toBe(true)
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '从相册选择' }).tap()
+    await (await chooser).setFiles(code)
+    await expect.poll(() => frame(page, STUDENT_REVIEW).isVisible()).toBe(true)
+    expect(await frame(page, 'pages/tabbar/tabbar').count()).toBe(0)
     await page.close()
   })
 })
@@ -183,17 +230,35 @@ async function storedToken(page: Page): Promise<string> {
   return (JSON.parse(stored ?? '{}') as { token: string }).token
 }
 
+/** The printed code of a student of the signed-in user's school, as the server issues it. */
+async function studentCodePicture(page: Page): Promise<Buffer> {
+  const db = server.app.velmora.db.raw
+  const { id } = db
+    .prepare(
+      'SELECT students.id FROM students JOIN users ON users.school_id = students.school_id WHERE users.mobile = ? ORDER BY students.id',
+    )
+    .get(ADMIN) as { id: number }
+  const reply = await fetch(`${server.url}qr/student/${id}.png`, {
+    headers: { token: await storedToken(page) },
+  })
+  expect(reply.status).toBe(200)
+  return Buffer.from(await reply.arrayBuffer())
+}
+
 /** The home screen shows the school's banner, its newest evaluations and the three catalogues. */
 async function expectSchoolHome(page: Page): Promise<void> {
   const home = frame(page, HOME)
   const token = await storedToken(page)
   const [school, headlines, catalogue] = await Promise.all([
-    post<{ images: string }>('api/school/profile', { token }),
+    post<{ name: string; images: string }>('api/school/profile', { token }),
     post<{ record_username: string; note: string }[]>('api/index/headlines', { token }),
     post<Record<'student' | 'classes' | 'dorm', { name: string }[]>>('api/behavior/categories', {
       token,
     }),
   ])
+
+  // The title bar names the school.
+  await expect.poll(() => home.getByText(school.data.name, { exact: true }).isVisible()).toBe(true)
 
   const banner = home.getByRole('region', { name: '学校风采' }).getByRole('img')
   const paths = school.data.images.split(',')

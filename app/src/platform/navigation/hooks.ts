@@ -1,4 +1,4 @@
-import { inject, ref, type InjectionKey, type Ref } from 'vue'
+import { inject, ref, watchEffect, type InjectionKey, type Ref } from 'vue'
 import type { RouteRecord } from '@/router/routes'
 import type { PageEntry } from './stack'
 import type { PageQuery } from './url'
@@ -32,6 +32,8 @@ export function livePage(id: number): PageContext | undefined {
 export class PageContext {
   /** True while the pull-down indicator is shown. */
   readonly refreshing: Ref<boolean> = ref(false)
+  /** The text of the system title bar: the route's title unless the screen sets its own. */
+  readonly title: Ref<string>
   private readonly hooks: { [K in HookName]: PageHooks[K][] } = {
     load: [],
     show: [],
@@ -48,7 +50,9 @@ export class PageContext {
   constructor(
     readonly entry: PageEntry,
     readonly route: RouteRecord,
-  ) {}
+  ) {
+    this.title = ref(route.title)
+  }
 
   /** The screen is mounted: load, and show when it is still on top after loading. */
   start(isOnTop: () => boolean): void {
@@ -113,6 +117,17 @@ export function usePage(): PageContext {
   const page = inject(pageContextKey, null)
   if (!page) throw new Error('Page hooks can only be used inside a page of the page stack')
   return page
+}
+
+/**
+ * Shows a text of the screen's own in its system title bar, following the source as it changes;
+ * an empty text shows the route's title. Call during setup.
+ */
+export function useNavigationBarTitle(source: () => string): void {
+  const page = usePage()
+  watchEffect(() => {
+    page.title.value = source() || page.route.title
+  })
 }
 
 /** Runs once when the page is created, with the query of its address (values are texts). */

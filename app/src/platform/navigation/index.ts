@@ -11,6 +11,7 @@ export {
   onPageScroll,
   stopPullDownRefresh,
   usePage,
+  useNavigationBarTitle,
   type PageScrollEvent,
 } from './hooks'
 export { $on, $off, $emit, type AppEventName } from './events'
