@@ -1,9 +1,10 @@
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { qrText, startTestServer, type TestServer } from '@velmora/server/testing'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import QRCode from 'qrcode'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
@@ -34,6 +35,12 @@ interface StoredRecord {
   id: number
   total_score: number
   json: { username: string }
+}
+
+interface StoredBedPart {
+  bed_id: number
+  comment: string
+  images: string[]
 }
 
 let server: TestServer
@@ -74,6 +81,10 @@ beforeAll(async () => {
   files = mkdtempSync(join(tmpdir(), 'velmora-e2e-dorm-'))
   cpSync(APP_DIST, join(files, 'app'), { recursive: true })
   server = await startTestServer({ appDir: join(files, 'app') })
+  await sharp({ create: { width: 3200, height: 2400, channels: 3, background: '#8ab' } })
+    .jpeg()
+    .toFile(join(files, 'bed.jpg'))
+  writeFileSync(join(files, 'note.png'), 'plain text, not a picture')
   const login = await fetch(`${server.url}api/user/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -99,6 +110,12 @@ async function visible(locator: Locator): Promise<void> {
 
 async function showsToast(page: Page, text: string): Promise<void> {
   await visible(page.getByText(text, { exact: true }).last())
+}
+
+/** A screenshot once the last toast has gone, so that it shows the screen alone. */
+async function look(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+  await screenshot(page, name)
 }
 
 async function signedInPage(): Promise<Page> {
@@ -153,6 +170,19 @@ async function records(dormId: number): Promise<StoredRecord[]> {
   return reply.data.list.data
 }
 
+/** Picks files through the photo grid's add cell and the album choice. */
+async function addPhotos(page: Page, review: Locator, names: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await review.getByRole('button', { name: '添加图片' }).tap()
+  await page.getByRole('button', { name: '从相册选择' }).tap()
+  await (await chooser).setFiles(names.map((name) => join(files, name)))
+}
+
+const photoStates = (review: Locator) =>
+  review
+    .locator('.evidence-grid__cell[data-status]')
+    .evaluateAll((cells) => cells.map((cell) => cell.getAttribute('data-status')))
+
 const totalOf = (review: Locator) => review.getByText(/^总分数：/)
 const entryLabel = (review: Locator, name: string) =>
   review.getByRole('button', { name: new RegExp(`^${name}\\(`) })
@@ -172,7 +202,7 @@ describe('dormitory evaluation', () => {
     const errors = watchPageErrors(page)
     const [room] = await firstFloorRooms()
     const list = await openList(page, '就寝纪律')
-    await screenshot(page, 'dormitory-list')
+    await look(page, 'dormitory-list')
 
     // The filter panel lists the campuses with the current one ticked.
     await list.getByRole('button', { name: /校区/ }).tap()
@@ -192,14 +222,40 @@ describe('dormitory evaluation', () => {
     await review.getByRole('tab', { name: '减分项' }).tap()
     await item(review, '晚归').tap()
     await review.getByRole('textbox', { name: '添加文字说明' }).fill('晚归十分钟')
+    // A photo and a file that is no picture: the refused one says so and holds the publication.
+    await addPhotos(page, review, ['bed.jpg', 'note.png'])
+    await expect.poll(() => photoStates(review), { timeout: 20_000 }).toEqual(['done', 'failed'])
+    await visible(review.getByRole('button', { name: '重试' }))
+    expect(await review.getByRole('alert').textContent()).toBe('图片2：只能上传JPG、PNG或WebP图片')
     await visible(review.getByText('2号床(-2.00分)'))
     await expect.poll(() => totalOf(review).textContent()).toBe('总分数：1.00分')
     await screenshot(page, 'dormitory-review-beds')
+    await review.getByRole('button', { name: '去发布' }).tap()
+    await showsToast(page, '有图片上传失败，请重试或删除后再发布')
+    await review.getByRole('button', { name: '删除图片 2' }).tap()
+    expect(await photoStates(review)).toEqual(['done'])
+    // The photo and the remark stay with bed 2: bed 1 has none.
+    await entryLabel(review, '1号床').tap()
+    expect(await photoStates(review)).toEqual([])
+    await entryLabel(review, '2号床').tap()
+    expect(await photoStates(review)).toEqual(['done'])
 
     await review.getByRole('button', { name: '去发布' }).tap()
     await showsToast(page, '发布成功')
     await visible(list)
     expect(await storedTotal(room!.id, before)).toBe('1.00')
+    const [newest] = await records(room!.id)
+    const stored = await api<{ student: { data: StoredBedPart[] } }>('api/dorm/behaviors', {
+      record_id: newest!.id,
+    })
+    const withPhoto = stored.data.student.data.filter((part) => part.images.length > 0)
+    expect(withPhoto).toEqual([expect.objectContaining({ comment: '晚归十分钟' })])
+    // Stored as the server-relative path, scaled down on the phone before the upload.
+    const [path] = withPhoto[0]!.images
+    expect(path).not.toMatch(/^https?:/)
+    const picture = Buffer.from(await (await fetch(server.url + path)).arrayBuffer())
+    const { width, height } = await sharp(picture).metadata()
+    expect(Math.max(width!, height!)).toBe(1600)
     // The list reloads on the publication: two more records on the card.
     await visible(card(list, room!).getByText(`${room!.record_count + 2}次`))
     expect(errors).toEqual([])
@@ -265,17 +321,18 @@ describe('dormitory evaluation', () => {
     await card(list, room!).tap()
     const dormReview = frame(page, DORM_ONLY)
     await visible(entryLabel(dormReview, '宿舍'))
-    await screenshot(page, 'dormitory-review-dorm')
+    await look(page, 'dormitory-review-dorm')
     await dormReview.getByRole('button', { name: /查看/ }).tap()
     const detail = frame(page, DETAIL)
     await visible(detail.getByText(`${room!.name}`, { exact: false }).first())
     await visible(detail.getByText(/周宿管点评/).first())
     await visible(detail.getByText('总分：-5').first())
-    await screenshot(page, 'dormitory-detail-list')
+    await look(page, 'dormitory-detail-list')
     expect(chartChunks).toEqual([])
 
     await detail.getByRole('tab', { name: '图示' }).tap()
-    await visible(detail.locator('canvas'))
+    // The pie is drawn once its chunk has arrived and its animation has run.
+    await visible(detail.locator('[data-pie-chart][data-drawn="true"] canvas'))
     const charts = (
       await api<{ charts: { behavior_name: string; score: number }[] }>('api/dorm/records', {
         id: room!.id,
@@ -314,7 +371,7 @@ describe('dormitory evaluation', () => {
     ).toBe('false')
     expect(await item(edit, '床铺整齐').getAttribute('aria-checked')).toBe('true')
     expect(await totalOf(edit).textContent()).toBe('总分数：-1分')
-    await screenshot(page, 'dormitory-edit-review')
+    await look(page, 'dormitory-edit-review')
 
     await edit.getByRole('checkbox', { name: '3号床' }).tap()
     expect(await totalOf(edit).textContent()).toBe('总分数：4分')
@@ -354,7 +411,7 @@ describe('dormitory bad input', () => {
     await visible(entryLabel(review, '宿舍'))
     await item(review, '阳台整洁').tap()
     await expect.poll(() => totalOf(review).textContent()).toBe('总分数：1.00分')
-    await screenshot(page, 'dormitory-review-no-beds')
+    await look(page, 'dormitory-review-no-beds')
     await review.getByRole('button', { name: '去发布' }).tap()
     await showsToast(page, '发布成功')
     await visible(card(list, empty).getByText('1次'))
@@ -379,6 +436,6 @@ describe('dormitory bad input', () => {
     // No total and nothing to publish: the workspace held is another dormitory's, if any.
     expect(await totalOf(review).count()).toBe(0)
     expect(await review.getByRole('button', { name: '去发布' }).count()).toBe(0)
-    await screenshot(page, 'dormitory-scan-review-foreign')
+    await look(page, 'dormitory-scan-review-foreign')
   })
 })
