@@ -370,6 +370,8 @@ describe('bad input', () => {
 
     await openHome(page)
     const cases: [string, string, string][] = [
+      // Nothing asked for a student: the review has no one to evaluate.
+      [REVIEW, '', '未选择学生'],
       [STUDENT_LISTS, `class_id=${otherClass.id}`, '班级不存在'],
       [STUDENT_LISTS, 'class_id=abc', '班级不存在'],
       [STUDENT_DETAILS, `id=${otherStudent.id}&time_type=3&title=x`, '学生不存在'],
@@ -439,28 +441,21 @@ describe('bad input', () => {
 })
 
 /**
- * Scrolls `scroller` from top to bottom a step per animation frame and returns the longest frame
- * time seen, in ms (the time between two consecutive frames).
+ * Scrolls `scroller` from top to bottom a step per animation frame; resolves when the bottom is
+ * reached. Returns the longest time between two animation frames as the page saw it, in ms.
  */
-async function scrollFrameTimes(
-  scroller: Locator,
-  step: number,
-): Promise<{ max: number; frames: number }> {
+async function scrollToBottom(scroller: Locator, step: number): Promise<number> {
   return scroller.evaluate(
     (el, px) =>
-      new Promise<{ max: number; frames: number }>((resolve) => {
+      new Promise<number>((resolve) => {
         el.scrollTop = 0
         let last = 0
         let max = 0
-        let frames = 0
         const tickFrame = (now: number): void => {
-          if (last !== 0) {
-            max = Math.max(max, now - last)
-            frames += 1
-          }
+          if (last !== 0) max = Math.max(max, now - last)
           last = now
           if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
-            resolve({ max, frames })
+            resolve(max)
             return
           }
           el.scrollTop += px
@@ -469,6 +464,73 @@ async function scrollFrameTimes(
         requestAnimationFrame(tickFrame)
       }),
     step,
+  )
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  ts: number
+  dur?: number
+  args?: { name?: string }
+}
+
+interface FrameTimes {
+  /** Frames the compositor drew while scrolling. */
+  drawn: number
+  /** Longest time between two drawn frames, in ms. */
+  longestFrame: number
+  /** Longest task of the page's main thread, in ms. */
+  longestTask: number
+  /** Longest time between two animation frames, measured in the page, in ms. */
+  longestAnimationFrame: number
+}
+
+/**
+ * Scrolls under a Chromium performance trace and reads the frames from it: the compositor's
+ * drawn frames and the main thread's tasks within the scroll (from its first to its last
+ * animation-frame callback), so that the trace's own start and the test's calls do not count.
+ */
+async function tracedScroll(page: Page, scroller: Locator, step: number): Promise<FrameTimes> {
+  await browser.startTracing(page, { screenshots: false })
+  const longestAnimationFrame = await scrollToBottom(scroller, step)
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as
+    { traceEvents: TraceEvent[] } | TraceEvent[]
+  const events = Array.isArray(trace) ? trace : trace.traceEvents
+  const threadNames = new Map(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name')
+      .map((e) => [`${e.pid}:${e.tid}`, e.args?.name ?? '']),
+  )
+  const callbacks = events.filter((e) => e.name === 'FireAnimationFrame')
+  const pid = callbacks[0]?.pid
+  const from = Math.min(...callbacks.map((e) => e.ts))
+  const to = Math.max(...callbacks.map((e) => e.ts + (e.dur ?? 0)))
+  const within = (e: TraceEvent): boolean => e.pid === pid && e.ts >= from && e.ts <= to
+  const draws = events
+    .filter((e) => e.name === 'DrawFrame' && within(e))
+    .map((e) => e.ts)
+    .sort((a, b) => a - b)
+  const gaps = draws.slice(1).map((ts, n) => (ts - draws[n]) / 1000)
+  const tasks = events
+    .filter((e) => e.name === 'RunTask' && within(e))
+    .filter((e) => threadNames.get(`${e.pid}:${e.tid}`) === 'CrRendererMain')
+    .map((e) => (e.dur ?? 0) / 1000)
+  return {
+    drawn: draws.length,
+    longestFrame: Math.max(0, ...gaps),
+    longestTask: Math.max(0, ...tasks),
+    longestAnimationFrame,
+  }
+}
+
+function describeFrames(frames: FrameTimes): string {
+  return (
+    `${frames.drawn} frames drawn, longest frame ${frames.longestFrame.toFixed(1)} ms, ` +
+    `longest main-thread task ${frames.longestTask.toFixed(1)} ms, ` +
+    `longest animation frame ${frames.longestAnimationFrame.toFixed(1)} ms`
   )
 }
 
@@ -506,7 +568,7 @@ describe('long lists', () => {
     const list = frame(page, STUDENT_LISTS)
     await visible(list.getByRole('button', { name: students[44].nickname }))
     const listScroller = list.locator('[data-scroll-area]')
-    const listFrames = await scrollFrameTimes(listScroller, 40)
+    const listFrames = await tracedScroll(page, listScroller, 40)
     await screenshot(page, 'student-review-student-lists-45')
 
     await page.goto(
@@ -533,14 +595,19 @@ describe('long lists', () => {
         .toBeGreaterThan(loaded)
     }
     expect(await cards.count()).toBe(200)
-    const recordFrames = await scrollFrameTimes(scroller, 60)
+    const recordFrames = await tracedScroll(page, scroller, 60)
+    // The last bottom-reach shows the loading toast for a moment.
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
     await screenshot(page, 'student-review-students-details-200')
     console.log(
-      `longest frame: student list of 45 ${listFrames.max.toFixed(1)} ms over ${listFrames.frames} frames; ` +
-        `200 records ${recordFrames.max.toFixed(1)} ms over ${recordFrames.frames} frames`,
+      `student list of 45: ${describeFrames(listFrames)}; 200 records: ${describeFrames(recordFrames)}`,
     )
-    expect(listFrames.max).toBeLessThanOrEqual(50)
-    expect(recordFrames.max).toBeLessThanOrEqual(50)
+    for (const frames of [listFrames, recordFrames]) {
+      expect(frames.drawn).toBeGreaterThan(20)
+      expect(frames.longestFrame).toBeLessThanOrEqual(50)
+      expect(frames.longestTask).toBeLessThanOrEqual(50)
+      expect(frames.longestAnimationFrame).toBeLessThanOrEqual(50)
+    }
     await page.close()
   }, 120_000)
 })
