@@ -226,6 +226,29 @@ describe('dormitory evaluation against the server', () => {
     expect(store.state.dormitory.publishKey).toBe(key)
   })
 
+  it('should leave out a bed without a student and refuse a post for a bed unbound since', async () => {
+    const dorm = dorms.find((room) => room.bed_used_nums > 1) as DormRoom
+    const store = await openReview(dorm.id)
+    store.commit('setCurrentDorInfoStatus', 2)
+    const bed = workspace(store)[2]
+    const [{ student_id: student }] = sql('SELECT student_id FROM beds WHERE id = ?').all(
+      bed.id,
+    ) as { student_id: number }[]
+    sql('UPDATE beds SET student_id = NULL WHERE id = ?').run(bed.id)
+    try {
+      const entries = JSON.stringify(workspace(store))
+      const reply = await publish(store, 'ticked')
+      expect([reply.code, reply.msg]).toEqual([0, '床位不存在或未绑定学生'])
+      expect(JSON.stringify(workspace(store))).toBe(entries)
+
+      const fresh = await openReview(dorm.id)
+      expect(workspace(fresh)).toHaveLength(dorm.bed_used_nums)
+      expect(workspace(fresh).map((entry) => entry.id)).not.toContain(bed.id)
+    } finally {
+      sql('UPDATE beds SET student_id = ? WHERE id = ?').run(student, bed.id)
+    }
+  })
+
   it('should refuse another school’s dormitory and keep the workspace it held', async () => {
     const [foreign] = sql(
       'SELECT dorms.id FROM dorms WHERE school_id <> (SELECT school_id FROM dorms WHERE id = ?)',

@@ -1,0 +1,248 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { $emit } from '@/platform/navigation'
+import { PageContext, pageContextKey } from '@/platform/navigation/hooks'
+import { routeOf } from '@/router/routes'
+import { createAppStore, key } from '@/store'
+import type { DormGarden } from '@/store/modules/dormitory'
+import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
+import DormitoryList from './dormitory-list.vue'
+
+const ROUTE = 'pages/dormitory-list/dormitory-list'
+
+let server: TestServer
+let token: string
+let schoolId: number
+/** The search texts of the dormitory requests the screen sent, in order. */
+const asked: string[] = []
+const realFetch = globalThis.fetch
+let mounted: { wrapper: VueWrapper; page: PageContext } | undefined
+
+async function api<T>(path: string, fields: Record<string, string | number> = {}) {
+  const body = new URLSearchParams({ token })
+  for (const [name, value] of Object.entries(fields)) body.set(name, String(value))
+  const response = await realFetch(server.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: body.toString(),
+  })
+  return (await response.json()) as { code: number; msg: string; data: T }
+}
+
+/** The database of the running server, for the campus trees the demo school lacks. */
+function sql(statement: string) {
+  const app = server.app as unknown as {
+    velmora: {
+      db: {
+        raw: {
+          prepare(sql: string): {
+            all(...p: unknown[]): unknown[]
+            run(...p: unknown[]): { lastInsertRowid: number | bigint }
+          }
+        }
+      }
+    }
+  }
+  return app.velmora.db.raw.prepare(statement)
+}
+
+beforeAll(async () => {
+  server = await startReferenceServer()
+  const login = await api<{ userinfo: Record<string, unknown> }>('api/user/login', {
+    account: '13800000003',
+    password: server.password,
+  })
+  token = String(login.data.userinfo.token)
+  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
+  localStorage.setItem('userInfo', JSON.stringify(login.data.userinfo))
+  const [row] = sql('SELECT school_id FROM users WHERE mobile = ?').all('13800000003') as {
+    school_id: number
+  }[]
+  schoolId = row.school_id
+  globalThis.fetch = (input, init) => {
+    if (String(input).endsWith('api/dorm/dorms') && typeof init?.body === 'string') {
+      asked.push(new URLSearchParams(init.body).get('keywords') ?? '')
+    }
+    return realFetch(input, init)
+  }
+}, 60_000)
+
+afterAll(async () => {
+  globalThis.fetch = realFetch
+  localStorage.clear()
+  await server.close()
+})
+
+afterEach(() => {
+  mounted?.page.end()
+  mounted?.wrapper.unmount()
+  mounted = undefined
+  asked.length = 0
+})
+
+async function settle(): Promise<void> {
+  for (let n = 0; n < 15; n++) {
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await flushPromises()
+  }
+}
+
+async function openList(): Promise<VueWrapper> {
+  const store = createAppStore()
+  const page = new PageContext({ id: 1, route: ROUTE, query: {} }, routeOf(ROUTE))
+  const wrapper = mount(DormitoryList, {
+    global: { plugins: [[store, key]], provide: { [pageContextKey as symbol]: page } },
+    attachTo: document.body,
+  })
+  page.start(() => true)
+  mounted = { wrapper, page }
+  await settle()
+  return wrapper
+}
+
+const filters = (wrapper: VueWrapper) =>
+  wrapper.findAll('button[aria-expanded]').map((cell) => cell.text())
+
+const rooms = (wrapper: VueWrapper) =>
+  wrapper.findAll('button[aria-label$="次"]').map((card) => card.find('span').text())
+
+/** Opens the panel of filter `level` (0 campus, 1 building, 2 floor) and taps the row `name`. */
+async function choose(wrapper: VueWrapper, level: number, name: string): Promise<void> {
+  await wrapper.findAll('button[aria-expanded]')[level].trigger('click')
+  const row = wrapper.findAll('[role="option"]').find((option) => option.text() === name)
+  if (!row) throw new Error(`no row ${name}`)
+  await row.trigger('click')
+  await settle()
+}
+
+async function floorRooms(buildingId: number, floor: number): Promise<string[]> {
+  const reply = await api<{ name: string }[]>('api/dorm/dorms', {
+    building_id: buildingId,
+    floor,
+    keywords: '',
+  })
+  return reply.data.map((room) => room.name)
+}
+
+/** Puts a campus with these buildings (name and floor count) first in the tree, while `run` runs. */
+async function withFirstCampus(
+  buildings: [string, number][],
+  run: () => Promise<void>,
+): Promise<void> {
+  const campus = sql('INSERT INTO campuses (school_id, name, sort) VALUES (?, ?, ?)').run(
+    schoolId,
+    '南校区',
+    -1,
+  ).lastInsertRowid
+  const building = sql(
+    'INSERT INTO buildings (school_id, campus_id, name, floors, sort) VALUES (?, ?, ?, ?, ?)',
+  )
+  buildings.forEach(([name, floors], index) => building.run(schoolId, campus, name, floors, index))
+  try {
+    await run()
+  } finally {
+    sql('DELETE FROM buildings WHERE campus_id = ?').run(campus)
+    sql('DELETE FROM campuses WHERE id = ?').run(campus)
+  }
+}
+
+describe('dormitory list', () => {
+  it('should open on the first campus, building and floor with that floor’s dormitories', async () => {
+    const [campus] = (await api<DormGarden[]>('api/dorm/buildings')).data
+    const [building] = campus.children
+    const wrapper = await openList()
+
+    expect(filters(wrapper)).toEqual([campus.name, building.name, building.children[0].name])
+    expect(rooms(wrapper)).toEqual(await floorRooms(building.id, building.children[0].id))
+    expect(rooms(wrapper).length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    {
+      shape: 'a first building without floors',
+      buildings: [['9号楼', 0]] as [string, number][],
+      filters: ['南校区', '9号楼', '楼层'],
+    },
+    {
+      shape: 'a first campus without buildings',
+      buildings: [],
+      filters: ['南校区', '楼栋', '楼层'],
+    },
+  ])('should show $shape with its placeholders and no dormitory', async (shape) => {
+    await withFirstCampus(shape.buildings, async () => {
+      const wrapper = await openList()
+
+      expect(filters(wrapper)).toEqual(shape.filters)
+      expect(rooms(wrapper)).toEqual([])
+      expect(wrapper.text()).toContain('没有宿舍？换个条件吧！')
+      expect(asked).toEqual([])
+    })
+  })
+
+  it('should pair a building only with its own floors, and change no more than the campus', async () => {
+    const tree = (await api<DormGarden[]>('api/dorm/buildings')).data
+    const [east, west] = tree
+    const floorless = sql(
+      'INSERT INTO buildings (school_id, campus_id, name, floors, sort) VALUES (?, ?, ?, ?, ?)',
+    ).run(schoolId, east.id, '9号楼', 0, 99).lastInsertRowid
+    try {
+      const wrapper = await openList()
+      const shown = rooms(wrapper)
+
+      // Another campus: the building, floor and grid stay until a building of it is chosen.
+      await choose(wrapper, 0, west.name)
+      expect(filters(wrapper)).toEqual([
+        west.name,
+        east.children[0].name,
+        east.children[0].children[0].name,
+      ])
+      expect(rooms(wrapper)).toEqual(shown)
+      await wrapper.findAll('button[aria-expanded]')[1].trigger('click')
+      expect(wrapper.findAll('[role="option"]').map((row) => row.text())).toEqual(
+        west.children.map((building) => building.name),
+      )
+      await wrapper.findAll('button[aria-expanded]')[1].trigger('click')
+
+      await choose(wrapper, 0, east.name)
+      await choose(wrapper, 1, '9号楼')
+      expect(filters(wrapper)).toEqual([east.name, '9号楼', '楼层'])
+      expect(rooms(wrapper)).toEqual([])
+
+      // Back to a building with floors: its first floor, loaded.
+      const [building] = east.children
+      await choose(wrapper, 1, building.name)
+      expect(filters(wrapper)).toEqual([east.name, building.name, building.children[0].name])
+      expect(rooms(wrapper)).toEqual(shown)
+      const last = building.children[building.children.length - 1]
+      await choose(wrapper, 2, last.name)
+      expect(rooms(wrapper)).toEqual(await floorRooms(building.id, last.id))
+    } finally {
+      sql('DELETE FROM buildings WHERE id = ?').run(floorless)
+    }
+  })
+
+  it('should load once per keystroke with the text so far, and again on refreshDormList', async () => {
+    const wrapper = await openList()
+    const [first] = rooms(wrapper)
+    asked.length = 0
+    const input = wrapper.find('input[type="search"]')
+    for (let length = 1; length <= first.length; length++) {
+      await input.setValue(first.slice(0, length))
+    }
+    await settle()
+
+    expect(asked).toEqual(Array.from(first, (_, index) => first.slice(0, index + 1)))
+    expect(rooms(wrapper)).toContain(first)
+    expect(rooms(wrapper).every((name) => name.includes(first))).toBe(true)
+
+    $emit('refreshDormList')
+    await settle()
+    expect(asked.at(-1)).toBe(first)
+    expect(asked).toHaveLength(first.length + 1)
+    // A closed list no longer listens.
+    mounted?.page.end()
+    $emit('refreshDormList')
+    await settle()
+    expect(asked).toHaveLength(first.length + 1)
+  })
+})
