@@ -220,12 +220,29 @@ describe('evaluating a student from the home screen', () => {
       .toContain(`${expected > 0 ? '+' : ''}${expected}分`)
     await screenshot(page, 'student-review-ticked')
 
-    await review.getByRole('button', { name: '去发布' }).tap()
+    // The post is held on its way, so that further taps come while it is in flight.
+    let posts = 0
+    let release = (): void => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/student/addRecord', async (route) => {
+      posts += 1
+      await held
+      await route.continue()
+    })
+    await confirmPublish(page, review)
+    await expect.poll(() => posts).toBe(1)
     const dialog = page.getByRole('dialog').filter({ hasText: '您确定要进行点评' })
-    await visible(dialog)
-    await dialog.getByRole('button', { name: '确定' }).tap()
+    await dialog.waitFor({ state: 'hidden' })
+    // While sending, the button shows a spinner in place of its text.
+    const publishButton = review.locator('footer').getByRole('button')
+    await publishButton.tap({ force: true })
+    await publishButton.dispatchEvent('click')
+    expect(await dialog.isVisible()).toBe(false)
+    release()
     await visible(toast(page, '发布成功'))
     await visible(list)
+    await page.unroute('**/api/student/addRecord')
+    expect(posts).toBe(1)
 
     const records = await studentRecords(student.id)
     expect(records).toHaveLength(before + 1)
