@@ -30,7 +30,8 @@ let classId: number
 let classPng: Buffer
 let dormId: number
 let dormPng: Buffer
-let otherSchoolStudentId: number
+/** A student, a class and a dormitory of another school. */
+const foreign = { student: 0, classes: 0, dorm: 0 }
 const users = new Map<string, UserRecord>()
 
 async function signIn(mobile: string): Promise<UserRecord> {
@@ -94,11 +95,17 @@ beforeAll(async () => {
       id: number
     }
   ).id
-  otherSchoolStudentId = (
-    db.prepare('SELECT id FROM students WHERE school_id <> ? ORDER BY id').get(school) as {
-      id: number
-    }
-  ).id
+  for (const [type, table] of [
+    ['student', 'students'],
+    ['classes', 'classes'],
+    ['dorm', 'dorms'],
+  ] as const) {
+    foreign[type] = (
+      db.prepare(`SELECT id FROM ${table} WHERE school_id <> ? ORDER BY id`).get(school) as {
+        id: number
+      }
+    ).id
+  }
   for (const mobile of [ADMIN, DORM_MANAGER]) users.set(mobile, await signIn(mobile))
   const token = users.get(ADMIN)?.token ?? ''
 
@@ -296,27 +303,73 @@ describe('scanning a code on the scan tab', () => {
     Buffer.from(encodeURIComponent(JSON.stringify(value))).toString('base64')
 
   test.each([
-    ['a code that is no Base64', () => 'https://example.org/student/12', '无法识别该二维码'],
-    [
-      'a code of another kind',
-      () => qrContent({ type: 'teacher', id: 1 }),
-      '这不是学生、班级或宿舍的二维码',
-    ],
-    [
-      'a student of another school',
-      () => qrContent({ type: 'student', id: otherSchoolStudentId }),
-      '学生不存在',
-    ],
-  ])('should toast %s and open nothing', async (_name, text, message) => {
+    ['a code that is no Base64', 'https://example.org/student/12'],
+    ['Base64 of no JSON', Buffer.from('学生 12').toString('base64')],
+    ['a code of another kind', qrContent({ type: 'teacher', id: 1 })],
+  ])('should ignore %s: no toast, nothing asked, the scan tab stays', async (_name, content) => {
     const session = await openScanTab(ADMIN, 'refused')
     const { page } = session
-    const content = text()
     await frame(page, SCAN_TAB).getByRole('button', { name: '扫码评价' }).tap()
     await pickPhoto(page, await codePicture(content))
-    await expect.poll(() => toast(page, message).isVisible(), { timeout: 20_000 }).toBe(true)
-    expect(await scanner(page).count()).toBe(0)
+    // The view closes once the picture is read; the scan tab's handling of it runs right after.
+    await expect.poll(() => scanner(page).count(), { timeout: 20_000 }).toBe(0)
+    const asked = session.requests.length
+    await page.waitForTimeout(500)
+    expect(session.requests.slice(asked)).toEqual([])
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
     expect(await frame(page, SCAN_TAB).isVisible()).toBe(true)
     expect(new URL(page.url()).hash).toBe(`#/${SCAN_TAB}`)
+    await close(session)
+  })
+
+  test.each([
+    ['student', ADMIN, STUDENT_REVIEW, '学生不存在'],
+    ['dorm', DORM_MANAGER, DORM_SCAN_REVIEW, '宿舍不存在'],
+  ] as const)(
+    "should open the review of another school's %s code with the server's refusal and the way back",
+    async (type, mobile, route, message) => {
+      const session = await openScanTab(mobile, 'refused')
+      const { page } = session
+      await frame(page, SCAN_TAB).getByRole('button', { name: '扫码评价' }).tap()
+      await pickPhoto(page, await codePicture(qrContent({ type, id: foreign[type] })))
+
+      const review = frame(page, route)
+      await expect.poll(() => review.getByRole('alert').isVisible(), { timeout: 20_000 }).toBe(true)
+      expect(await review.getByRole('alert').innerText()).toContain(message)
+      // Nothing to add up and nothing to publish for a student, class or dormitory not held.
+      expect(await review.getByText(/本次评分|总分数/).count()).toBe(0)
+      expect(await review.getByRole('button', { name: '去发布' }).count()).toBe(0)
+      await screenshot(page, `scan-foreign-${type}`)
+
+      // The message's own button where it has one, otherwise the title bar's.
+      await review.getByRole('button', { name: '返回' }).last().tap()
+      await expect.poll(() => new URL(page.url()).hash).toBe(`#/${SCAN_TAB}`)
+      expect(await frame(page, SCAN_TAB).isVisible()).toBe(true)
+      await close(session)
+    },
+  )
+
+  test("should refuse to publish for another school's class opened from its code", async () => {
+    const session = await openScanTab(ADMIN, 'refused')
+    const { page } = session
+    const refused = page.waitForResponse((response) =>
+      response.url().endsWith('/api/classes/profile'),
+    )
+    await frame(page, SCAN_TAB).getByRole('button', { name: '扫码评价' }).tap()
+    await pickPhoto(page, await codePicture(qrContent({ type: 'classes', id: foreign.classes })))
+    expect(((await (await refused).json()) as { msg: string }).msg).toBe('班级不存在')
+
+    const review = frame(page, CLASS_REVIEW)
+    const item = review.getByRole('checkbox').first()
+    await expect.poll(() => item.isVisible(), { timeout: 20_000 }).toBe(true)
+    await item.click()
+    await review.getByRole('button', { name: '去发布' }).tap()
+    await expect.poll(() => toast(page, '班级不存在').isVisible()).toBe(true)
+    expect(session.requests.filter((url) => url.endsWith('/api/classes/addRecord'))).toEqual([])
+    await screenshot(page, 'scan-foreign-classes')
+
+    await review.getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => new URL(page.url()).hash).toBe(`#/${SCAN_TAB}`)
     await close(session)
   })
 })

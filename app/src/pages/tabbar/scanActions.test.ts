@@ -75,31 +75,36 @@ const top = () => ({ route: pageStack.top?.route, query: pageStack.top?.query })
 const onScanTab = { route: 'pages/tabbar/tabbar', query: {} }
 
 describe('searchBarScanClicks', () => {
-  test('should fetch the rules when none are held, load the student and open the student review', async () => {
+  test('should fetch the rules when none are held and open the student review before the profile arrives', async () => {
     const store = await signedIn(ADMIN)
     expect(store.getters.userRuleList).toEqual([])
 
     await searchBarScanClicks(store, scanning(code({ type: 'student', id: ids.student })))
 
     expect(store.getters.userRuleList.length).toBeGreaterThan(0)
-    expect(store.getters.studentProfileInfo.id).toBe(ids.student)
     expect(top()).toEqual({ route: 'pages/student-review/student-review', query: {} })
+    expect(store.state.student.requestedStudentId).toBe(String(ids.student))
+    expect(store.getters.studentProfileInfo).toEqual({})
+    await vi.waitFor(() => expect(store.getters.studentProfileInfo.id).toBe(ids.student))
     expect(toasts()).toEqual([])
   })
 
-  test('should load the class and open the class review for a class code', async () => {
+  test('should open the class review and load the class for a class code', async () => {
     const store = await signedIn(ADMIN)
     await searchBarScanClicks(store, scanning(code({ type: 'classes', id: String(ids.classes) })))
-    expect(store.getters.classDetailInfo.id).toBe(ids.classes)
     expect(top()).toEqual({ route: 'pages/class-review/class-review', query: {} })
+    await vi.waitFor(() => expect(store.getters.classDetailInfo.id).toBe(ids.classes))
   })
 
-  test('should open the dormitory scan review with the dormitory in its query', async () => {
+  test.each<[string, () => string | number]>([
+    ['its number', () => ids.dorm],
+    ['an id that would split the query, as one field', () => '1&dorm_id=2#x'],
+  ])('should open the dormitory scan review with %s in its query', async (_name, id) => {
     const store = await signedIn(DORM_MANAGER)
-    await searchBarScanClicks(store, scanning(code({ type: 'dorm', id: ids.dorm })))
+    await searchBarScanClicks(store, scanning(code({ type: 'dorm', id: id() })))
     expect(top()).toEqual({
       route: 'pages/dormitory-scan-review/dormitory-scan-review',
-      query: { dorm_id: String(ids.dorm) },
+      query: { dorm_id: String(id()) },
     })
   })
 
@@ -112,35 +117,49 @@ describe('searchBarScanClicks', () => {
     await searchBarScanClicks(store, scanning(code({ type, id: ids[type] })))
     expect(toasts()).toEqual([SCAN_TEXTS.noRight])
     expect(top()).toEqual(onScanTab)
-    expect(store.getters.studentProfileInfo).toEqual({})
-    expect(store.getters.classDetailInfo).toEqual({})
+    expect(store.state.student.requestedStudentId).toBeNull()
+    expect(store.state.classes.requestedClassId).toBeNull()
   })
 
   test.each([
-    ['garbage', () => '%%%not a code', SCAN_TEXTS.unreadable],
-    ['Base64 of no JSON', () => btoa('hello'), SCAN_TEXTS.unreadable],
-    [
-      'a code of another kind',
-      () => btoa(encodeURIComponent('{"type":"teacher","id":1}')),
-      SCAN_TEXTS.otherKind,
-    ],
+    ['garbage', '%%%not a code'],
+    ['a web address', 'https://example.org/student/12'],
+    ['Base64 of no JSON', btoa('hello')],
+    ['a code of another kind', btoa(encodeURIComponent('{"type":"teacher","id":1}'))],
+    ['an id that is an object', btoa(encodeURIComponent('{"type":"student","id":{"a":1}}'))],
+  ])('should ignore %s: no toast, nothing asked, nothing opened', async (_name, text) => {
+    const store = await signedIn(ADMIN)
+    const dispatch = vi.spyOn(store, 'dispatch')
+    await searchBarScanClicks(store, scanning(text))
+    expect(toasts()).toEqual([])
+    expect(dispatch).not.toHaveBeenCalled()
+    expect(top()).toEqual(onScanTab)
+  })
+
+  test.each([
     [
       'a student of another school',
       () => code({ type: 'student', id: ids.otherSchoolStudent }),
+      'pages/student-review/student-review',
+      (store: AppStore) => store.state.student.studentProfileRefusal,
       '学生不存在',
     ],
-    ['an unknown class', () => code({ type: 'classes', id: 987654 }), '班级不存在'],
     [
-      'a dormitory id that is not a number',
-      () => code({ type: 'dorm', id: '1&dorm_id=2' }),
-      '宿舍不存在',
+      'an unknown class',
+      () => code({ type: 'classes', id: 987654 }),
+      'pages/class-review/class-review',
+      (store: AppStore) => store.state.classes.classProfileRefusal,
+      '班级不存在',
     ],
-  ])('should toast %s and open nothing', async (_name, text, toast) => {
-    const store = await signedIn(ADMIN)
-    await searchBarScanClicks(store, scanning(text()))
-    expect(toasts()).toEqual([toast])
-    expect(top()).toEqual(onScanTab)
-  })
+  ])(
+    'should open the review for %s and hold the server refusal for it',
+    async (_name, text, route, refusal, message) => {
+      const store = await signedIn(ADMIN)
+      await searchBarScanClicks(store, scanning(text()))
+      expect(top()).toEqual({ route, query: {} })
+      await vi.waitFor(() => expect(refusal(store)).toBe(message))
+    },
+  )
 
   test('should do nothing when the scan is cancelled', async () => {
     const store = await signedIn(ADMIN)
@@ -242,12 +261,12 @@ describe('face search', () => {
 
   test('should open the chosen student, or say that no student matched', async () => {
     const store = await signedIn(ADMIN)
-    await getStudentIdWith(store, [candidate(2, 1, 99)])
+    getStudentIdWith(store, [candidate(2, 1, 99)])
     expect(toasts()).toEqual([SCAN_TEXTS.noStudent])
     expect(top()).toEqual(onScanTab)
 
-    await getStudentIdWith(store, [candidate(1, ids.student, 80), candidate(2, 1, 99)])
-    expect(store.getters.studentProfileInfo.id).toBe(ids.student)
+    getStudentIdWith(store, [candidate(1, ids.student, 80), candidate(2, 1, 99)])
     expect(top()).toEqual({ route: 'pages/student-review/student-review', query: {} })
+    await vi.waitFor(() => expect(store.getters.studentProfileInfo.id).toBe(ids.student))
   })
 })

@@ -6,13 +6,11 @@ import { hasRule } from '@/config/rules'
 import type { FaceCapture, ScanFaceOptions } from '@/platform/face'
 import { navigateTo } from '@/platform/navigation'
 import { scanCode, type ScanResult } from '@/platform/scanner'
-import { hideTitleBarLoading, showTitleBarLoading, showToast } from '@/platform/ui'
+import { showToast } from '@/platform/ui'
 import type { AppStore } from '@/store'
 
 export const SCAN_TEXTS = {
   noRight: '您没有权限操作，请联系管理员开通',
-  unreadable: '无法识别该二维码',
-  otherKind: '这不是学生、班级或宿舍的二维码',
   scannerFailed: '扫码功能加载失败，请检查网络后重试',
   recognising: '正在识别',
   faceFailed: '人脸识别失败',
@@ -39,9 +37,6 @@ const RIGHT_OF = {
 
 const succeeded = (reply: ApiEnvelope<unknown>): boolean => reply.code === AppConfig.successCode
 
-/** One student, class or dormitory is looked up at a time; a second code meanwhile opens nothing. */
-let opening = false
-
 /**
  * The rule list, fetched first when the store holds none yet (the home screen fetches it, but a
  * launch straight into this tab, or a reload on it, has not been through the home screen).
@@ -63,34 +58,25 @@ async function ruleList(store: AppStore): Promise<readonly unknown[] | null> {
 }
 
 /**
- * Asks the server for the object before its screen opens, so that a code of another school (or of
- * a deleted student) is refused with the server's reason instead of opening an empty review.
+ * Loads the student into the store and opens the review at once; the review follows the store and
+ * shows the server's refusal itself (another school's student, a deleted one).
  */
-async function openWhenKnown(
-  store: AppStore,
-  action: 'getStudentProfile' | 'getClassesInfo' | 'getDormitoryBedsList',
-  id: Id,
-  open: () => void,
-): Promise<void> {
-  if (opening) return
-  opening = true
-  showTitleBarLoading()
-  let reply: ApiEnvelope<unknown>
-  try {
-    reply = (await store.dispatch(action, { id })) as ApiEnvelope<unknown>
-  } catch {
-    return
-  } finally {
-    opening = false
-    hideTitleBarLoading()
-  }
-  if (succeeded(reply)) open()
-  else showToast(reply.msg)
+function openStudent(store: AppStore, id: Id): void {
+  // The HTTP client has shown a failed exchange.
+  void store.dispatch('getStudentProfile', { id }).catch(() => undefined)
+  navigateTo('/pages/student-review/student-review')
 }
 
-function openStudent(store: AppStore, id: Id): Promise<void> {
-  return openWhenKnown(store, 'getStudentProfile', id, () =>
-    navigateTo('/pages/student-review/student-review'),
+function openClass(store: AppStore, id: Id): void {
+  void store.dispatch('getClassesInfo', { id }).catch(() => undefined)
+  navigateTo('/pages/class-review/class-review')
+}
+
+/** The dormitory review loads the dormitory itself. */
+function openDormitory(id: Id): void {
+  // Encoded: a printed id is outside input and must not add fields to the query.
+  navigateTo(
+    `/pages/dormitory-scan-review/dormitory-scan-review?dorm_id=${encodeURIComponent(String(id))}`,
   )
 }
 
@@ -116,31 +102,18 @@ export async function searchBarScanClicks(
   const text = await scanned(scan)
   if (text === null) return
   const decoded = decodeQrContent(text)
-  if (!decoded.ok) {
-    showToast(decoded.reason === 'unknownType' ? SCAN_TEXTS.otherKind : SCAN_TEXTS.unreadable)
-    return
-  }
+  // Content that is not one of these codes, or a code of another kind, is ignored.
+  if (!decoded.ok) return
   const rules = await ruleList(store)
   if (!rules) return
   const { type, id } = decoded.content
-  const right = RIGHT_OF[type]
-  if (!hasRule(rules, right)) {
+  if (!hasRule(rules, RIGHT_OF[type])) {
     showToast(SCAN_TEXTS.noRight)
     return
   }
-  if (type === 'student') await openStudent(store, id)
-  else if (type === 'classes') {
-    await openWhenKnown(store, 'getClassesInfo', id, () =>
-      navigateTo('/pages/class-review/class-review'),
-    )
-  } else {
-    // Encoded: a printed id is outside input and must not add fields to the query.
-    await openWhenKnown(store, 'getDormitoryBedsList', id, () =>
-      navigateTo(
-        `/pages/dormitory-scan-review/dormitory-scan-review?dorm_id=${encodeURIComponent(String(id))}`,
-      ),
-    )
-  }
+  if (type === 'student') openStudent(store, id)
+  else if (type === 'classes') openClass(store, id)
+  else openDormitory(id)
 }
 
 /** The student id of the best-scoring candidate whose `role` is 1; of equal scores the first. */
@@ -168,16 +141,13 @@ export function chooseStudent(userList: readonly unknown[]): Id | null {
 }
 
 /** Opens the student the face search found, or says that no student was among the candidates. */
-export async function getStudentIdWith(
-  store: AppStore,
-  userList: readonly unknown[],
-): Promise<void> {
+export function getStudentIdWith(store: AppStore, userList: readonly unknown[]): void {
   const id = chooseStudent(userList)
   if (id === null) {
     showToast(SCAN_TEXTS.noStudent)
     return
   }
-  await openStudent(store, id)
+  openStudent(store, id)
 }
 
 /** Photographs a face and lets the server find the student. */
@@ -198,7 +168,7 @@ export async function onScanFace(store: AppStore, face: FaceCapture): Promise<vo
     showToast(SCAN_TEXTS.faceFailed)
     return
   }
-  await getStudentIdWith(store, userList)
+  getStudentIdWith(store, userList)
 }
 
 /** "刷脸评价": only with the right to evaluate students. */
