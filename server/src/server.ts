@@ -1,5 +1,6 @@
 import { buildApp } from './app.js'
 import { isFaceEngineAvailable } from './face/matcher.js'
+import { loggerOptions } from './http/logging.js'
 import { demoBanner, launchDir } from './launch.js'
 import { isSeeded, seedDemo } from './seed/generate.js'
 import { listenAddressFromEnv, settingsFromEnv } from './settings.js'
@@ -9,10 +10,7 @@ const { port, host } = listenAddressFromEnv(process.env)
 
 const app = await buildApp({
   settings,
-  logger: {
-    level: process.env.LOG_LEVEL || 'info',
-    redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.body'], remove: true },
-  },
+  logger: loggerOptions(process.env.LOG_LEVEL || 'info'),
 })
 
 const { db, zone, now } = app.velmora

@@ -92,6 +92,15 @@ describe('tokens', () => {
     }
   })
 
+  test('should log a request by its path only, so a token in the address stays out of the log', async () => {
+    const token = await t.login(CLASS_HEAD)
+    for (const path of ['/api/user/profile', '/no/such/path']) await t.raw(`${path}?token=${token}`)
+    const written = log.join('')
+    expect(written).toContain('"url":"/no/such/path"')
+    expect(written).not.toContain(token)
+    expect(written).not.toContain(PASSWORD)
+  })
+
   test('should answer the profile with the presented token and its own expiry', async () => {
     const login = await t.call<UserInfoReply>('/api/user/login', {
       account: CLASS_HEAD,

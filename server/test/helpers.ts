@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../src/app.js'
 import type { ApiEnvelope } from '../src/http/envelope.js'
+import { loggerOptions, type LogStream } from '../src/http/logging.js'
 import { seedDemo } from '../src/seed/generate.js'
 import type { AppContext } from '../src/services/context.js'
 import type { Settings } from '../src/settings.js'
@@ -52,7 +53,7 @@ export interface TestAppOptions {
   now?: number
   settings?: Partial<Settings>
   /** Receives the server log, to check what it writes. */
-  logStream?: { write(line: string): void }
+  logStream?: LogStream
 }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -69,7 +70,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     faceThreshold: 80,
     ...options.settings,
   }
-  const logger = options.logStream ? { level: 'info', stream: options.logStream } : false
+  const logger = options.logStream ? loggerOptions('info', options.logStream) : false
   const app = await buildApp({ settings, appDir: null, now: clock.now, logger })
   const ctx = app.velmora
   if (options.seed !== false)

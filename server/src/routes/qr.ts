@@ -129,19 +129,8 @@ ${cards.join('\n')}
  * printable sheet of a class's student codes, for a signed-in user of the same school.
  */
 export function qrRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const routeOptions = {
-    // The query may carry the token: log the path only.
-    logSerializers: {
-      req: (request: FastifyRequest) => ({
-        method: request.method,
-        url: request.url.split('?')[0],
-        remoteAddress: request.ip,
-      }),
-    },
-  }
-
   const picture = (path: string, type: QrType) =>
-    app.get(path, routeOptions, async (request, reply) => {
+    app.get(path, async (request, reply) => {
       const user = signedIn(ctx, request)
       const id = idParam(request, type)
       ensureInSchool(ctx, user, type, id)
@@ -152,7 +141,7 @@ export function qrRoutes(app: FastifyInstance, ctx: AppContext): void {
   picture('/qr/class/:id.png', 'classes')
   picture('/qr/dorm/:id.png', 'dorm')
 
-  app.get('/qr/class/:id/sheet.html', routeOptions, async (request, reply) => {
+  app.get('/qr/class/:id/sheet.html', async (request, reply) => {
     const user = signedIn(ctx, request)
     const id = idParam(request, 'classes')
     let klass: ReturnType<typeof findClass>
