@@ -255,6 +255,8 @@ describe('messages, rankings and details', () => {
     expect(typeof total).toBe('number')
 
     const { page, errors, chartChunks } = await signedInPage()
+    // Launch and the home tab draw no chart: the drawing library stays on the server.
+    expect(chartChunks).toEqual([])
 
     // Messages tab: kind "学生", period "今天".
     await openTab(page, '消息', MESSAGE)
@@ -413,7 +415,7 @@ describe('messages, rankings and details', () => {
   }, 120_000)
 
   test('should page the student ranking without repeats or gaps, and show empty searches and details', async () => {
-    const { page, errors } = await signedInPage()
+    const { page, errors, chartChunks } = await signedInPage()
     await openTab(page, '排行榜', RANK)
     const rank = frame(page, RANK)
     await rank.getByRole('button', { name: /^时间段：/ }).tap()
@@ -470,6 +472,10 @@ describe('messages, rankings and details', () => {
       .poll(() => rank.locator('[data-rank-list="2"] [data-rank-row]').count())
       .toBeGreaterThan(0)
 
+    // Neither launch nor the rankings fetched the chart chunk; the class detail, a chart screen,
+    // fetches it when it opens.
+    expect(chartChunks).toEqual([])
+
     // A class detail, with a chart and records of the year.
     const classes = await api<{ data: { id: number }[] }[]>('api/school/classes', {})
     const classId = classes.data[0].data[0].id
@@ -481,6 +487,7 @@ describe('messages, rankings and details', () => {
     await expect
       .poll(() => klass.locator('[data-pie-chart][data-drawn="true"]').count(), DRAWN)
       .toBe(1)
+    expect(chartChunks).toHaveLength(1)
     await screenshot(page, 'class-detail')
     await klass.getByRole('tab', { name: '消极的' }).tap()
     await expect
