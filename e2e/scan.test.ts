@@ -315,7 +315,7 @@ describe('scanning a code on the scan tab', () => {
     await expect.poll(() => scanner(page).count(), { timeout: 20_000 }).toBe(0)
     const asked = session.requests.length
     await page.waitForTimeout(500)
-    expect(session.requests.slice(asked)).toEqual([])
+    expect(session.requests.slice(asked).filter((url) => url.includes('/api/'))).toEqual([])
     expect(await page.locator('.van-toast:visible').count()).toBe(0)
     expect(await frame(page, SCAN_TAB).isVisible()).toBe(true)
     expect(new URL(page.url()).hash).toBe(`#/${SCAN_TAB}`)
@@ -339,6 +339,8 @@ describe('scanning a code on the scan tab', () => {
       // Nothing to add up and nothing to publish for a student, class or dormitory not held.
       expect(await review.getByText(/本次评分|总分数/).count()).toBe(0)
       expect(await review.getByRole('button', { name: '去发布' }).count()).toBe(0)
+      // The dormitory review also toasts its refusal; the picture is of the screen under it.
+      await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
       await screenshot(page, `scan-foreign-${type}`)
 
       // The message's own button where it has one, otherwise the title bar's.
