@@ -332,6 +332,109 @@ describe('publishing over a bad network', () => {
   })
 })
 
+interface RankingRecordRow {
+  behavior_category_type: number
+  total_score: number
+  details: { behavior_name: string; student_name?: string; category: { name: string } }[]
+}
+
+async function rankingRecords(type: string, id: number): Promise<RankingRecordRow[]> {
+  const reply = await post<{ data: RankingRecordRow[] }>('/api/ranking/records', {
+    token,
+    type,
+    id,
+    page: 1,
+    listRows: 10,
+    time_type: 11,
+  })
+  return reply.data.data
+}
+
+const groupNames = (picker: Locator) => picker.locator('h2').allInnerTexts()
+
+describe('class pickers and record details', () => {
+  test('should narrow the classes by grade and name, and list a class\u2019s and a dormitory\u2019s records', async () => {
+    const page = await context.newPage()
+    const errors = watchPageErrors(page)
+    const grades = (await post<{ id: number; name: string }[]>('api/school/grades', { token })).data
+    const all = (await post<ClassGroup[]>('api/school/classes', { token, keywords: '' })).data
+    const oneGrade = (
+      await post<ClassGroup[]>('api/school/classes', {
+        token,
+        keywords: '',
+        grade_id: grades[1].id,
+      })
+    ).data
+    expect(oneGrade.length).toBeLessThan(all.length)
+
+    await openHome(page)
+    await frame(page, HOME).getByRole('searchbox').fill('班')
+    const picker = frame(page, CLASS_LISTS)
+    await expect.poll(() => groupNames(picker)).toEqual(all.map((group) => group.name))
+
+    // A grade chosen and confirmed narrows the list; the label shows it.
+    await picker.getByRole('button', { name: '全部' }).tap()
+    const sheet = page.locator('.van-popup').filter({ hasText: '确定' })
+    await visible(sheet)
+    await sheet.getByRole('button', { name: grades[1].name }).tap()
+    await screenshot(page, 'student-review-grade-sheet')
+    await sheet.getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => groupNames(picker)).toEqual(oneGrade.map((group) => group.name))
+    await visible(picker.getByRole('button', { name: grades[1].name, exact: true }))
+
+    // A name that matches nothing, then the clear icon: the grade still applies.
+    const field = picker.getByRole('searchbox')
+    await field.fill('没有这个班')
+    await field.press('Enter')
+    await visible(picker.getByText('暂无数据'))
+    await screenshot(page, 'student-review-class-no-match')
+    await picker.getByRole('button', { name: '清除' }).tap()
+    await expect.poll(() => groupNames(picker)).toEqual(oneGrade.map((group) => group.name))
+    expect(await field.inputValue()).toBe('')
+
+    const cases: [string, string, number, string][] = [
+      ['pages/comment-details/class-details', 'classes', all[0].data[0].id, 'class'],
+      [
+        'pages/comment-details/dormitory-details',
+        'dorm',
+        (
+          server.app.velmora.db.raw
+            .prepare(
+              'SELECT d.id FROM dorms d JOIN classes c ON c.school_id = d.school_id WHERE c.id = ? LIMIT 1',
+            )
+            .get(all[0].data[0].id) as { id: number }
+        ).id,
+        'dorm',
+      ],
+    ]
+    for (const [route, type, id, name] of cases) {
+      const records = await rankingRecords(type, id)
+      expect(records.length).toBeGreaterThan(0)
+      await page.goto(`./#/${route}?id=${id}&time_type=11`)
+      const details = frame(page, route)
+      const card = details.locator('article').first()
+      await visible(card)
+      expect(await details.getByRole('heading').innerText()).toBe('详情')
+      await visible(details.getByRole('button', { name: '本年' }))
+      const [first] = records
+      const lead =
+        type === 'classes' ? (first.details[0].student_name ?? '') : first.details[0].category.name
+      // The shared list shows the screen before's rows until this screen's first page is in.
+      const total = `${first.total_score > 0 ? '+' : ''}${first.total_score}分`
+      const expected = [total, lead, first.details[0].behavior_name]
+      await expect
+        .poll(async () => {
+          const text = await card.innerText()
+          return expected.every((part) => text.includes(part))
+        })
+        .toBe(true)
+      await screenshot(page, `student-review-${name}-details`)
+    }
+    expect(errors).toEqual([])
+    await page.close()
+  })
+})
+
 /** Adds students to a class straight into the database (no endpoint creates students). */
 function addStudents(classId: number, names: readonly string[]): void {
   const raw = server.app.velmora.db.raw
