@@ -25,6 +25,7 @@ import { schoolRoutes } from './routes/school.js'
 import { userRoutes } from './routes/user.js'
 import type { AppContext } from './services/context.js'
 import { RankingCache } from './services/rankingCache.js'
+import { keepTotalsInZone } from './services/totalsZone.js'
 import { OutboxSmsSender, type SmsSender } from './services/sms.js'
 import { MAX_UPLOAD_BYTES } from './services/uploads.js'
 import type { Settings } from './settings.js'
@@ -72,10 +73,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   mkdirSync(uploadsDir, { recursive: true })
   const ownsDb = !options.db
   const db = options.db ?? openDatabase(join(settings.dataDir, DATABASE_FILE))
+  const zone = new Zone(settings.timeZone)
+  keepTotalsInZone(db, zone)
   const ctx: AppContext = {
     db,
     settings,
-    zone: new Zone(settings.timeZone),
+    zone,
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
     sms: options.sms ?? new OutboxSmsSender(settings.dataDir),
     uploadsDir,

@@ -199,6 +199,12 @@ export interface TotalsDailyTable {
   net: number
 }
 
+/** One row: the zone the day and month totals were built for. */
+export interface TotalsZoneTable {
+  id: number
+  zone: string
+}
+
 export interface TotalsMonthlyTable {
   school_id: number
   target: number
@@ -267,6 +273,7 @@ export interface Database {
   totals_all: TotalsAllTable
   totals_daily: TotalsDailyTable
   totals_monthly: TotalsMonthlyTable
+  totals_zone: TotalsZoneTable
   idempotency_keys: IdempotencyKeyTable
   uploads: UploadTable
   feedback: FeedbackTable

@@ -8,6 +8,7 @@ import { settingsFromEnv } from '../settings.js'
 import { isSeeded, seedDemo } from './generate.js'
 import { mkdirSync } from 'node:fs'
 import type { Db } from '../db/sql.js'
+import { keepTotalsInZone } from '../services/totalsZone.js'
 import { qrText } from './qr.js'
 
 const args = new Set(process.argv.slice(2))
@@ -19,6 +20,8 @@ if (args.has('--reset')) {
 }
 mkdirSync(settings.dataDir, { recursive: true })
 const db = openDatabase(file)
+const zone = new Zone(settings.timeZone)
+keepTotalsInZone(db, zone)
 
 /** `--qr`: the QR text of every student, class and dormitory, one tab-separated line each, for scanner tests and badges. */
 function printQrTexts(source: Db): void {
@@ -45,7 +48,7 @@ if (args.has('--qr')) {
       size: args.has('--small') ? 'small' : 'full',
       now: Math.floor(Date.now() / 1000),
       password: settings.demoPassword,
-      zone: new Zone(settings.timeZone),
+      zone,
     })
   printQrTexts(db)
   db.close()
@@ -61,7 +64,7 @@ const summary = await seedDemo(db, settings.dataDir, {
   size: args.has('--small') ? 'small' : 'full',
   now: Math.floor(Date.now() / 1000),
   password: settings.demoPassword,
-  zone: new Zone(settings.timeZone),
+  zone,
 })
 db.close()
 console.log(

@@ -34,14 +34,12 @@ export function issueToken(ctx: AppContext, userId: number): IssuedToken {
   const now = ctx.now()
   const expiretime = now + Math.round(ctx.settings.tokenDays * 86400)
   ctx.db.run(
-    qb
-      .insertInto('tokens')
-      .values({
-        token_hash: hashToken(token),
-        user_id: userId,
-        created_at: now,
-        expires_at: expiretime,
-      }),
+    qb.insertInto('tokens').values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now,
+      expires_at: expiretime,
+    }),
   )
   return { token, expiretime }
 }
