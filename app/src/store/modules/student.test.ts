@@ -259,6 +259,30 @@ describe('publishing an evaluation', () => {
   })
 })
 
+describe('student ranking', () => {
+  it('should replace the ranking with page 1 and append page 2 as the server sends them', async () => {
+    const store = adminStore()
+    const query = { listRows: 5, date_type: 11, keywords: '' }
+    const serverPage = async (page: number) =>
+      (
+        await api<{ data: { id: number }[] }>('api/ranking/student', {
+          token: adminToken,
+          ...Object.fromEntries(Object.entries({ ...query, page }).map(([k, v]) => [k, String(v)])),
+        })
+      ).data.map((row) => row.id)
+    const ids = () => store.getters.studentRangkingList.map((row) => row.id)
+
+    await store.dispatch('studentRangking', { ...query, page: 1 })
+    const page1 = await serverPage(1)
+    expect(page1).toHaveLength(5)
+    expect(ids()).toEqual(page1)
+    await store.dispatch('studentRangking', { ...query, page: 2 })
+    expect(ids()).toEqual([...page1, ...(await serverPage(2))])
+    await store.dispatch('studentRangking', { ...query, page: 1, keywords: '没有这个人' })
+    expect(ids()).toEqual([])
+  })
+})
+
 describe('student mutations', () => {
   const item = (id: number): BehaviorItem => ({
     id,
