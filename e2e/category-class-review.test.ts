@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestServer } from '@velmora/server/testing'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
@@ -38,26 +38,48 @@ async function api<T>(
   return (await response.json()) as Envelope<T>
 }
 
-/** A phone photo: 4000 × 3000 with fine detail, saved at a high JPEG quality, 4–8 MB. */
-async function phonePhoto(path: string): Promise<void> {
-  const width = 4000
-  const height = 3000
+interface PhonePhoto {
+  width: number
+  height: number
+  /** Sensor grain: how far each pixel strays at random. */
+  grain: number
+  /** Shapes in the scene, over the plain colour gradient. */
+  scene: boolean
+  quality: number
+}
+
+const clamp = (value: number) => Math.max(0, Math.min(255, value))
+
+/** A camera photo: a colour gradient, optionally with shapes, and grain on every pixel. */
+async function phonePhoto(path: string, photo: PhonePhoto): Promise<void> {
+  const { width, height, grain } = photo
   const pixels = Buffer.alloc(width * height * 3)
-  let seed = 7
-  for (let i = 0; i < pixels.length; i += 3) {
-    const x = (i / 3) % width
-    const y = Math.floor(i / 3 / width)
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff
-    const grain = (seed >> 16) % 70
-    pixels[i] = (x * 255) / width / 1.4 + grain
-    pixels[i + 1] = (y * 255) / height / 1.4 + grain
-    pixels[i + 2] = 120 + grain
+  let state = width + height
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      state = (state * 1103515245 + 12345) & 0x7fffffff
+      const noise = ((state >> 16) % (2 * grain)) - grain
+      const shape = photo.scene
+        ? 40 * Math.sin(x / 23 + Math.sin(y / 41) * 3) * Math.cos(y / 37) +
+          30 * Math.sin((x + y) / 9)
+        : 0
+      const i = (y * width + x) * 3
+      pixels[i] = clamp(60 + shape + (x / width) * 140 + noise)
+      pixels[i + 1] = clamp(50 + shape * 0.8 + (y / height) * 140 + noise)
+      pixels[i + 2] = clamp(150 - shape * 0.5 + noise)
+    }
   }
   const jpeg = await sharp(pixels, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 92 })
+    .jpeg({ quality: photo.quality })
     .toBuffer()
   writeFileSync(path, jpeg)
 }
+
+/** Two photos of 4–8 MB: heavy grain on a plain scene, and a busy scene with lighter grain. */
+const PHOTOS = {
+  'landscape.jpg': { width: 4000, height: 3000, grain: 35, scene: false, quality: 92 },
+  'portrait.jpg': { width: 3024, height: 4032, grain: 24, scene: true, quality: 95 },
+} satisfies Record<string, PhonePhoto>
 
 const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 
@@ -82,7 +104,7 @@ async function signedInPage(): Promise<Page> {
 beforeAll(async () => {
   server = await startAppServer()
   files = mkdtempSync(join(tmpdir(), 'velmora-e2e-photos-'))
-  await phonePhoto(join(files, 'phone-photo.jpg'))
+  for (const [name, photo] of Object.entries(PHOTOS)) await phonePhoto(join(files, name), photo)
   await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3a9' } })
     .png()
     .toFile(join(files, 'small.png'))
@@ -196,19 +218,37 @@ describe('one-category review of a student', () => {
       await expect.poll(() => remark.isVisible()).toBe(true)
     }
 
-    const photo = join(files, 'phone-photo.jpg')
-    await addPictures(page, [photo, join(files, 'small.png'), join(files, 'note.png')])
+    // A slow uplink, so that the pictures' progress can be seen on the way up.
+    const network = await context.newCDPSession(page)
+    await network.send('Network.enable')
+    await network.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 1_000_000,
+    })
+    const photos = Object.keys(PHOTOS).map((name) => join(files, name))
+    await addPictures(page, [...photos, join(files, 'note.png')])
     await expect.poll(() => cells(page).count()).toBe(3)
     await expect.poll(() => remark.locator('[data-counter]').textContent()).toBe('3/3')
+    const progress = remark.getByRole('progressbar').first()
+    await expect
+      .poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: 20_000 })
+      .toBeGreaterThan(0)
+    await screenshot(page, 'remark-uploading')
+    await network.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    })
     await expect
       .poll(
         () => cells(page).evaluateAll((all) => all.map((cell) => cell.getAttribute('data-status'))),
-        {
-          timeout: 20_000,
-        },
+        { timeout: 20_000 },
       )
       .toEqual(['done', 'done', 'failed'])
-    // The refused file says why on its own cell; the other two stay stored.
+    // The refused file says why on its own cell; the two photos stay stored.
     await expect
       .poll(() => cells(page).nth(2).getByRole('alert').textContent())
       .toBe('只能上传JPG、PNG或WebP图片')
@@ -254,20 +294,27 @@ describe('one-category review of a student', () => {
     expect(line).toMatchObject({ behavior_name: '积极举手发言', comment: REMARK, score: 6 })
     expect(line!.images).toHaveLength(2)
 
-    const [big, small] = await Promise.all(
+    // Each photo went up as a JPEG of at most 1600 px on its long side, a fraction of its size.
+    const stored = await Promise.all(
       line!.images.map(async ({ url }) => Buffer.from(await (await fetch(url)).arrayBuffer())),
     )
-    const bigMeta = await sharp(big).metadata()
-    expect(bigMeta.format).toBe('jpeg')
-    expect(Math.max(bigMeta.width!, bigMeta.height!)).toBe(1600)
-    const smallMeta = await sharp(small).metadata()
-    expect([smallMeta.format, smallMeta.width]).toEqual(['png', 800])
-    const original = statSync(photo).size
-    expect(original).toBeGreaterThan(4_000_000)
-    expect(big!.length).toBeLessThan(original / 5)
-    console.log(
-      `phone photo ${original} bytes at 4000x3000 -> sent and stored as ${big!.length} bytes at ${bigMeta.width}x${bigMeta.height}`,
-    )
+    for (const [index, [name, photo]] of Object.entries(PHOTOS).entries()) {
+      const sent = stored[index]!
+      const meta = await sharp(sent).metadata()
+      const original = statSync(join(files, name)).size
+      const scale = 1600 / Math.max(photo.width, photo.height)
+      expect(meta.format).toBe('jpeg')
+      expect([meta.width, meta.height]).toEqual([
+        Math.round(photo.width * scale),
+        Math.round(photo.height * scale),
+      ])
+      expect(original).toBeGreaterThan(4_000_000)
+      expect(original).toBeLessThan(8_000_000)
+      expect(sent.length).toBeLessThan(original / 5)
+      console.log(
+        `${name}: ${photo.width}x${photo.height} ${original} bytes -> sent ${meta.width}x${meta.height} ${sent.length} bytes (${((100 * sent.length) / original).toFixed(1)} %)`,
+      )
+    }
     expect(errors.filter((text) => !text.includes('status of 4'))).toEqual([])
   })
 })
@@ -286,6 +333,10 @@ interface EvidenceLine {
   comment: string
   images: { url: string }[]
 }
+
+/** The grid cell of a behaviour item, with its tick, count and remark link. */
+const cellOf = (screen: Locator, name: string) =>
+  screen.locator('li', { has: screen.page().getByRole('checkbox', { name, exact: true }) })
 
 const classReview = (page: Page) => frame(page, 'pages/class-review/class-review')
 
@@ -330,6 +381,11 @@ describe('class review and its edit', () => {
     await expect.poll(() => remark.getByText('点评数量').isVisible()).toBe(true)
     await remark.locator('.van-stepper__plus').click()
     await remark.getByPlaceholder('请输入备注信息...').fill('早读全员到齐')
+    // A picture within the size limit goes up as it is.
+    await addPictures(page, [join(files, 'small.png')])
+    const picture = remark.locator('.evidence-grid__cell[data-status]')
+    await expect.poll(() => picture.getAttribute('data-status')).toBe('done')
+    await expect.poll(() => remark.locator('[data-counter]').textContent()).toBe('1/3')
     await screenshot(page, 'class-remark')
     await remark.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => remark.count()).toBe(0)
@@ -381,10 +437,16 @@ describe('class review and its edit', () => {
     const lines = (
       await api<{ details: EvidenceLine[] }>('api/behavior/evidence', { id: record.id })
     ).data.details
-    expect(lines.map((line) => [line.behavior_name, line.score, line.comment])).toEqual([
-      ['早读秩序良好', 4, '早读全员到齐'],
-      ['集会迟到', -3, ''],
+    expect(
+      lines.map((line) => [line.behavior_name, line.score, line.comment, line.images.length]),
+    ).toEqual([
+      ['早读秩序良好', 4, '早读全员到齐', 1],
+      ['集会迟到', -3, '', 0],
     ])
+    const keptPicture = await sharp(
+      Buffer.from(await (await fetch(lines[0]!.images[0]!.url)).arrayBuffer()),
+    ).metadata()
+    expect([keptPicture.format, keptPicture.width, keptPicture.height]).toEqual(['png', 800, 600])
     const edited = await profile()
     expect(edited.positive_score - before.positive_score).toBe(4)
     expect(edited.negative_score - before.negative_score).toBe(3)
@@ -398,7 +460,7 @@ interface CatalogueItem {
 }
 
 describe('editing a student evaluation', () => {
-  test('should show the record ticked with its remark, and keep everything when the record was deleted meanwhile', async () => {
+  test('should show the record ticked with its count and remark, replace it on publish, and keep everything when it was deleted meanwhile', async () => {
     const { student } = await firstClassAndStudent()
     const catalogue = await api<{ positive: { list: CatalogueItem[] }[] }>('api/student/behaviors')
     const found = catalogue.data.positive
@@ -427,7 +489,11 @@ describe('editing a student evaluation', () => {
     await edit.getByRole('tab', { name: '积极的' }).click()
     await edit.getByRole('tab', { name: '文明礼仪' }).click()
     const honest = edit.getByRole('checkbox', { name: '拾金不昧' })
+    const honestCell = cellOf(edit, '拾金不昧')
     await expect.poll(() => honest.getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => honestCell.getByRole('spinbutton').inputValue()).toBe('2')
+    // 拾金不昧 is worth 5 points a time.
+    await expect.poll(() => edit.getByText('本次评分：').innerText()).toContain('+10分')
     await screenshot(page, 'edit-student-review')
 
     // The remark page shows the stored count and text; leaving it unchanged asks nothing.
@@ -441,11 +507,37 @@ describe('editing a student evaluation', () => {
     await remark.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => remark.count()).toBe(0)
 
+    // One more time for the kept item, and a negative item (1 point) ticked besides.
+    await honestCell.locator('.van-stepper__plus').click()
+    await expect.poll(() => honestCell.getByRole('spinbutton').inputValue()).toBe('3')
     await edit.getByRole('tab', { name: '待改进' }).click()
     await edit.getByRole('tab', { name: '课堂表现' }).click()
     const talking = edit.getByRole('checkbox', { name: '上课讲话' })
     await talking.click()
     await expect.poll(() => talking.getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => edit.getByText('本次评分：').innerText()).toContain('+14分')
+    await edit.getByRole('button', { name: '去发布' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => edit.count()).toBe(0)
+
+    // The same record now holds the edited evaluation, the untouched remark kept.
+    const evidence = await api<{ details: EvidenceLine[] }>('api/behavior/evidence', {
+      id: posted.data.id,
+    })
+    expect(
+      evidence.data.details.map((line) => [line.behavior_name, line.score, line.comment]),
+    ).toEqual([
+      ['拾金不昧', 15, '交还了钱包'],
+      ['上课讲话', -1, ''],
+    ])
+
+    // Opened again, and deleted elsewhere before the next publish.
+    await messages.getByRole('button', { name: '更多操作' }).first().click()
+    await messages.getByRole('menuitem', { name: '修改佐证' }).click()
+    await expect.poll(() => edit.getByText(student.nickname).first().isVisible()).toBe(true)
+    await edit.getByRole('tab', { name: '课堂表现' }).click()
+    await expect.poll(() => talking.getAttribute('aria-checked')).toBe('true')
+    await edit.getByRole('checkbox', { name: '上课睡觉' }).click()
 
     expect((await api('api/behavior/delRecord', { id: posted.data.id })).code).toBe(1)
     await edit.getByRole('button', { name: '去发布' }).click()
@@ -454,10 +546,17 @@ describe('editing a student evaluation', () => {
     await expect.poll(() => notice.isVisible()).toBe(true)
     const message = (await notice.textContent())?.trim()
     expect(message).toBe('修改未保存：记录不存在')
-    // Nothing on the screen is lost: the screen stays with both ticks.
+    // Nothing on the screen is lost: the stored ticks, the new one and the count stay.
     expect(await talking.getAttribute('aria-checked')).toBe('true')
+    expect(
+      await edit.getByRole('checkbox', { name: '上课睡觉' }).getAttribute('aria-checked'),
+    ).toBe('true')
     await edit.getByRole('tab', { name: '积极的' }).click()
+    await edit.getByRole('tab', { name: '文明礼仪' }).click()
     expect(await honest.getAttribute('aria-checked')).toBe('true')
+    expect(await honestCell.getByRole('spinbutton').inputValue()).toBe('3')
+    // The lasting notice is what remains once the toast has gone.
+    await expect.poll(() => page.locator('.van-toast').isVisible(), { timeout: 5_000 }).toBe(false)
     await screenshot(page, 'edit-student-deleted')
     console.log(`publishing an edit of a deleted record: ${message}`)
     expect(errors).toEqual([])

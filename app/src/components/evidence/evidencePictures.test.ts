@@ -71,15 +71,36 @@ describe('evidence pictures against the upload endpoint', () => {
     expect(pictures.addresses('url')[1]).toMatch(/^uploads\//)
   })
 
-  it('should keep a refused picture with the server message, keep the others, and leave it out of the addresses', async () => {
-    const pictures = newPictures()
-    const notAPicture = new File(['plain text, not a picture'], 'note.png', { type: 'image/png' })
-    await pictures.add([picked(png('ok.png')), picked(notAPicture)])
+  it.each([
+    [
+      'a file that is no picture',
+      () => new Blob(['plain text, not a picture']),
+      '只能上传JPG、PNG或WebP图片',
+    ],
+    [
+      'a picture over the size limit',
+      () => {
+        const bytes = new Uint8Array(5 * 1024 * 1024 + 1)
+        bytes.set(PNG)
+        return new Blob([bytes])
+      },
+      '图片不能超过5MB',
+    ],
+  ])(
+    'should keep %s with the server message on it, keep the others, and leave it out of the addresses',
+    async (_name, content, message) => {
+      const pictures = newPictures()
+      const refused = new File([content()], 'refused.png', { type: 'image/png' })
+      await pictures.add([picked(png('ok.png')), picked(refused), picked(png('ok-too.png'))])
 
-    expect(pictures.list.map((p) => p.status)).toEqual(['done', 'failed'])
-    expect(pictures.failed.value[0]?.message).toBe('只能上传JPG、PNG或WebP图片')
-    expect(pictures.addresses()).toHaveLength(1)
-  })
+      expect(pictures.list.map((p) => [p.status, p.message])).toEqual([
+        ['done', ''],
+        ['failed', message],
+        ['done', ''],
+      ])
+      expect(pictures.addresses()).toHaveLength(2)
+    },
+  )
 
   it('should send a failed picture again on retry and store it once the server accepts it', async () => {
     const pictures = newPictures()
