@@ -196,6 +196,16 @@ describe('evaluating a student from the home screen', () => {
     const list = frame(page, STUDENT_LISTS)
     await visible(list.getByRole('button', { name: student.nickname }).first())
     await screenshot(page, 'student-review-student-lists')
+    // A name search lists only that student; the clear icon brings the class back.
+    const rows = list.getByRole('button', { name: '立即评价' })
+    const classSize = (await studentsOf(klass.id)).length
+    await expect.poll(() => rows.count()).toBe(classSize)
+    await list.getByRole('searchbox').fill(student.nickname)
+    await list.getByRole('searchbox').press('Enter')
+    await expect.poll(() => rows.count()).toBe(1)
+    await list.getByRole('button', { name: '清除' }).tap()
+    await expect.poll(() => rows.count()).toBe(classSize)
+    expect(await list.getByRole('searchbox').inputValue()).toBe('')
     await list.getByRole('button', { name: student.nickname }).first().tap()
 
     const review = frame(page, REVIEW)
