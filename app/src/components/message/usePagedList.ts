@@ -43,8 +43,14 @@ export function usePagedList(options: PagedListOptions) {
   const loadingType = ref<LoadingType>(0)
   let generation = 0
 
+  /**
+   * Ends what a failed page started. The title-bar mark and the pull-down only: one toast is shown
+   * at a time, so the full-screen loading has already given way to the failure's toast, which
+   * closing it again would take away.
+   */
   function failed(): void {
-    endIndicators()
+    hideTitleBarLoading()
+    stopPullDownRefresh()
     if (loadingType.value === 1) loadingType.value = 0
   }
 
@@ -61,8 +67,9 @@ export function usePagedList(options: PagedListOptions) {
     }
     if (mine !== generation || isSupersededReply(reply)) return
     if (reply.code !== AppConfig.successCode) {
-      showToast(reply.msg)
+      hideLoading()
       failed()
+      showToast(reply.msg)
       return
     }
     endIndicators()

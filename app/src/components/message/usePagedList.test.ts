@@ -1,0 +1,95 @@
+import { flushPromises } from '@vue/test-utils'
+import { ref } from 'vue'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ApiEnvelope } from '@/common/lib/request'
+import { createAppStore, type AppStore } from '@/store'
+import type { MessageKind } from '@/store/modules/message'
+import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
+import { listRows, usePagedList } from './usePagedList'
+
+const THIS_YEAR = 11
+
+/** The text of the toast on screen once its fade has run, if one is. */
+async function shownToast(): Promise<string | undefined> {
+  await new Promise((resolve) => setTimeout(resolve, 50))
+  const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')]
+  return toasts.find((toast) => toast.style.display !== 'none')?.textContent?.trim()
+}
+
+let server: TestServer
+let user: Record<string, unknown>
+
+beforeAll(async () => {
+  server = await startReferenceServer()
+  const login = await fetch(`${server.url}api/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ account: '13800000002', password: server.password }).toString(),
+  })
+  user = ((await login.json()) as { data: { userinfo: Record<string, unknown> } }).data.userinfo
+  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
+  localStorage.setItem('userInfo', JSON.stringify(user))
+}, 60_000)
+
+afterAll(async () => {
+  localStorage.clear()
+  await server.close()
+})
+
+describe('paged list', () => {
+  it('should let the footer ask again for the same page after a refused and a failed page, then go on without gaps', async () => {
+    const store = createAppStore() as unknown as AppStore
+    // The kind is sent with every page: an unknown one makes the server refuse that page.
+    const kind = ref<MessageKind>('student')
+    const list = usePagedList({
+      pageSize: 10,
+      rowsOf: listRows,
+      load: (page) =>
+        store.dispatch('getiRecord', {
+          page,
+          listRows: 10,
+          type: kind.value,
+          time_type: THIS_YEAR,
+        }) as Promise<ApiEnvelope<unknown>>,
+    })
+
+    await list.reload()
+    expect(store.getters.iRecordList).toHaveLength(10)
+    expect([list.page.value, list.loadingType.value]).toEqual([2, 0])
+
+    kind.value = 'teachers' as MessageKind
+    const refusal = await store.dispatch('getiRecord', {
+      page: 2,
+      listRows: 10,
+      type: kind.value,
+      time_type: THIS_YEAR,
+    })
+    expect(refusal.code).not.toBe(1)
+    await list.loadMore()
+    await flushPromises()
+    expect([list.page.value, list.loadingType.value]).toEqual([2, 0])
+    expect(await shownToast()).toBe(refusal.msg)
+    expect(store.getters.iRecordList).toHaveLength(10)
+
+    // A server that does not answer: the client's own toast, and the footer is free again.
+    kind.value = 'student'
+    localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: 'http://127.0.0.1:9/' }))
+    await list.loadMore()
+    localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
+    await flushPromises()
+    expect([list.page.value, list.loadingType.value]).toEqual([2, 0])
+    expect(await shownToast()).toBe('请求失败')
+
+    await list.loadMore()
+    const ids = store.getters.iRecordList.map((row) => row.id)
+    expect(ids.length).toBeGreaterThan(10)
+    expect(new Set(ids).size).toBe(ids.length)
+    const direct = await store.dispatch('getiRecord', {
+      page: 2,
+      listRows: 10,
+      type: 'student',
+      time_type: THIS_YEAR,
+    })
+    expect(ids.slice(10)).toEqual(listRows(direct.data)?.map((row) => (row as { id: number }).id))
+  })
+})
