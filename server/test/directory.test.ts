@@ -363,3 +363,22 @@ describe('messages', () => {
     ).toEqual(['api/dorm/behaviors', 'api/dorm/addRecord'])
   })
 })
+
+describe('search texts', () => {
+  test.each([
+    ['/api/school/classes', 'keywords', {}],
+    ['/api/classes/students', 'keyword', { class_id: 1 }],
+    ['/api/dorm/dorms', 'keywords', {}],
+    ['/api/ranking/student', 'keywords', { date_type: 11 }],
+  ] as const)(
+    '%s should take an empty, "undefined" or "null" %s as no search',
+    async (path, field, fields) => {
+      const token = await t.login(ADMIN)
+      const unfiltered = await t.call<unknown>(path, { token, ...fields })
+      expect(unfiltered.code).toBe(1)
+      expect(JSON.stringify(unfiltered.data)).not.toMatch(/^(\[\]|.*"data":\[\]})$/)
+      for (const blank of ['', ' ', 'undefined', 'null'])
+        expect(await t.call(path, { token, ...fields, [field]: blank })).toEqual(unfiltered)
+    },
+  )
+})

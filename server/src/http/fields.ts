@@ -51,6 +51,12 @@ export function text(body: Body, name: string): string {
   return value === undefined ? '' : String(value)
 }
 
+/** A search text, trimmed; "" when the client sent none (see `present`). */
+export function searchText(body: Body, name: string): string {
+  const value = scalar(body, name)
+  return present(value) ? String(value).trim() : ''
+}
+
 export function requiredText(body: Body, name: string, message: string): string {
   const value = text(body, name)
   if (value === '') throw new AppError(message)

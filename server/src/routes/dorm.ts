@@ -3,7 +3,14 @@ import { qb } from '../db/sql.js'
 import { resolvePeriod } from '../domain/periods.js'
 import { KIND, TARGET } from '../domain/scoring.js'
 import { AppError, MSG } from '../http/envelope.js'
-import { optionalId, paging, parseJsonField, period, requiredId, text } from '../http/fields.js'
+import {
+  optionalId,
+  paging,
+  parseJsonField,
+  period,
+  requiredId,
+  searchText,
+} from '../http/fields.js'
 import { userRoute } from '../http/route.js'
 import { behaviorsOf } from '../services/catalogue.js'
 import type { AppContext } from '../services/context.js'
@@ -154,7 +161,7 @@ export function dormRoutes(app: FastifyInstance, ctx: AppContext): void {
   userRoute(app, ctx, '/api/dorm/dorms', ({ body, user }): DormRoom[] => {
     const buildingId = optionalId(body, 'building_id')
     const floor = optionalId(body, 'floor')
-    const keywords = text(body, 'keywords').trim().toLowerCase()
+    const keywords = searchText(body, 'keywords').toLowerCase()
     let query = qb
       .selectFrom('dorms')
       .leftJoin('beds', 'beds.dorm_id', 'dorms.id')

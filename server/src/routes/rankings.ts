@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { paginator } from '../domain/paging.js'
 import { resolvePeriod, type Period } from '../domain/periods.js'
 import { AppError, MSG } from '../http/envelope.js'
-import { paging, period, requiredId, text } from '../http/fields.js'
+import { paging, period, requiredId, searchText, text } from '../http/fields.js'
 import { userRoute } from '../http/route.js'
 import type { AppContext } from '../services/context.js'
 import { findClass, findDorm, findStudent } from '../services/directory.js'
@@ -55,7 +55,12 @@ export function rankingRoutes(app: FastifyInstance, ctx: AppContext): void {
     userRoute(app, ctx, path, ({ body, user }) => {
       const range = resolvePeriod(period(body, 'date_type'), ctx.now(), ctx.zone)
       const { page: pageNumber, listRows } = paging(body, 20)
-      return page(compute(ctx, user.schoolId, range), text(body, 'keywords'), pageNumber, listRows)
+      return page(
+        compute(ctx, user.schoolId, range),
+        searchText(body, 'keywords'),
+        pageNumber,
+        listRows,
+      )
     })
   ranking('/api/ranking/student', studentRanking)
   ranking('/api/ranking/dorm', dormRanking)

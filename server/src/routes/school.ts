@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { qb } from '../db/sql.js'
 import { TARGET } from '../domain/scoring.js'
-import { optionalId, requiredId, text } from '../http/fields.js'
+import { optionalId, requiredId, searchText } from '../http/fields.js'
 import { userRoute } from '../http/route.js'
 import type { AppContext } from '../services/context.js'
 import { findClass, findStudent } from '../services/directory.js'
@@ -83,7 +83,7 @@ export function schoolRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   userRoute(app, ctx, '/api/school/classes', ({ body, user }): GradeClassGroup[] => {
-    const keywords = text(body, 'keywords').trim()
+    const keywords = searchText(body, 'keywords')
     const gradeId = optionalId(body, 'grade_id')
     let query = qb
       .selectFrom('classes')
@@ -136,7 +136,7 @@ export function schoolRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   userRoute(app, ctx, '/api/classes/students', ({ body, user }): StudentListGroup[] => {
     const klass = findClass(ctx, user.schoolId, requiredId(body, 'class_id', '班级不存在'))
-    const keyword = text(body, 'keyword').trim()
+    const keyword = searchText(body, 'keyword')
     const students = ctx.db
       .all(
         qb
