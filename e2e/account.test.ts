@@ -13,6 +13,8 @@ const contexts: BrowserContext[] = []
 const CLASS_HEAD = '13800000002'
 const DORM_MANAGER = '13800000003'
 const ADMIN = '13800000001'
+/** The address of a school whose server is down. */
+let downUrl: string
 
 beforeAll(async () => {
   server = await startAppServer()
@@ -20,7 +22,7 @@ beforeAll(async () => {
   // A school whose server is down: the code is valid, nothing listens at the address.
   server.app.velmora.db.raw
     .prepare('INSERT INTO private_codes (code, name, url, logo) VALUES (?, ?, ?, ?)')
-    .run('DOWN2026', '停机学校', `http://127.0.0.1:${await closedPort()}/`, '')
+    .run('DOWN2026', '停机学校', (downUrl = `http://127.0.0.1:${await closedPort()}/`), '')
 })
 
 afterAll(async () => {
@@ -42,8 +44,8 @@ function closedPort(): Promise<number> {
 }
 
 /** A fresh device: its own storage, so each road starts at a first launch. */
-async function newPage(): Promise<Page> {
-  const context = await newPhoneContext(browser, server.url)
+async function newPage(baseUrl = server.url): Promise<Page> {
+  const context = await newPhoneContext(browser, baseUrl)
   contexts.push(context)
   return context.newPage()
 }
@@ -97,9 +99,20 @@ describe('account screens', () => {
     await code.fill('WRONG')
     await submit.tap()
     await toast(page, '授权码无效')
+    // The check of the school's server is held back, to see the title bar say it is working.
+    let releaseCheck = (): void => undefined
+    const checkHeld = new Promise<void>((resolve) => (releaseCheck = resolve))
+    await page.route(`${downUrl}**`, async (route) => {
+      await checkHeld
+      await route.abort('connectionrefused')
+    })
     await code.fill('DOWN2026')
     await submit.tap()
+    const busy = privateServe.getByLabel('加载中')
+    await expect.poll(() => busy.isVisible()).toBe(true)
+    releaseCheck()
     await toast(page, '私有云服务器无法连接，请稍后重试')
+    expect(await busy.count()).toBe(0)
     expect(await stored(page, 'serverPrivateinfo')).toBeNull()
 
     await code.fill('DEMO2026')
@@ -270,6 +283,46 @@ describe('account screens', () => {
     expect(await stored(page, 'userInfo')).toContain('"token"')
     expect(errors).toEqual([])
     await page.close()
+  })
+
+  test('should offer face sign-in and face enrolment where the school has face matching on, and capture nothing in a browser', async () => {
+    const faceServer = await startAppServer({ settings: { face: true } })
+    try {
+      const page = await newPage(faceServer.url)
+      const errors = watchPageErrors(page)
+      const login = await launch(page)
+      await login.getByRole('link', { name: '私有云登录' }).tap()
+      const privateServe = await shown(page, 'pages/private-serve/private-serve')
+      await privateServe.getByPlaceholder('请输入登录授权码').fill('DEMO2026')
+      await privateServe.getByRole('button', { name: '提交授权码' }).tap()
+      const accountLogin = await shown(page, 'pages/account-login/account-login')
+      await expect.poll(() => accountLogin.getByText('刷脸登录').isVisible()).toBe(true)
+      await look(page, 'account-login-face')
+
+      await accountLogin.getByPlaceholder('请输入手机号').fill(CLASS_HEAD)
+      await accountLogin.getByPlaceholder('请输入密码').fill(faceServer.password)
+      await accountLogin.getByRole('button', { name: '登录', exact: true }).tap()
+      await shown(page, 'pages/home/home')
+      await page.getByRole('tab', { name: '我的' }).tap()
+      const my = await shown(page, 'pages/my/my')
+      const faceRow = my.getByRole('button', { name: /人脸采集/ })
+      await expect.poll(() => faceRow.innerText()).toMatch(/人脸采集\s*注册人脸/)
+      await look(page, 'account-my-face')
+
+      // Face capture needs the phone's native plugin: in a browser a tap sends nothing.
+      const faceRequests: string[] = []
+      page.on('request', (request) => {
+        if (request.url().includes('/api/face/')) faceRequests.push(request.url())
+      })
+      await faceRow.tap()
+      await page.waitForTimeout(500)
+      expect(faceRequests).toEqual([])
+      expect(await page.locator('.van-toast:visible').count()).toBe(0)
+      expect(errors).toEqual([])
+      await page.close()
+    } finally {
+      await faceServer.close()
+    }
   })
 
   test('should leave the private server screen for the public one and forget the consent', async () => {
