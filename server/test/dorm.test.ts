@@ -177,6 +177,16 @@ describe('dormitory posts', () => {
       true,
     )
 
+    const headlines = await t.call<Array<{ note: string }>>('/api/index/headlines', { token })
+    const notes = headlines.data!.slice(0, 3).map((headline) => headline.note)
+    const room = notes[2].replace(/宿舍$/, '')
+    expect(room).not.toBe('')
+    expect(notes).toEqual([
+      `${room}宿舍${bed3.num}号床`,
+      `${room}宿舍${bed1.num}号床`,
+      `${room}宿舍`,
+    ])
+
     const evidence = await t.call<{ details: Part[] }>('/api/behavior/evidence', {
       token,
       id: reply.data!.ids[0],

@@ -22,7 +22,7 @@ function noteOf(kind: number, json: ReturnType<typeof parseJson>): string {
     case 2:
       return `${json.building_name}${json.dorm_number}宿舍`
     case 3:
-      return `${json.building_name}${json.dorm_number}${json.bed_num}号床`
+      return `${json.building_name}${json.dorm_number}宿舍${json.bed_num}号床`
     default:
       return json.student_name
   }
