@@ -62,6 +62,16 @@ describe('account input', () => {
     await wrapper.find('button[aria-label="显示密码"]').trigger('click')
     expect(wrapper.find('input[placeholder="请输入密码"]').attributes('type')).toBe('text')
     expect(wrapper.find('.account-input__code').exists()).toBe(false)
+    expect(inputs[0].attributes('autocomplete')).toBe('username')
+  })
+
+  it('should not offer saved account names for a lone code row', () => {
+    const wrapper = mount(AccountInput, {
+      props: { code: false, password: false, confirmPassword: false },
+      global: { plugins: [[createAppStore(), key]] },
+    })
+    expect(wrapper.findAll('input')).toHaveLength(1)
+    expect(wrapper.find('input').attributes('autocomplete')).toBe('off')
   })
 
   it('should refuse a malformed number without sending anything', async () => {
