@@ -168,7 +168,7 @@ describe('password reset by SMS code', () => {
     expect((await t.call('/api/sms/send', fields)).msg).toBe(msg)
   })
 
-  test('should reset with the right code once, after wrong guesses, and keep tokens valid', async () => {
+  test('should reset with the right code once, after wrong guesses, and end the earlier sign-ins', async () => {
     const login = await t.call<UserInfoReply>('/api/user/login', {
       account: mobile,
       password: PASSWORD,
@@ -191,7 +191,7 @@ describe('password reset by SMS code', () => {
       (await t.call('/api/user/login', { account: mobile, password: 'new-secret' })).code,
     ).toBe(1)
     expect((await t.call('/api/user/login', { account: mobile, password: PASSWORD })).code).toBe(0)
-    expect((await t.call('/api/user/profile', { token })).code).toBe(1)
+    expect((await t.call('/api/user/profile', { token })).code).toBe(401)
     expect(log.join('')).not.toContain('new-secret')
     expect(log.join('')).not.toContain(token)
   })

@@ -233,6 +233,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
         )
         if (claimed.changes === 0) throw new AppError('验证码错误或已过期')
         ctx.db.run(qb.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id))
+        // A reset often follows a lost phone or a leaked password: every earlier sign-in ends.
+        ctx.db.run(qb.deleteFrom('tokens').where('user_id', '=', user.id))
         ctx.db.run(qb.deleteFrom('login_failures').where('account', '=', mobile))
       })
       return null
