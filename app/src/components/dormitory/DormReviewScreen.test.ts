@@ -8,6 +8,7 @@ import { startReferenceServer, type TestServer } from '@/testing/referenceServer
 import DormReviewScreen from './DormReviewScreen.vue'
 
 const ROUTE = 'pages/edit-dormReview/edit-dormReview'
+const REVIEW = 'pages/dormitory-review/dormitory-review'
 
 let server: TestServer
 let token: string
@@ -15,6 +16,13 @@ let dorms: DormRoom[]
 let recordId: number
 let foreignDormId: number
 const realFetch = globalThis.fetch
+
+interface Statement {
+  all(...p: unknown[]): unknown[]
+  run(...p: unknown[]): unknown
+}
+/** The database of the running server, for the cases the demo school lacks. */
+let sql: (statement: string) => Statement
 let mounted: { wrapper: VueWrapper; page: PageContext } | undefined
 
 async function api<T>(path: string, fields: Record<string, string | number> = {}) {
@@ -50,8 +58,9 @@ beforeAll(async () => {
   })
   recordId = posted.data.ids[0]
   const app = server.app as unknown as {
-    velmora: { db: { raw: { prepare(sql: string): { all(...p: unknown[]): unknown[] } } } }
+    velmora: { db: { raw: { prepare(sql: string): Statement } } }
   }
+  sql = (statement) => app.velmora.db.raw.prepare(statement)
   const [foreign] = app.velmora.db.raw
     .prepare('SELECT id FROM dorms WHERE school_id <> (SELECT school_id FROM dorms WHERE id = ?)')
     .all(dorms[0].id) as { id: number }[]
@@ -87,10 +96,14 @@ async function storeHolding(held: number): Promise<AppStore> {
   return store
 }
 
-async function openEdit(store: AppStore, query: Record<string, string>): Promise<VueWrapper> {
-  const page = new PageContext({ id: 1, route: ROUTE, query }, routeOf(ROUTE))
+async function openScreen(
+  store: AppStore,
+  route: typeof ROUTE | typeof REVIEW,
+  query: Record<string, string>,
+): Promise<VueWrapper> {
+  const page = new PageContext({ id: 1, route, query }, routeOf(route))
   const wrapper = mount(DormReviewScreen, {
-    props: { variant: 'edit' },
+    props: { variant: route === ROUTE ? 'edit' : 'review' },
     global: { plugins: [[store, key]], provide: { [pageContextKey as symbol]: page } },
     attachTo: document.body,
   })
@@ -99,6 +112,8 @@ async function openEdit(store: AppStore, query: Record<string, string>): Promise
   await settle()
   return wrapper
 }
+
+const openEdit = (store: AppStore, query: Record<string, string>) => openScreen(store, ROUTE, query)
 
 const publishButton = (wrapper: VueWrapper) =>
   wrapper.findAll('button').filter((button) => button.text() === '去发布')
@@ -151,5 +166,50 @@ describe('edit dormitory review', () => {
     // A workspace held from before is never shown as this record's.
     expect(wrapper.text()).not.toContain('号床')
     expect(wrapper.text()).not.toContain('总分数')
+  })
+})
+
+describe('dormitory review', () => {
+  const toastText = () => document.querySelector('.van-toast')?.textContent?.trim()
+
+  it('should show an empty catalogue as a message, a total of 0, and keep the workspace when the post is refused', async () => {
+    const [{ school_id: own }] = sql('SELECT school_id FROM dorms WHERE id = ?').all(
+      dorms[0].id,
+    ) as { school_id: number }[]
+    const [{ id: lender }] = sql('SELECT id FROM schools WHERE id <> ?').all(own) as {
+      id: number
+    }[]
+    // The school's dormitory items are lent to the other school for the length of this test.
+    const moved = `UPDATE behaviors SET school_id = ? WHERE school_id = ? AND category_id IN
+      (SELECT id FROM categories WHERE type IN (2, 3) AND school_id = ?)`
+    sql(moved).run(lender, own, own)
+    try {
+      const store = createAppStore() as unknown as AppStore
+      expect((await store.dispatch('getUserRuleList')).code).toBe(1)
+      const wrapper = await openScreen(store, REVIEW, { dorm_id: String(dorms[0].id) })
+
+      expect(wrapper.text()).toContain('暂无可评价的行为')
+      const labels = wrapper.findAll('nav button:not([role])').map((label) => label.text())
+      expect(labels).toEqual(['宿舍(0分)', ...labels.slice(1).map((_, n) => `${n + 1}号床(0分)`)])
+      expect(labels.length).toBeGreaterThan(1)
+      expect(wrapper.text()).toContain('总分数：0分')
+
+      const selectAll = wrapper.findAll('[role="checkbox"]').find((box) => box.text() === '全选')
+      await selectAll?.trigger('click')
+      expect(wrapper.text()).toContain('总分数：0分')
+      const ticked = wrapper.findAll('nav [role="checkbox"][aria-checked="true"]')
+      expect(ticked.length).toBe(store.getters.dormitoryInfoList.length)
+
+      // Ticked beds without items are posted; the server refuses them, and nothing is lost.
+      const before = JSON.stringify(store.getters.dormitoryInfoList)
+      const publish = wrapper.findAll('button').find((button) => button.text() === '去发布')
+      await publish?.trigger('click')
+      await settle()
+      expect(toastText()).toBe('请选择至少一个行为！')
+      expect(JSON.stringify(store.getters.dormitoryInfoList)).toBe(before)
+      expect(wrapper.text()).toContain('总分数：0分')
+    } finally {
+      sql(moved).run(own, lender, own)
+    }
   })
 })
