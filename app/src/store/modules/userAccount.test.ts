@@ -97,6 +97,35 @@ describe('setting a private server', () => {
   })
 })
 
+describe('resetting a forgotten password', () => {
+  it('should refuse a wrong code and a refused password, then reset without touching what is stored', async () => {
+    const store = await signedInStore()
+    const before = { server: stored('serverPrivateinfo'), user: stored('userInfo') }
+    const mobile = '13800000003'
+    const sent = await store.dispatch('sendSmsCode', { mobile, event: 'resetPwd' })
+    expect(sent.code).toBe(1)
+    const code = server.lastSmsCode(mobile) ?? ''
+    const reset = (captcha: string, password: string) =>
+      store.dispatch('useResetPwdPassword', { mobile, captcha, password })
+
+    expect(await reset(code === '000000' ? '111111' : '000000', 'Fresh-2026')).toMatchObject({
+      code: 0,
+      msg: '验证码错误或已过期',
+    })
+    expect(await reset(code, 'p'.repeat(129))).toMatchObject({ code: 0, msg: '密码过长' })
+    expect((await reset(code, 'Fresh-2026')).code).toBe(1)
+    // A code is good for one reset only.
+    expect((await reset(code, 'Other-2026')).code).toBe(0)
+
+    expect(stored('serverPrivateinfo')).toEqual(before.server)
+    expect(stored('userInfo')).toEqual(before.user)
+    const signIn = (password: string) =>
+      createAppStore().dispatch('userLogins', { account: mobile, password })
+    expect((await signIn(server.password)).code).toBe(0)
+    expect((await signIn('Fresh-2026')).code).toBe(1)
+  })
+})
+
 describe('signing out', () => {
   it('should forget the user, keep the private server and the device state, and empty every module', async () => {
     const store = await signedInStore()
