@@ -305,6 +305,23 @@ describe('student evaluations', () => {
       publishStudent(ADMIN, students[4], data, {}, headers),
     ])
     expect(a).toEqual(b)
+    const throughOtherAddress = await t.call(
+      '//api/student/addRecord?from=retry',
+      { token: await t.login(ADMIN), id: students[4], behavior_data: JSON.stringify(data) },
+      headers,
+    )
+    expect(throughOtherAddress).toEqual(a)
+    expect(count()).toBe(before + 1)
+    const otherAction = await t.call(
+      '/api/classes/addRecord',
+      {
+        token: await t.login(ADMIN),
+        id: classes[0],
+        behavior_data: JSON.stringify([{ behavior_id: classItems[0] }]),
+      },
+      headers,
+    )
+    expect(otherAction).toMatchObject({ code: 0, msg: '请求标识已用于其他操作，请重新提交' })
     expect(count()).toBe(before + 1)
     const otherUser = await publishStudent(CLASS_HEAD, students[4], data, {}, headers)
     expect(otherUser.data!.id).not.toBe(a.data!.id)

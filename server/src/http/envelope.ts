@@ -34,4 +34,5 @@ export const MSG = {
   tooLarge: '提交的内容过大',
   tooMany: '请求过于频繁，请稍后再试',
   internal: '服务器繁忙，请稍后再试',
+  keyReused: '请求标识已用于其他操作，请重新提交',
 } as const

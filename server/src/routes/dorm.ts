@@ -219,7 +219,7 @@ export function dormRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/dorm/addRecord',
     ({ body, user, request }) => {
       const { dorm, planned, recordId } = publishDorm(ctx, user, body)
-      return idempotentWrite(ctx, request, user.id, user.schoolId, request.url, () => {
+      return idempotentWrite(ctx, request, user.id, user.schoolId, () => {
         if (recordId === undefined) {
           const post = { school_id: user.schoolId, user_id: user.id, createtime: ctx.now() }
           const postId = insertPost(ctx, post.school_id, post.user_id, post.createtime)

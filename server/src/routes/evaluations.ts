@@ -97,7 +97,7 @@ function publish(
   const catalogue = byId(behaviorsOf(ctx, user.schoolId, { types: [subject.type] }))
   const details = parseBehaviorData(parseJsonField(body, 'behavior_data'), catalogue)
   const { names, matches, ...objectIds } = target
-  return idempotentWrite(ctx, request, user.id, user.schoolId, request.url, () => {
+  return idempotentWrite(ctx, request, user.id, user.schoolId, () => {
     if (recordId !== undefined) {
       const record = findRecord(ctx, user.schoolId, recordId)
       if (record.kind !== subject.kind || !matches(record)) throw new AppError(subject.mismatch)

@@ -21,22 +21,26 @@ export function idempotentWrite<T>(
   request: FastifyRequest,
   userId: number,
   schoolId: number,
-  route: string,
   write: () => T,
 ): T {
   const key = keyOf(request)
+  // The route as registered: the same action whatever slashes or query the address carried.
+  const route = request.routeOptions.url ?? request.url
   const result = ctx.db.transaction(() => {
     const now = ctx.now()
     if (key !== undefined) {
       const earlier = ctx.db.first(
         qb
           .selectFrom('idempotency_keys')
-          .select(['reply', 'created_at'])
+          .select(['reply', 'created_at', 'route'])
           .where('user_id', '=', userId)
           .where('key', '=', key),
       )
-      if (earlier && earlier.created_at > now - KEEP_SECONDS)
+      if (earlier && earlier.created_at > now - KEEP_SECONDS) {
+        // Another action's reply would read as this one's success while nothing was stored.
+        if (earlier.route !== route) throw new AppError(MSG.keyReused)
         return { replayed: true, data: JSON.parse(earlier.reply) as T }
+      }
       ctx.db.run(qb.deleteFrom('idempotency_keys').where('created_at', '<=', now - KEEP_SECONDS))
       ctx.db.run(
         qb.deleteFrom('idempotency_keys').where('user_id', '=', userId).where('key', '=', key),
