@@ -514,6 +514,7 @@ describe('bad input', () => {
       await visible(alert)
       expect(await alert.innerText()).toContain(message)
       await visible(alert.getByRole('button', { name: '返回' }))
+      if (route === REVIEW) await screenshot(page, 'student-review-no-student')
     }
     await screenshot(page, 'student-review-unknown-dorm')
     await frame(page, 'pages/comment-details/dormitory-details')
