@@ -40,7 +40,15 @@ describe('school directory', () => {
       token: await t.login(OTHER_SCHOOL),
     })
     expect(other.data).toMatchObject({ name: 'Velmora 第二实验学校', student_nums: 12 })
-    expect((await t.call<unknown[]>('/api/school/lists', { token })).data).toHaveLength(1)
+    const schools = await t.call<Array<{ id: number }>>('/api/school/lists', { token })
+    expect(schools.data).toHaveLength(1)
+    const own = schools.data![0].id
+    expect((await t.call('/api/user/editSchool', { token, school_id: own })).code).toBe(1)
+    for (const fields of [{ school_id: own + 1 }, { id: own + 1 }, {}] as Record<string, number>[])
+      expect(await t.call('/api/user/editSchool', { token, ...fields })).toMatchObject({
+        code: 0,
+        msg: '学校不存在',
+      })
     expect(
       (await t.call<Array<{ name: string }>>('/api/school/grades', { token })).data!.map(
         (g) => g.name,

@@ -16,6 +16,7 @@ const FAMILIES: Record<string, string[]> = {
   ],
   school: [
     '/api/school/lists',
+    '/api/user/editSchool',
     '/api/school/grades',
     '/api/school/profile',
     '/api/school/classes',

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { qb } from '../db/sql.js'
 import { TARGET } from '../domain/scoring.js'
+import { AppError } from '../http/envelope.js'
 import { optionalId, requiredId, searchText } from '../http/fields.js'
 import { userRoute } from '../http/route.js'
 import type { AppContext } from '../services/context.js'
@@ -48,6 +49,14 @@ export function schoolRoutes(app: FastifyInstance, ctx: AppContext): void {
       qb.selectFrom('schools').select(['id', 'name', 'logo']).where('id', '=', user.schoolId),
     ),
   )
+
+  // Choosing the current school among those of the list above. An account belongs to one
+  // school, so only that one can be chosen; the client has no caller for it yet.
+  userRoute(app, ctx, '/api/user/editSchool', ({ body, user }) => {
+    const chosen = optionalId(body, 'school_id') ?? requiredId(body, 'id', '学校不存在')
+    if (chosen !== user.schoolId) throw new AppError('学校不存在')
+    return null
+  })
 
   userRoute(app, ctx, '/api/school/grades', ({ user }) =>
     ctx.db.all(
