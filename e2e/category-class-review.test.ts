@@ -341,7 +341,7 @@ const cellOf = (screen: Locator, name: string) =>
 const classReview = (page: Page) => frame(page, 'pages/class-review/class-review')
 
 describe('class review and its edit', () => {
-  test('should publish a class evaluation, then edit it with one item removed and one added, totals following', async () => {
+  test('should publish a class evaluation, edit it with one item removed and one added, totals following, and refuse an edit of the record once deleted', async () => {
     const page = await signedInPage()
     const errors = watchPageErrors(page)
     const { schoolClass } = await firstClassAndStudent()
@@ -450,6 +450,35 @@ describe('class review and its edit', () => {
     const edited = await profile()
     expect(edited.positive_score - before.positive_score).toBe(4)
     expect(edited.negative_score - before.negative_score).toBe(3)
+
+    // Opened again and deleted elsewhere before the publish: the screen says so and keeps its ticks.
+    await messages.getByRole('button', { name: '更多操作' }).first().click()
+    await messages.getByRole('menuitem', { name: '修改佐证' }).click()
+    const late = edit.getByRole('checkbox', { name: '集会迟到' })
+    await expect.poll(() => late.getAttribute('aria-checked')).toBe('true')
+    expect((await api('api/behavior/delRecord', { id: record.id })).code).toBe(1)
+    await edit.getByRole('checkbox', { name: '午休纪律差' }).click()
+    await edit.getByRole('button', { name: '去发布' }).click()
+    await expect.poll(() => edit.getByRole('alert').textContent()).toBe('修改未保存：记录不存在')
+    expect(await late.getAttribute('aria-checked')).toBe('true')
+    expect(
+      await edit.getByRole('checkbox', { name: '午休纪律差' }).getAttribute('aria-checked'),
+    ).toBe('true')
+
+    // Opened once it is gone: no catalogue of an earlier review to publish over it.
+    const afterDelete = await profile()
+    await edit.getByRole('button', { name: '返回' }).click()
+    await messages.getByRole('button', { name: '更多操作' }).first().click()
+    await messages.getByRole('menuitem', { name: '修改佐证' }).click()
+    await expect
+      .poll(() => edit.getByRole('alert').textContent())
+      .toBe('无法打开这条评价：记录不存在')
+    expect(await edit.getByRole('checkbox').count()).toBe(0)
+    await expect.poll(() => page.locator('.van-toast').isVisible(), { timeout: 5_000 }).toBe(false)
+    await screenshot(page, 'edit-class-gone')
+    await edit.getByRole('button', { name: '去发布' }).click()
+    await expect.poll(() => page.getByText('这条评价尚未加载，无法修改').isVisible()).toBe(true)
+    expect(await profile()).toEqual(afterDelete)
     expect(errors).toEqual([])
   })
 })
