@@ -102,7 +102,7 @@ describe('uploads', () => {
 
 describe('transport', () => {
   test('should answer unknown paths, oversized bodies and broken bodies with an envelope', async () => {
-    const unknown = await t.raw('/api/user/editSchool', { token })
+    const unknown = await t.raw('/api/user/noSuchCall', { token })
     expect([unknown.statusCode, unknown.json()]).toEqual([
       404,
       { code: 0, msg: '请求的接口不存在', data: null },
