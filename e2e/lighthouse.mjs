@@ -1,6 +1,8 @@
 // Lighthouse (mobile preset) on the login and home screens, served by the reference server from the
 // built app. Each screen is measured in a fresh Chromium with an empty cache; only local storage is
 // seeded (consent, and for the home screen a signed-in user), as the app finds it on a real device.
+// Single runs vary by a few points, so each screen is measured LIGHTHOUSE_RUNS times (5 unless set)
+// and judged by its median run, as Lighthouse's own guidance on variability advises.
 //   npm run lighthouse -w e2e        (after npm run build -w app)
 import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -14,6 +16,7 @@ import { SCREENSHOT_DIR } from './lib/screenshots.ts'
 import { startAppServer } from './lib/server.ts'
 
 const BUDGET = { performance: 98, accessibility: 95 }
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5)
 const ADMIN = '13800000001'
 
 function freePort() {
@@ -103,7 +106,7 @@ async function signIn(server) {
   return envelope.data.userinfo
 }
 
-async function measure(name, url, storage, server) {
+async function measureOnce(name, run, url, storage, server) {
   const chrome = await startChromium()
   try {
     await seedStorage(chrome.port, server.url, storage)
@@ -118,7 +121,8 @@ async function measure(name, url, storage, server) {
     if (!result) throw new Error(`Lighthouse returned nothing for ${name}`)
     const { categories, audits } = result.lhr
     mkdirSync(SCREENSHOT_DIR, { recursive: true })
-    const report = `${SCREENSHOT_DIR}lighthouse-${name.replace(/[^a-z]+/g, '-')}.json`
+    const slug = name.replace(/[^a-z]+/g, '-').replace(/-+$/, '')
+    const report = `${SCREENSHOT_DIR}lighthouse-${slug}-${run + 1}.json`
     writeFileSync(report, typeof result.report === 'string' ? result.report : result.report[0])
     const failing = Object.values(audits)
       .filter((audit) => audit.score !== null && audit.score < 0.9)
@@ -153,6 +157,17 @@ async function measure(name, url, storage, server) {
   }
 }
 
+/** The median run by performance; every run's scores are kept for the log. */
+async function measure(name, url, storage, server) {
+  const runs = []
+  for (let run = 0; run < RUNS; run += 1)
+    runs.push(await measureOnce(name, run, url, storage, server))
+  const byPerformance = [...runs].sort((a, b) => a.performance - b.performance)
+  const median = byPerformance[Math.floor((byPerformance.length - 1) / 2)]
+  return { ...median, runs: runs.map((run) => `${run.performance}/${run.accessibility}`) }
+}
+
+if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('LIGHTHOUSE_RUNS must be a whole number')
 const server = await startAppServer()
 let belowBudget = false
 try {
@@ -170,7 +185,7 @@ try {
       score.performance >= BUDGET.performance && score.accessibility >= BUDGET.accessibility
     belowBudget ||= !ok
     console.log(
-      `${ok ? 'ok  ' : 'FAIL'} ${score.name}: performance ${score.performance}, accessibility ${score.accessibility}`,
+      `${ok ? 'ok  ' : 'FAIL'} ${score.name}: performance ${score.performance}, accessibility ${score.accessibility} (median of ${RUNS}; runs ${score.runs.join(', ')})`,
     )
     console.log(`     ${score.metrics}`)
     if (score.failing.length > 0) console.log(`     audits below 0.9: ${score.failing.join('; ')}`)

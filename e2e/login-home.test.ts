@@ -2,7 +2,7 @@ import type { TestServer } from '@velmora/server/testing'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
@@ -223,7 +223,102 @@ describe('signing in and the home screen', () => {
     expect(await frame(page, 'pages/tabbar/tabbar').count()).toBe(0)
     await page.close()
   })
+
+  test('should fit long names and headlines on the phone and show an empty catalogue as such', async () => {
+    const page = await context.newPage()
+    const longSchool = '北京市海淀区第一百二十三中学附属实验学校国际部高中分校区'
+    const longUser = '欧阳长名字的宿舍管理老师'
+    const longNote = '高三年级十二班的同学在晚自习期间认真完成全部作业并主动帮助同学'
+    const longCategory = '课堂纪律与学习习惯综合表现评价'
+    // The server's own replies, with texts longer than the demo school's and no dormitory kinds.
+    await page.route('**/api/school/profile', (route) =>
+      alteredReply<Record<string, unknown>>(route, (data) => ({ ...data, name: longSchool })),
+    )
+    await page.route('**/api/index/headlines', (route) =>
+      alteredReply<Record<string, unknown>[]>(route, (data) =>
+        data.map((entry) => ({
+          ...entry,
+          record_username: longUser,
+          note: longNote,
+        })),
+      ),
+    )
+    await page.route('**/api/behavior/categories', (route) =>
+      alteredReply<Record<'student' | 'classes' | 'dorm', { name: string }[]>>(
+        route,
+        (catalogue) => {
+          const [first, ...rest] = catalogue.student
+          return { ...catalogue, student: [{ ...first, name: longCategory }, ...rest], dorm: [] }
+        },
+      ),
+    )
+    await signInDirectly(page)
+    const home = frame(page, HOME)
+    await expect.poll(() => home.getByText(longSchool, { exact: true }).isVisible()).toBe(true)
+    await expect.poll(() => home.getByText(longUser).first().isVisible()).toBe(true)
+    await expect.poll(() => home.getByRole('button', { name: longCategory }).isVisible()).toBe(true)
+
+    // Nothing reaches past the screen's edges; the name and the headline are cut with an ellipsis.
+    const width = page.viewportSize()?.width ?? 0
+    for (const text of [
+      home.getByText(longSchool, { exact: true }),
+      home.getByText(longUser).first(),
+      home.getByRole('button', { name: longCategory }),
+    ]) {
+      const shown = await text.evaluate(clippedBox)
+      expect(shown.left >= 0 && shown.right <= width, await text.innerText()).toBe(true)
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      width,
+    )
+    expect((await home.getByText(longSchool, { exact: true }).evaluate(clippedBox)).cut).toBe(true)
+    expect((await home.getByText(longUser).first().evaluate(clippedBox)).cut).toBe(true)
+    await screenshot(page, 'home-long-texts')
+
+    await home.getByRole('tab', { name: '宿舍评价' }).tap()
+    await expect.poll(() => home.getByText('暂无评价类别').isVisible()).toBe(true)
+    await screenshot(page, 'home-empty-catalogue')
+    await page.close()
+  })
 })
+
+/**
+ * What is seen of an element: the box of its nearest ancestor (or itself) that clips its overflow,
+ * and whether the text is cut there.
+ */
+function clippedBox(element: Element): { left: number; right: number; cut: boolean } {
+  let box: Element = element
+  for (let node: Element | null = element; node; node = node.parentElement) {
+    if (getComputedStyle(node).overflowX !== 'visible') {
+      box = node
+      break
+    }
+  }
+  const { left, right } = box.getBoundingClientRect()
+  return { left, right, cut: box.scrollWidth > box.clientWidth }
+}
+
+/** Opens the app as a signed-in user who has accepted the agreements, without the sign-in form. */
+async function signInDirectly(page: Page): Promise<void> {
+  const reply = await post<{ userinfo: unknown }>('api/user/login', {
+    account: ADMIN,
+    password: server.password,
+  })
+  expect(reply.code).toBe(1)
+  await page.goto('favicon.svg')
+  await page.evaluate((user) => {
+    localStorage.setItem('userAgreent', 'true')
+    localStorage.setItem('userInfo', JSON.stringify(user))
+  }, reply.data.userinfo)
+  await page.goto('./')
+}
+
+/** Answers with the server's real reply, its `data` changed. */
+async function alteredReply<T>(route: Route, change: (data: T) => unknown): Promise<void> {
+  const response = await route.fetch()
+  const envelope = (await response.json()) as Envelope<T>
+  await route.fulfill({ response, json: { ...envelope, data: change(envelope.data) } })
+}
 
 async function storedToken(page: Page): Promise<string> {
   const stored = await page.evaluate(() => localStorage.getItem('userInfo'))

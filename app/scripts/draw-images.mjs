@@ -402,11 +402,13 @@ const PICTURES = [
     use: 'Empty state: the server cannot be reached',
   },
   {
-    file: 'banner-default.png',
-    w: 1125,
-    h: 450,
+    // A vector, small enough to travel inside the home screen's code: it is painted with the
+    // screen's first frame instead of after one more request.
+    file: 'banner-default.svg',
+    w: 750,
+    h: 300,
     draw: banner,
-    budget: 60 * KB,
+    budget: 4 * KB,
     use: 'Home banner placeholder (750 x 300 rpx) while a school has no pictures',
   },
   {
