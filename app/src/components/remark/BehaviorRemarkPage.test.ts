@@ -1,0 +1,111 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { routeOf } from '@/router/routes'
+import { PageContext, pageContextKey } from '@/platform/navigation/hooks'
+import { createAppStore, key, type AppStore } from '@/store'
+import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
+import BehaviorRemarkPage, { type RemarkValues } from './BehaviorRemarkPage.vue'
+
+let server: TestServer
+let store: AppStore
+
+/** A 1×1 PNG picture. */
+const PNG = Uint8Array.from(
+  atob(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  ),
+  (char) => char.charCodeAt(0),
+)
+
+const KEPT = 'http://example.test/kept.png'
+
+beforeAll(async () => {
+  server = await startReferenceServer()
+  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
+  const reply = await fetch(`${server.url}api/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ account: '13800000002', password: server.password }).toString(),
+  })
+  const { data } = (await reply.json()) as { data: { userinfo: Record<string, unknown> } }
+  localStorage.setItem('userInfo', JSON.stringify(data.userinfo))
+  store = createAppStore() as unknown as AppStore
+}, 60_000)
+
+afterAll(async () => {
+  localStorage.clear()
+  await server?.close()
+})
+
+const button = (name: string) =>
+  Array.from(document.querySelectorAll<HTMLButtonElement>('button')).find(
+    (element) =>
+      element.getAttribute('aria-label') === name || element.textContent?.trim() === name,
+  )
+
+async function tap(name: string): Promise<void> {
+  await vi.waitFor(() => expect(button(name)).toBeDefined())
+  button(name)!.click()
+  await flushPromises()
+}
+
+/** Picks files through the add cell and the album choice, answering the page's file input. */
+async function pick(files: File[]): Promise<void> {
+  await tap('添加图片')
+  await tap('从相册选择')
+  const input = document.querySelector<HTMLInputElement>('input[type="file"]')!
+  Object.defineProperty(input, 'files', { value: files })
+  input.dispatchEvent(new Event('change'))
+  await flushPromises()
+}
+
+function mountPage(item: Record<string, unknown>) {
+  const saved: RemarkValues[] = []
+  const page = new PageContext(
+    { id: 1, route: 'pages/singBehavior-subs/singBehavior-subs', query: {} },
+    routeOf('pages/singBehavior-subs/singBehavior-subs'),
+  )
+  const wrapper = mount(BehaviorRemarkPage, {
+    props: {
+      item,
+      upload: (request) => store.dispatch('uploadClassBehaviorImages', request),
+      onSave: (values: RemarkValues) => saved.push(values),
+    },
+    global: { plugins: [[store, key]], provide: { [pageContextKey as symbol]: page } },
+    attachTo: document.body,
+  })
+  page.start(() => true)
+  return { wrapper, saved }
+}
+
+describe('the remark page', () => {
+  it('should save only once the uploads have answered, and leave a refused picture out only after asking', async () => {
+    const { wrapper, saved } = mountPage({ comment: '旧备注', images: [KEPT], number: 2 })
+    expect(wrapper.find('[data-counter]').text()).toBe('1/3')
+
+    await pick([
+      new File([PNG], 'new.png', { type: 'image/png' }),
+      new File(['plain text, not a picture'], 'note.png', { type: 'image/png' }),
+    ])
+    expect(wrapper.find('[data-counter]').text()).toBe('3/3')
+    // Tapped while both are still on their way.
+    button('保存')!.click()
+    await vi.waitFor(() => expect(button('返回处理')).toBeDefined())
+    expect(document.body.textContent).toContain('1张图片上传失败')
+    expect(saved).toEqual([])
+
+    await tap('返回处理')
+    expect(saved).toEqual([])
+    expect(wrapper.find('[data-counter]').text()).toBe('3/3')
+
+    await tap('保存')
+    await tap('仍然保存')
+    expect(saved).toHaveLength(1)
+    const [values] = saved
+    expect(values).toMatchObject({ comment: '旧备注', number: 2 })
+    expect(values!.images).toHaveLength(2)
+    expect(values!.images[0]).toBe(KEPT)
+    expect(values!.images[1]).toMatch(/^https?:\/\/.+\.png$/)
+    wrapper.unmount()
+  })
+})
