@@ -402,6 +402,19 @@ describe('class pickers and record details', () => {
     await expect.poll(() => groupNames(picker)).toEqual(oneGrade.map((group) => group.name))
     expect(await field.inputValue()).toBe('')
 
+    // The class-evaluation twin keeps the typed text after the clear icon reloads every class.
+    await page.goto('./#/pages/class/class')
+    const classPicker = frame(page, 'pages/class/class')
+    await expect.poll(() => groupNames(classPicker)).toEqual(all.map((group) => group.name))
+    const classField = classPicker.getByRole('searchbox')
+    await classField.fill('没有这个班')
+    await classField.press('Enter')
+    await visible(classPicker.getByText('暂无数据'))
+    await classPicker.getByRole('button', { name: '清除' }).tap()
+    await expect.poll(() => groupNames(classPicker)).toEqual(all.map((group) => group.name))
+    expect(await classField.inputValue()).toBe('没有这个班')
+    await screenshot(page, 'student-review-class-picker')
+
     const cases: [string, string, number, string][] = [
       ['pages/comment-details/class-details', 'classes', all[0].data[0].id, 'class'],
       [
