@@ -400,6 +400,8 @@ describe('dormitory bad input', () => {
 
     const page = await signedInPage()
     let list = await openList(page, '就寝纪律')
+    await visible(card(list, empty).getByText('0次'))
+    await look(page, 'dormitory-list-unevaluated')
     await card(list, empty).tap()
     await showsToast(page, '暂无床位绑定,请绑定后操作！')
     expect(await frame(page, BEDS).count()).toBe(0)
@@ -415,6 +417,12 @@ describe('dormitory bad input', () => {
     await review.getByRole('button', { name: '去发布' }).tap()
     await showsToast(page, '发布成功')
     await visible(card(list, empty).getByText('1次'))
+
+    // A search that matches nothing says so instead of an empty grid.
+    await list.getByRole('searchbox', { name: '搜索宿舍名称' }).fill('没有这间')
+    await visible(list.getByText('没有宿舍？换个条件吧！'))
+    expect(await list.getByRole('button', { name: /次$/ }).count()).toBe(0)
+    await look(page, 'dormitory-list-empty')
   })
 
   test('should show another school’s dormitory as a clear message without a total', async () => {
