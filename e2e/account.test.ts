@@ -290,6 +290,11 @@ describe('account screens', () => {
     try {
       const page = await newPage(faceServer.url)
       const errors = watchPageErrors(page)
+      // Face capture needs the phone's native plugin: in a browser a tap captures and sends nothing.
+      const faceRequests: string[] = []
+      page.on('request', (request) => {
+        if (request.url().includes('/api/face/')) faceRequests.push(request.url())
+      })
       const login = await launch(page)
       await login.getByRole('link', { name: '私有云登录' }).tap()
       const privateServe = await shown(page, 'pages/private-serve/private-serve')
@@ -298,6 +303,7 @@ describe('account screens', () => {
       const accountLogin = await shown(page, 'pages/account-login/account-login')
       await expect.poll(() => accountLogin.getByText('刷脸登录').isVisible()).toBe(true)
       await look(page, 'account-login-face')
+      await accountLogin.getByText('刷脸登录').tap()
 
       await accountLogin.getByPlaceholder('请输入手机号').fill(CLASS_HEAD)
       await accountLogin.getByPlaceholder('请输入密码').fill(faceServer.password)
@@ -309,11 +315,6 @@ describe('account screens', () => {
       await expect.poll(() => faceRow.innerText()).toMatch(/人脸采集\s*注册人脸/)
       await look(page, 'account-my-face')
 
-      // Face capture needs the phone's native plugin: in a browser a tap sends nothing.
-      const faceRequests: string[] = []
-      page.on('request', (request) => {
-        if (request.url().includes('/api/face/')) faceRequests.push(request.url())
-      })
       await faceRow.tap()
       await page.waitForTimeout(500)
       expect(faceRequests).toEqual([])
