@@ -303,6 +303,40 @@ describe('classAddBehaviorRecordPost', () => {
   })
 })
 
+describe('getEditClassesBehaviorList', () => {
+  it('should load a record\u2019s ticks and remark, and mark the wholly ticked group', async () => {
+    const store = newStore()
+    await store.dispatch('getClassesBehaviorList')
+    const catalogue = store.getters.classesBehaviorList
+    const wholeGroup = catalogue.positive[0].list
+    const [bad] = catalogue.negative[0].list
+    expect(catalogue.negative[0].list.length).toBeGreaterThan(1)
+    const entries = [
+      ...wholeGroup.map((item) => ({ behavior_id: item.id, count: 1, comment: '', images: [] })),
+      { behavior_id: bad.id, count: 2, comment: '编辑前', images: [] },
+    ]
+    const posted = await store.dispatch('classAddBehaviorRecordPost', {
+      id: classIds[3],
+      behavior_data: JSON.stringify(entries),
+    })
+    expect(posted.code).toBe(1)
+    const [record] = (await newestClassRecords(classIds[3])).data as (StoredClassRecord & {
+      id: number
+    })[]
+
+    const reply = await store.dispatch('getEditClassesBehaviorList', { record_id: record.id })
+
+    expect(reply.code).toBe(1)
+    const edit = store.getters.classesBehaviorList
+    const groupMark = (group: object) => (group as { selected?: number }).selected
+    expect(groupMark(edit.positive[0])).toBe(1)
+    expect(edit.positive[0].list.every((item) => item.selected === 1)).toBe(true)
+    expect(groupMark(edit.negative[0])).toBe(0)
+    const editedBad = edit.negative[0].list.find((item) => item.id === bad.id)
+    expect(editedBad).toMatchObject({ selected: 1, number: 2, comment: '编辑前', images: [] })
+  })
+})
+
 describe('class records and ranking', () => {
   it('should page the class records with their charts, each row collapsed', async () => {
     const store = newStore()
