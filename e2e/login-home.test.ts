@@ -103,6 +103,8 @@ describe('signing in and the home screen', () => {
       .poll(() => service.getByRole('heading', { name: '《用户协议》' }).isVisible())
       .toBe(true)
     expect(await page.title()).toBe('用户协议')
+    await expect.poll(() => visibleToasts(page), { timeout: 5000 }).toEqual([])
+    await screenshot(page, 'user-agreement')
     await service.getByRole('link', { name: '《隐私政策》' }).tap()
     const privacy = frame(page, 'pages/user-agreement/user-agreement')
     await expect
