@@ -41,14 +41,15 @@ function rebuildBuckets(db: Db, zone: Zone): void {
   }
   db.run(qb.deleteFrom('totals_daily'))
   db.run(qb.deleteFrom('totals_monthly'))
-  for (const [key, net] of days) {
-    const [school_id, target, day, target_id] = split(key)
-    db.run(qb.insertInto('totals_daily').values({ school_id, target, day, target_id, net }))
-  }
-  for (const [key, net] of months) {
-    const [school_id, target, month, target_id] = split(key)
-    db.run(qb.insertInto('totals_monthly').values({ school_id, target, month, target_id, net }))
-  }
+  // Tens of thousands of rows: one prepared statement each instead of building every insert.
+  const insertDay = db.raw.prepare(
+    'INSERT INTO totals_daily (school_id, target, day, target_id, net) VALUES (?, ?, ?, ?, ?)',
+  )
+  const insertMonth = db.raw.prepare(
+    'INSERT INTO totals_monthly (school_id, target, month, target_id, net) VALUES (?, ?, ?, ?, ?)',
+  )
+  for (const [key, net] of days) insertDay.run(...split(key), net)
+  for (const [key, net] of months) insertMonth.run(...split(key), net)
 }
 
 /**
