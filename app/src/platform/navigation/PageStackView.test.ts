@@ -58,8 +58,9 @@ describe('PageStackView', () => {
   })
   afterAll(async () => {
     wrapper.unmount()
-    // Vant measures the tab bar 100 ms after it mounts; that timer must fire while a document exists.
-    await new Promise((resolve) => setTimeout(resolve, 150))
+    // Vant measures the tab bar again 100, 200 and 300 ms after it mounts; those timers must fire
+    // while a document exists.
+    await new Promise((resolve) => setTimeout(resolve, 400))
   })
 
   async function step(act: () => void): Promise<string[]> {
