@@ -83,6 +83,8 @@ describe('personal centre', () => {
     await until(() => wrapper.text().includes('人脸采集'))
     expect(wrapper.text()).toContain('注册人脸')
 
+    // A second tap while the first enrolment is under way starts no second capture.
+    await faceRow(wrapper).trigger('click')
     await faceRow(wrapper).trigger('click')
     await until(() => toastText() === '注册失败，请稍后重试')
     expect(capture).toHaveBeenCalledTimes(1)
