@@ -222,9 +222,35 @@ describe('dormitory evaluation', () => {
     await review.getByRole('tab', { name: '减分项' }).tap()
     await item(review, '晚归').tap()
     await review.getByRole('textbox', { name: '添加文字说明' }).fill('晚归十分钟')
-    // A photo and a file that is no picture: the refused one says so and holds the publication.
+    // A photo and a file that is no picture, picked for bed 2; bed 1 is made current while they
+    // are on their way, and they still land on bed 2.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/common/upload', async (route) => {
+      await held
+      await route.continue()
+    })
     await addPhotos(page, review, ['bed.jpg', 'note.png'])
+    await expect.poll(() => photoStates(review)).toContain('uploading')
+    await entryLabel(review, '1号床').tap()
+    expect(await photoStates(review)).toEqual([])
+    let answered = 0
+    page.on('response', (response) => {
+      if (response.url().endsWith('api/common/upload')) answered += 1
+    })
+    release()
+    await expect.poll(() => answered).toBe(2)
+    // Let the page take the replies in while bed 1 is still the current entry.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)))
+    expect(await photoStates(review)).toEqual([])
+    await entryLabel(review, '2号床').tap()
+    await review.getByRole('tab', { name: '减分项' }).tap()
+    // The refused one says so and holds the publication.
     await expect.poll(() => photoStates(review), { timeout: 20_000 }).toEqual(['done', 'failed'])
+    await page.unroute('**/api/common/upload')
+    expect(await review.getByRole('textbox', { name: '添加文字说明' }).inputValue()).toBe(
+      '晚归十分钟',
+    )
     await visible(review.getByRole('button', { name: '重试' }))
     expect(await review.getByRole('alert').textContent()).toBe('图片2：只能上传JPG、PNG或WebP图片')
     await visible(review.getByText('2号床(-2.00分)'))
