@@ -489,7 +489,7 @@ interface CatalogueItem {
 }
 
 describe('editing a student evaluation', () => {
-  test('should show the record ticked with its count and remark, replace it on publish, and keep everything when it was deleted meanwhile', async () => {
+  test('should refuse an edit whose catalogue did not load, show the record ticked with its count and remark, replace it on publish, and keep everything when it was deleted meanwhile', async () => {
     const { student } = await firstClassAndStudent()
     const catalogue = await api<{ positive: { list: CatalogueItem[] }[] }>('api/student/behaviors')
     const found = catalogue.data.positive
@@ -510,10 +510,23 @@ describe('editing a student evaluation', () => {
     await messages.getByRole('button', { name: /^评价对象：/ }).click()
     await messages.getByRole('option', { name: '学生' }).click()
     await expect.poll(() => messages.getByText(student.nickname).first().isVisible()).toBe(true)
-    await messages.getByRole('button', { name: '更多操作' }).first().click()
-    await messages.getByRole('menuitem', { name: '修改佐证' }).click()
-
+    const openEdit = async () => {
+      await messages.getByRole('button', { name: '更多操作' }).first().click()
+      await messages.getByRole('menuitem', { name: '修改佐证' }).click()
+    }
     const edit = frame(page, 'pages/edit-studentReview/edit-studentReview')
+
+    // The record's catalogue lost on the way: nothing to publish over the record.
+    await page.route('**/api/student/behaviors', (route) => route.abort(), { times: 1 })
+    await openEdit()
+    await expect
+      .poll(() => edit.getByRole('alert').textContent())
+      .toBe('这条评价尚未加载，无法修改')
+    expect(await edit.getByRole('checkbox').count()).toBe(0)
+    await edit.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => edit.count()).toBe(0)
+
+    await openEdit()
     await expect.poll(() => edit.getByText(student.nickname).first().isVisible()).toBe(true)
     await edit.getByRole('tab', { name: '积极的' }).click()
     await edit.getByRole('tab', { name: '文明礼仪' }).click()
@@ -561,8 +574,7 @@ describe('editing a student evaluation', () => {
     ])
 
     // Opened again, and deleted elsewhere before the next publish.
-    await messages.getByRole('button', { name: '更多操作' }).first().click()
-    await messages.getByRole('menuitem', { name: '修改佐证' }).click()
+    await openEdit()
     await expect.poll(() => edit.getByText(student.nickname).first().isVisible()).toBe(true)
     await edit.getByRole('tab', { name: '课堂表现' }).click()
     await expect.poll(() => talking.getAttribute('aria-checked')).toBe('true')
@@ -588,6 +600,7 @@ describe('editing a student evaluation', () => {
     await expect.poll(() => page.locator('.van-toast').isVisible(), { timeout: 5_000 }).toBe(false)
     await screenshot(page, 'edit-student-deleted')
     console.log(`publishing an edit of a deleted record: ${message}`)
-    expect(errors).toEqual([])
+    // The one request cut on purpose is all the browser may complain about.
+    expect(errors).toEqual(['console: Failed to load resource: net::ERR_FAILED'])
   })
 })
