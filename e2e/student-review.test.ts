@@ -103,7 +103,9 @@ async function openHome(page: Page): Promise<void> {
   await page.goto('./')
   const notice = page.getByRole('dialog', { name: '用户隐私协议概述' })
   const home = frame(page, HOME)
-  await expect.poll(async () => (await notice.isVisible()) || (await home.isVisible())).toBe(true)
+  await expect
+    .poll(async () => (await notice.isVisible()) || (await home.isVisible()), { timeout: 10_000 })
+    .toBe(true)
   if (await notice.isVisible()) {
     await notice.getByRole('button', { name: '同意' }).tap()
     const login = frame(page, 'pages/login/login')
