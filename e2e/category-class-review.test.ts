@@ -267,6 +267,8 @@ describe('one-category review of a student', () => {
     await expect
       .poll(() => item.locator('xpath=..').getByRole('button', { name: '已备注' }).isVisible())
       .toBe(true)
+    // 积极举手发言 is worth 2 points, three times.
+    await expect.poll(() => review.getByText('本次评分：').innerText()).toContain('+6分')
 
     await review.getByRole('button', { name: '去发布' }).click()
     await expect.poll(() => page.getByText('您确定要进行点评').isVisible()).toBe(true)

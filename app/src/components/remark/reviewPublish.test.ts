@@ -3,7 +3,13 @@ import type { RootState } from '@/store'
 import { createClassesState } from '@/store/modules/classes'
 import { createStudentState } from '@/store/modules/student'
 import type { BehaviorItem, FlatBehaviorCatalogue } from '@/store/modules/home'
-import { classNotReady, flatBehaviorData, headerScore, studentNotReady } from './reviewPublish'
+import {
+  classNotReady,
+  flatBehaviorData,
+  flatRunningScore,
+  headerScore,
+  studentNotReady,
+} from './reviewPublish'
 
 const item = (id: number, extra: Partial<BehaviorItem> = {}): BehaviorItem => ({
   id,
@@ -35,6 +41,23 @@ describe('flatBehaviorData', () => {
   test('should send nothing for a remarked item that is not ticked, or before the list is loaded', () => {
     expect(flatBehaviorData({ positive: [item(1, { comment: '备注' })], negative: [] })).toEqual([])
     expect(flatBehaviorData([])).toEqual([])
+  })
+})
+
+describe('flatRunningScore', () => {
+  test.each([
+    ['nothing loaded', [], 0],
+    ['nothing ticked', { positive: [item(1, { score: 3 })], negative: [item(2)] }, 0],
+    [
+      'positive points times their counts, less the negative ones',
+      {
+        positive: [item(1, { score: 1.5, selected: 1, number: 3 }), item(2, { score: 9 })],
+        negative: [item(3, { score: -2, selected: 1 })],
+      },
+      2.5,
+    ],
+  ])('should add up %s', (_name, list, expected) => {
+    expect(flatRunningScore(list as FlatBehaviorCatalogue)).toBe(expected)
   })
 })
 

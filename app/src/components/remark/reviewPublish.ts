@@ -1,17 +1,26 @@
-import { buildBehaviorData, type PostedBehaviorEntry } from '@/components/behavior'
+import { buildBehaviorData, runningScore, type PostedBehaviorEntry } from '@/components/behavior'
 import type { RootState } from '@/store'
-import type { FlatBehaviorCatalogue } from '@/store/modules/home'
+import type { FlatBehaviorCatalogue, GroupedBehaviorCatalogue } from '@/store/modules/home'
+
+/** A one-category list as a catalogue of one group per sense; an empty one before it is loaded. */
+function asCatalogue(list: FlatBehaviorCatalogue | readonly unknown[]): GroupedBehaviorCatalogue {
+  const { positive, negative } = Array.isArray(list) ? {} : (list as FlatBehaviorCatalogue)
+  return {
+    positive: [{ name: '', list: positive ?? [] }],
+    negative: [{ name: '', list: negative ?? [] }],
+  }
+}
 
 /** The ticked items of a one-category list, every positive one first, in list order. */
 export function flatBehaviorData(
   list: FlatBehaviorCatalogue | readonly unknown[],
 ): PostedBehaviorEntry[] {
-  if (Array.isArray(list)) return []
-  const { positive, negative } = list as FlatBehaviorCatalogue
-  return buildBehaviorData({
-    positive: [{ name: '', list: positive ?? [] }],
-    negative: [{ name: '', list: negative ?? [] }],
-  })
+  return buildBehaviorData(asCatalogue(list))
+}
+
+/** What the ticks of a one-category list add up to, counts included. */
+export function flatRunningScore(list: FlatBehaviorCatalogue | readonly unknown[]): number {
+  return runningScore(asCatalogue(list))
 }
 
 export const STUDENT_LOADING = '学生信息加载中，请稍后再试'
