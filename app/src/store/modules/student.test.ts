@@ -3,7 +3,13 @@ import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import type { BehaviorDataEntry, BehaviorItem, GroupedBehaviorCatalogue } from './home'
 import type { GradeClassGroup } from './school'
-import { createStudentState, mutations, type StudentListGroup, type StudentRecord } from './student'
+import {
+  PROFILE_FAILED,
+  createStudentState,
+  mutations,
+  type StudentListGroup,
+  type StudentRecord,
+} from './student'
 
 let server: TestServer
 let adminToken: string
@@ -107,6 +113,21 @@ describe('student list and profile', () => {
     expect(store.getters.studentProfileInfo.id).toBe(id)
     expect(store.state.student.requestedStudentId).toBe(String(foreignStudentId))
     expect(store.state.student.studentProfileRefusal).toBe(refused.msg)
+
+    // No reply at all: the failure is noted too, and the next student asked for clears it.
+    localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: 'http://127.0.0.1:9/' }))
+    try {
+      const outcome = await store.dispatch('getStudentProfile', { id }).then(
+        () => 'answered',
+        () => 'failed',
+      )
+      expect(outcome).toBe('failed')
+    } finally {
+      localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
+    }
+    expect(store.state.student.studentProfileRefusal).toBe(PROFILE_FAILED)
+    await store.dispatch('getStudentProfile', { id })
+    expect(store.state.student.studentProfileRefusal).toBe('')
   })
 })
 

@@ -65,6 +65,9 @@ export interface StudentEvaluation {
   fingerprint: string
 }
 
+/** Noted when the profile request got no reply; the reviews show it with the way back. */
+export const PROFILE_FAILED = '学生信息加载失败，请返回后重试'
+
 /** The longest remark the server stores, in UTF-16 units as it counts them. */
 export const REMARK_MAX_LENGTH = 1000
 
@@ -313,14 +316,23 @@ export const actions = {
     return reply
   },
 
-  /** A late reply for a student asked for earlier is dropped, so it cannot replace a newer one. */
+  /**
+   * A late reply for a student asked for earlier is dropped, so it cannot replace a newer one. A
+   * failed request is noted like a refusal: the reviews would otherwise wait for it for ever.
+   */
   async getStudentProfile(
     { commit, state }: StudentContext,
     fields: { id: number | string },
   ): Promise<ApiEnvelope<StudentProfile>> {
     commit('setRequestedStudentId', fields.id)
     const asked = state.requestedStudentId
-    const reply = await httpClient.post<StudentProfile>(ApiConfig.studentProfilePath, fields, TOKEN)
+    let reply: ApiEnvelope<StudentProfile>
+    try {
+      reply = await httpClient.post<StudentProfile>(ApiConfig.studentProfilePath, fields, TOKEN)
+    } catch (failure) {
+      if (state.requestedStudentId === asked) commit('setStudentProfileRefusal', PROFILE_FAILED)
+      throw failure
+    }
     if (state.requestedStudentId !== asked) return reply
     if (reply.code === AppConfig.successCode) commit('setStudentProfileInfo', reply)
     else commit('setStudentProfileRefusal', reply.msg)
