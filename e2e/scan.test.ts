@@ -324,6 +324,7 @@ describe('scanning a code on the scan tab', () => {
 
   test.each([
     ['student', ADMIN, STUDENT_REVIEW, '学生不存在'],
+    ['classes', ADMIN, CLASS_REVIEW, '班级不存在'],
     ['dorm', DORM_MANAGER, DORM_SCAN_REVIEW, '宿舍不存在'],
   ] as const)(
     "should open the review of another school's %s code with the server's refusal and the way back",
@@ -350,28 +351,4 @@ describe('scanning a code on the scan tab', () => {
       await close(session)
     },
   )
-
-  test("should refuse to publish for another school's class opened from its code", async () => {
-    const session = await openScanTab(ADMIN, 'refused')
-    const { page } = session
-    const refused = page.waitForResponse((response) =>
-      response.url().endsWith('/api/classes/profile'),
-    )
-    await frame(page, SCAN_TAB).getByRole('button', { name: '扫码评价' }).tap()
-    await pickPhoto(page, await codePicture(qrContent({ type: 'classes', id: foreign.classes })))
-    expect(((await (await refused).json()) as { msg: string }).msg).toBe('班级不存在')
-
-    const review = frame(page, CLASS_REVIEW)
-    const item = review.getByRole('checkbox').first()
-    await expect.poll(() => item.isVisible(), { timeout: 20_000 }).toBe(true)
-    await item.click()
-    await review.getByRole('button', { name: '去发布' }).tap()
-    await expect.poll(() => toast(page, '班级不存在').isVisible()).toBe(true)
-    expect(session.requests.filter((url) => url.endsWith('/api/classes/addRecord'))).toEqual([])
-    await screenshot(page, 'scan-foreign-classes')
-
-    await review.getByRole('button', { name: '返回' }).tap()
-    await expect.poll(() => new URL(page.url()).hash).toBe(`#/${SCAN_TAB}`)
-    await close(session)
-  })
 })
