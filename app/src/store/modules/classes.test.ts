@@ -6,6 +6,7 @@ import { startReferenceServer, type TestServer } from '@/testing/referenceServer
 import type { BehaviorGroup, GroupedBehaviorCatalogue } from './home'
 import { isSupersededReply } from './loadGeneration'
 import {
+  CLASS_PROFILE_FAILED,
   createClassesState,
   mutations,
   type ClassProfile,
@@ -182,6 +183,18 @@ describe('class catalogue and profile', () => {
     // The refusal is kept for the screens, which then publish for no class.
     expect(store.state.classes.requestedClassId).toBe('x')
     expect(store.state.classes.classProfileRefusal).not.toBe('')
+
+    // No reply at all is noted too; the next class asked for clears it.
+    useServer('http://127.0.0.1:9/')
+    const outcome = await store.dispatch('getClassesInfo', { id: classIds[1] }).then(
+      () => 'answered',
+      () => 'failed',
+    )
+    expect(outcome).toBe('failed')
+    expect(store.state.classes.classProfileRefusal).toBe(CLASS_PROFILE_FAILED)
+    useServer(server.url)
+    await store.dispatch('getClassesInfo', { id: classIds[1] })
+    expect(store.state.classes.classProfileRefusal).toBe('')
   })
 
   it('should drop a late profile of the class asked for before the last one', async () => {

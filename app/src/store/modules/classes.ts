@@ -110,6 +110,9 @@ export interface ClassesState {
   classProfileRefusal: string
 }
 
+/** Noted when the class profile request got no reply; the reviews show it with the way back. */
+export const CLASS_PROFILE_FAILED = '班级信息加载失败，请返回后重试'
+
 export const DETAILS_MORE_TEXT = '加载更多...'
 export const DETAILS_END_TEXT = '我也是有底线的'
 
@@ -436,18 +439,27 @@ export const actions = {
     return reply
   },
 
-  /** A late reply for a class asked for earlier is dropped, so it cannot replace a newer one. */
+  /**
+   * A late reply for a class asked for earlier is dropped, so it cannot replace a newer one. A
+   * failed request is noted like a refusal: the reviews would otherwise wait for it for ever.
+   */
   async getClassesInfo(
     { commit, state }: ClassesContext,
     fields: { id: Id },
   ): Promise<ApiEnvelope<ClassProfile>> {
     commit('setRequestedClassId', fields.id)
     const asked = state.requestedClassId
-    const reply = await httpClient.post<ClassProfile>(
-      ApiConfig.classDetailInfoPath,
-      { ...fields },
-      withToken,
-    )
+    let reply: ApiEnvelope<ClassProfile>
+    try {
+      reply = await httpClient.post<ClassProfile>(
+        ApiConfig.classDetailInfoPath,
+        { ...fields },
+        withToken,
+      )
+    } catch (failure) {
+      if (state.requestedClassId === asked) commit('setClassProfileRefusal', CLASS_PROFILE_FAILED)
+      throw failure
+    }
     if (state.requestedClassId !== asked) return reply
     if (isSuccess(reply)) commit('setClassDetailInfo', reply)
     else commit('setClassProfileRefusal', reply.msg)
