@@ -143,6 +143,20 @@ describe('tokens', () => {
     expect((await t.call('/api/user/profile', { token: old.token })).code).toBe(401)
     expect((await t.call('/api/token/refresh', {}, { token: old.token })).code).toBe(401)
     expect((await t.call('/api/user/profile', { token: fresh })).code).toBe(1)
+
+    const tokensOfAdmin = () =>
+      (
+        t.ctx.db.raw
+          .prepare(
+            'SELECT COUNT(*) AS n FROM tokens WHERE user_id = (SELECT id FROM users WHERE mobile = ?)',
+          )
+          .get(ADMIN) as { n: number }
+      ).n
+    const live = tokensOfAdmin()
+    t.clock.advance(30 * 86400)
+    await t.call('/api/user/login', { account: ADMIN, password: PASSWORD })
+    expect(tokensOfAdmin()).toBe(1)
+    expect(live).toBeGreaterThan(1)
   })
 })
 

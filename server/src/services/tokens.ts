@@ -33,6 +33,8 @@ export function issueToken(ctx: AppContext, userId: number): IssuedToken {
   const token = randomBytes(24).toString('base64url')
   const now = ctx.now()
   const expiretime = now + Math.round(ctx.settings.tokenDays * 86400)
+  // The client renews on every call of its last day but one, so dead tokens would pile up.
+  ctx.db.run(qb.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now))
   ctx.db.run(
     qb.insertInto('tokens').values({
       token_hash: hashToken(token),
