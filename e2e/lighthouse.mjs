@@ -72,7 +72,8 @@ async function startChromium() {
       const exited = new Promise((resolve) => chrome.once('exit', resolve))
       chrome.kill()
       await exited
-      rmSync(profile, { recursive: true, force: true })
+      // Chromium's helper processes may still be writing into the profile as the browser exits.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
     },
   }
 }
