@@ -208,6 +208,17 @@ describe('evaluating a student from the home screen', () => {
     await list.getByRole('button', { name: '清除' }).tap()
     await expect.poll(() => rows.count()).toBe(classSize)
     expect(await list.getByRole('searchbox').inputValue()).toBe('')
+    // A refused reload says why and keeps the class on the screen.
+    await page.route('**/api/classes/students', (route) =>
+      route.fulfill({ json: { code: 0, msg: '服务繁忙，请稍后再试', data: null } }),
+    )
+    await list.getByRole('searchbox').fill(student.nickname)
+    await list.getByRole('searchbox').press('Enter')
+    await visible(toast(page, '服务繁忙，请稍后再试'))
+    expect(await rows.count()).toBe(classSize)
+    await page.unroute('**/api/classes/students')
+    await list.getByRole('button', { name: '清除' }).tap()
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
     await list.getByRole('button', { name: student.nickname }).first().tap()
 
     const review = frame(page, REVIEW)
