@@ -466,6 +466,18 @@ describe('class pickers and record details', () => {
         .toBe(true)
       await screenshot(page, `student-review-${name}-details`)
     }
+    // A refused reload (another period) says why and keeps the records shown.
+    const dormDetails = frame(page, 'pages/comment-details/dormitory-details')
+    const shownCards = await dormDetails.locator('article').count()
+    await page.route('**/api/ranking/records', (route) =>
+      route.fulfill({ json: { code: 0, msg: '服务繁忙，请稍后再试', data: null } }),
+    )
+    await dormDetails.getByRole('button', { name: '本年' }).tap()
+    await dormDetails.getByRole('option', { name: '上年' }).tap()
+    await visible(toast(page, '服务繁忙，请稍后再试'))
+    expect(await dormDetails.getByRole('alert').count()).toBe(0)
+    expect(await dormDetails.locator('article').count()).toBe(shownCards)
+    await page.unroute('**/api/ranking/records')
     expect(errors).toEqual([])
     await page.close()
   })
