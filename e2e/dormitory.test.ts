@@ -255,6 +255,13 @@ describe('dormitory evaluation', () => {
     expect(await review.getByRole('alert').textContent()).toBe('图片2：只能上传JPG、PNG或WebP图片')
     await visible(review.getByText('2号床(-2.00分)'))
     await expect.poll(() => totalOf(review).textContent()).toBe('总分数：1.00分')
+    // Nothing is wider than the phone, so typing a remark never scrolls the screen sideways.
+    expect(
+      await review.evaluate((screen) => {
+        const body = screen.querySelector('[data-page-body]') ?? screen
+        return body.scrollWidth - body.clientWidth
+      }),
+    ).toBe(0)
     await screenshot(page, 'dormitory-review-beds')
     await review.getByRole('button', { name: '去发布' }).tap()
     await showsToast(page, '有图片上传失败，请重试或删除后再发布')
