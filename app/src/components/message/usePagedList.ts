@@ -1,7 +1,12 @@
 import { ref } from 'vue'
 import { AppConfig } from '@/config'
 import type { ApiEnvelope } from '@/common/lib/request'
-import { stopPullDownRefresh } from '@/platform/navigation'
+import {
+  onHide,
+  onPullDownRefresh,
+  onReachBottom,
+  stopPullDownRefresh,
+} from '@/platform/navigation'
 import { hideLoading, hideTitleBarLoading, showTitleBarLoading, showToast } from '@/platform/ui'
 import { isSupersededReply } from '@/store/modules/loadGeneration'
 
@@ -96,6 +101,19 @@ export function usePagedList(options: PagedListOptions) {
   }
 
   return { page, loadingType, reload, loadMore }
+}
+
+/**
+ * The page gestures of a screen that is one paged list: a pull-down reloads it under the title
+ * bar's loading mark, reaching the bottom asks for the next page, and leaving ends the pull-down.
+ */
+export function usePagedListGestures(list: ReturnType<typeof usePagedList>): void {
+  onPullDownRefresh(() => {
+    showTitleBarLoading()
+    return list.reload()
+  })
+  onReachBottom(() => void list.loadMore())
+  onHide(() => stopPullDownRefresh())
 }
 
 /** Rows at `data.list.data`, the shape of the record lists. */
