@@ -5,7 +5,7 @@ import { httpClient, type ApiEnvelope } from '@/common/lib/request'
 import { isRecord } from '@/common/lib/records'
 import { imagesUrl } from '@/common/lib/utils'
 import type { BehaviorGroup, BehaviorItem, BehaviorSense, GroupedBehaviorCatalogue } from './home'
-import { markSuperseded, startLoad } from './loadGeneration'
+import { loadListPage } from './loadGeneration'
 import { storedUserInfo } from './user'
 import type { RootState } from '../rootState'
 
@@ -486,55 +486,47 @@ export const actions = {
     { commit, state }: ClassesContext,
     fields: ClassRecordListFields,
   ): Promise<ApiEnvelope<ClassRecordsData>> {
-    // A page asked for before a newer page 1 (another period or search) would add stale rows.
-    const isCurrent = startLoad(state, 'classBehaviorRecordList', Number(fields.page) === 1)
-    const reply = await httpClient.post<ClassRecordsData>(
-      ApiConfig.classBehaviorRecordListPath,
-      { ...fields },
-      withToken,
+    return loadListPage(
+      state,
+      'classBehaviorRecordList',
+      fields.page,
+      () =>
+        httpClient.post<ClassRecordsData>(
+          ApiConfig.classBehaviorRecordListPath,
+          { ...fields },
+          withToken,
+        ),
+      (reply) => commit('setClassBehaviorRecordList', { data: reply.data, page: fields.page }),
     )
-    if (!isCurrent(state)) return markSuperseded(reply)
-    if (isSuccess(reply)) {
-      commit('setClassBehaviorRecordList', { data: reply.data, page: fields.page })
-    }
-    return reply
   },
 
   async getClassesRangking(
     { commit, state }: ClassesContext,
     fields: ClassRankingFields,
   ): Promise<ApiEnvelope<ClassRankingData>> {
-    // A page asked for before a newer page 1 (another period or search) would add stale rows.
-    const isCurrent = startLoad(state, 'classesRangkingList', Number(fields.page) === 1)
-    const reply = await httpClient.post<ClassRankingData>(
-      ApiConfig.classesRangking,
-      { ...fields },
-      withToken,
+    return loadListPage(
+      state,
+      'classesRangkingList',
+      fields.page,
+      () => httpClient.post<ClassRankingData>(ApiConfig.classesRangking, { ...fields }, withToken),
+      (reply) => commit('setClassesRangking', { data: reply.data, page: fields.page }),
     )
-    if (!isCurrent(state)) return markSuperseded(reply)
-    if (isSuccess(reply)) {
-      commit('setClassesRangking', { data: reply.data, page: fields.page })
-    }
-    return reply
   },
 
   async resRankingRecords(
     { commit, state }: ClassesContext,
     fields: RankingRecordsFields,
   ): Promise<ApiEnvelope<RankingRecordsData>> {
-    // A page asked for before a newer page 1 (another period or search) would add stale rows.
-    const isCurrent = startLoad(state, 'detailsList', Number(fields.page) === 1)
-    const reply = await httpClient.post<RankingRecordsData>(
-      ApiConfig.rankingRecords,
-      { ...fields },
-      withToken,
+    return loadListPage(
+      state,
+      'detailsList',
+      fields.page,
+      () => httpClient.post<RankingRecordsData>(ApiConfig.rankingRecords, { ...fields }, withToken),
+      (reply) => {
+        const rows: unknown = isRecord(reply.data) ? reply.data.data : undefined
+        commit('setRankingRecords', { data: rows, page: fields.page })
+      },
     )
-    if (!isCurrent(state)) return markSuperseded(reply)
-    if (isSuccess(reply)) {
-      const rows: unknown = isRecord(reply.data) ? reply.data.data : undefined
-      commit('setRankingRecords', { data: rows, page: fields.page })
-    }
-    return reply
   },
 
   uploadClassBehaviorImages(

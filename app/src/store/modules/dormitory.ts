@@ -20,7 +20,7 @@ import {
   type StoredDormPart,
 } from './dormWorkspace'
 import type { BehaviorSense, FlatBehaviorCatalogue } from './home'
-import { markSuperseded, startLoad } from './loadGeneration'
+import { loadListPage, markSuperseded, startLoad } from './loadGeneration'
 import type { RootState } from '../rootState'
 
 export interface DormFloor {
@@ -525,22 +525,26 @@ export const actions = {
     { commit, state }: DormContext,
     fields: { id: number | string; page: number; listRows: number; time_type: number },
   ): Promise<ApiEnvelope<DormRecordsData>> {
-    const isCurrent = startLoad(state, 'dormitoryRecordLists', isFirstPage(fields.page))
-    const reply = await post<DormRecordsData>(ApiConfig.dromBehaviorRecordListPath, fields)
-    if (!isCurrent(state)) return markSuperseded(reply)
-    if (succeeded(reply)) commit('setdormitoryRecordList', { data: reply.data, page: fields.page })
-    return reply
+    return loadListPage(
+      state,
+      'dormitoryRecordLists',
+      fields.page,
+      () => post<DormRecordsData>(ApiConfig.dromBehaviorRecordListPath, fields),
+      (reply) => commit('setdormitoryRecordList', { data: reply.data, page: fields.page }),
+    )
   },
 
   async getDormRangking(
     { commit, state }: DormContext,
     fields: { page: number; listRows: number; date_type: number; keywords: string },
   ): Promise<ApiEnvelope<DormRankingData | null>> {
-    const isCurrent = startLoad(state, 'dormRangkingLists', isFirstPage(fields.page))
-    const reply = await post<DormRankingData | null>(ApiConfig.dormRangking, fields)
-    if (!isCurrent(state)) return markSuperseded(reply)
-    if (succeeded(reply)) commit('setdormRangking', { data: reply.data, page: fields.page })
-    return reply
+    return loadListPage(
+      state,
+      'dormRangkingLists',
+      fields.page,
+      () => post<DormRankingData | null>(ApiConfig.dormRangking, fields),
+      (reply) => commit('setdormRangking', { data: reply.data, page: fields.page }),
+    )
   },
 
   /** Uploads one photo; the envelope comes back as the server sent it, success or not. */

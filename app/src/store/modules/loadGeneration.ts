@@ -1,4 +1,5 @@
 import type { ApiEnvelope } from '@/common/lib/request'
+import { AppConfig } from '@/config'
 
 const generations = new WeakMap<object, Map<string, number>>()
 const superseded = new WeakSet<object>()
@@ -37,4 +38,22 @@ export function markSuperseded<T>(reply: ApiEnvelope<T>): ApiEnvelope<T> {
 /** true for a reply the store dropped because a newer load of its list began meanwhile. */
 export function isSupersededReply(reply: unknown): boolean {
   return typeof reply === 'object' && reply !== null && superseded.has(reply)
+}
+
+/**
+ * Loads one page of `list`: `keep` stores a successful reply, unless a newer page-1 load (another
+ * period, kind or search) began meanwhile; then the reply is marked superseded and nothing is kept.
+ */
+export async function loadListPage<T>(
+  owner: object,
+  list: string,
+  page: unknown,
+  request: () => Promise<ApiEnvelope<T>>,
+  keep: (reply: ApiEnvelope<T>) => void,
+): Promise<ApiEnvelope<T>> {
+  const isCurrent = startLoad(owner, list, Number(page) === 1)
+  const reply = await request()
+  if (!isCurrent(owner)) return markSuperseded(reply)
+  if (reply.code === AppConfig.successCode) keep(reply)
+  return reply
 }

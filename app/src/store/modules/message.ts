@@ -6,7 +6,7 @@ import { isRecord } from '@/common/lib/records'
 import { absoluteTotal, withShares } from './chartShares'
 import type { EvaluationRecord, RecordDetail, RecordNames } from './classes'
 import type { BehaviorCategoryType, BehaviorSense } from './home'
-import { markSuperseded, startLoad } from './loadGeneration'
+import { loadListPage, markSuperseded, startLoad } from './loadGeneration'
 import type { RootState } from '../rootState'
 
 /** Names of the evaluated object and of the reviewer; those that do not apply are empty. */
@@ -193,11 +193,13 @@ export const actions = {
     { commit, state }: MessageContext,
     fields: { page: number; listRows: number; type: MessageKind; time_type: number },
   ): Promise<ApiEnvelope<MessageListData>> {
-    const isCurrent = startLoad(state, 'iRecordList', isFirstPage(fields.page))
-    const reply = await post<MessageListData>(ApiConfig.iRecord, fields)
-    if (!isCurrent(state)) return markSuperseded(reply)
-    if (succeeded(reply)) commit('setiRecordList', { data: reply.data, page: fields.page })
-    return reply
+    return loadListPage(
+      state,
+      'iRecordList',
+      fields.page,
+      () => post<MessageListData>(ApiConfig.iRecord, fields),
+      (reply) => commit('setiRecordList', { data: reply.data, page: fields.page }),
+    )
   },
 
   async getiRecordCharts(
@@ -215,11 +217,13 @@ export const actions = {
     { commit, state }: MessageContext,
     fields: { page: number; listRows: number; time_type: number },
   ): Promise<ApiEnvelope<MessageListData>> {
-    const isCurrent = startLoad(state, 'recordMeList', isFirstPage(fields.page))
-    const reply = await post<MessageListData>(ApiConfig.recordMe, fields)
-    if (!isCurrent(state)) return markSuperseded(reply)
-    if (succeeded(reply)) commit('setrecordMeList', { data: reply.data, page: fields.page })
-    return reply
+    return loadListPage(
+      state,
+      'recordMeList',
+      fields.page,
+      () => post<MessageListData>(ApiConfig.recordMe, fields),
+      (reply) => commit('setrecordMeList', { data: reply.data, page: fields.page }),
+    )
   },
 
   async getRecordMeChart(

@@ -7,7 +7,7 @@ import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/r
 import { isRecord } from '@/common/lib/records'
 import type { ChartSlice, EvaluationRecord } from './classes'
 import type { BehaviorGroup, BehaviorItem, BehaviorSense, GroupedBehaviorCatalogue } from './home'
-import { markSuperseded, startLoad } from './loadGeneration'
+import { loadListPage } from './loadGeneration'
 import type { RootState } from '../rootState'
 
 export interface StudentListEntry {
@@ -387,35 +387,32 @@ export const actions = {
     { commit, state }: StudentContext,
     query: StudentRecordQuery,
   ): Promise<ApiEnvelope<StudentRecordPage>> {
-    // A page asked for before a newer page 1 (another period) would add the old period's rows.
-    const isCurrent = startLoad(state, 'studentRecordList', Number(query.page) === 1)
-    const reply = await httpClient.post<StudentRecordPage>(
-      ApiConfig.studentRecordListPath,
-      { ...query },
-      TOKEN,
+    return loadListPage(
+      state,
+      'studentRecordList',
+      query.page,
+      () =>
+        httpClient.post<StudentRecordPage>(ApiConfig.studentRecordListPath, { ...query }, TOKEN),
+      (reply) => commit('setStudentRecordList', { data: reply.data, page: query.page }),
     )
-    if (!isCurrent(state)) return markSuperseded(reply)
-    if (reply.code === AppConfig.successCode) {
-      commit('setStudentRecordList', { data: reply.data, page: query.page })
-    }
-    return reply
   },
 
   async studentRangking(
     { commit, state }: StudentContext,
     query: StudentRankingQuery,
   ): Promise<ApiEnvelope<{ data?: StudentRankingRow[] }>> {
-    const isCurrent = startLoad(state, 'studentRangkingList', Number(query.page) === 1)
-    const reply = await httpClient.post<{ data?: StudentRankingRow[] }>(
-      ApiConfig.studentRangking,
-      { ...query },
-      TOKEN,
+    return loadListPage(
+      state,
+      'studentRangkingList',
+      query.page,
+      () =>
+        httpClient.post<{ data?: StudentRankingRow[] }>(
+          ApiConfig.studentRangking,
+          { ...query },
+          TOKEN,
+        ),
+      (reply) => commit('setStudentRangking', { data: reply.data, page: query.page }),
     )
-    if (!isCurrent(state)) return markSuperseded(reply)
-    if (reply.code === AppConfig.successCode) {
-      commit('setStudentRangking', { data: reply.data, page: query.page })
-    }
-    return reply
   },
 
   uploadStudentBehaviorImages(
