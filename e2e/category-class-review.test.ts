@@ -364,10 +364,21 @@ describe('class review and its edit', () => {
     await category.getByRole('button', { name: '返回' }).click()
 
     // A scanned class code opens the full class review; its address is followed as a new page.
-    await page.evaluate(() => {
-      location.hash = '#/pages/class-review/class-review'
-    })
+    const openReview = () =>
+      page.evaluate(() => {
+        location.hash = '#/pages/class-review/class-review'
+      })
     const review = classReview(page)
+    // Its catalogue lost on the way: nothing can be ticked, so nothing stale is published.
+    await page.route('**/api/classes/behaviors', (route) => route.abort(), { times: 1 })
+    await openReview()
+    await expect
+      .poll(() => review.getByRole('alert').textContent())
+      .toBe('班级评价项目尚未加载，请返回后重试')
+    expect(await review.getByRole('checkbox').count()).toBe(0)
+    await review.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => review.count()).toBe(0)
+    await openReview()
     await expect.poll(() => review.getByText(schoolClass.name).first().isVisible()).toBe(true)
     await expect
       .poll(() => review.getByRole('checkbox', { name: '课间喧哗' }).isVisible())
@@ -481,7 +492,8 @@ describe('class review and its edit', () => {
     await edit.getByRole('button', { name: '去发布' }).click()
     await expect.poll(() => page.getByText('这条评价尚未加载，无法修改').isVisible()).toBe(true)
     expect(await profile()).toEqual(afterDelete)
-    expect(errors).toEqual([])
+    // The one failure is the catalogue cut on the way.
+    expect(errors).toEqual(['console: Failed to load resource: net::ERR_FAILED'])
   })
 })
 
