@@ -182,6 +182,18 @@ describe('signing in and the home screen', () => {
     await expectSchoolHome(page)
     expect(failures).toEqual([])
     expect(await visibleToasts(page)).toEqual([])
+
+    // Opening the app anew goes straight to the home tab; the sign-in screen is not even loaded.
+    const loginCode: string[] = []
+    page.on('request', (request) => {
+      if (/\/assets\/login-[^/]*\.js$/.test(request.url())) loginCode.push(request.url())
+    })
+    await page.goto('./')
+    await expect.poll(() => home.isVisible()).toBe(true)
+    await expectSchoolHome(page)
+    expect([new URL(page.url()).hash, await frame(page, LOGIN).count()]).toEqual([`#/${HOME}`, 0])
+    expect(loginCode).toEqual([])
+    expect(failures).toEqual([])
     expect(errors.filter((error) => !error.includes('ERR_CONNECTION_REFUSED'))).toEqual([])
     await page.close()
   })

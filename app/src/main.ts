@@ -7,6 +7,7 @@ import { startNavigation } from '@/platform/navigation'
 import { registerServiceWorker } from '@/platform/pwa'
 import { getBarHeights } from '@/platform/system'
 import { key, store } from '@/store'
+import { isSignedIn } from '@/store/modules/user'
 
 // Vant's widgets are imported on demand by the screens that use them; nothing to register here.
 const app = createApp(App)
@@ -24,5 +25,6 @@ const { StatusBar, CustomBar } = getBarHeights()
 app.config.globalProperties.StatusBar = StatusBar
 app.config.globalProperties.CustomBar = CustomBar
 
-startNavigation()
+// A stored user goes straight to the home tab, as the sign-in screen would send them there.
+startNavigation(() => (isSignedIn() ? '/pages/home/home' : null))
 registerServiceWorker()

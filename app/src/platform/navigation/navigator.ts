@@ -7,6 +7,8 @@ import { PageStack } from './stack'
 
 export const pageStack = new PageStack()
 let history: HistorySync | null = null
+/** The tab a launch opens when the address names no page; null opens the entry page. */
+let launchTab: () => TabUrl | null = () => null
 
 /** Opens a page above the current one. Tab pages are opened with switchTab only. */
 export function navigateTo(url: PageUrl): void {
@@ -53,11 +55,20 @@ function addressOf(hash: string): { route: string; address: string } {
   return { route: address.split('?')[0] ?? '', address }
 }
 
-/** Opens the page an address names ("#/pages/x/x?a=1") as the base, or the entry page. */
+/** Opens the page an address names ("#/pages/x/x?a=1") as the base, or the launch page. */
 function openAddress(hash: string): void {
   const { route, address } = addressOf(hash)
-  if (isTabRoute(route)) pageStack.switchTab(`/${route}`)
-  else pageStack.reLaunch(isRouteName(route) ? `/${address}` : `/${ENTRY_ROUTE}`)
+  if (isTabRoute(route)) {
+    pageStack.switchTab(`/${route}`)
+    return
+  }
+  if (isRouteName(route)) {
+    pageStack.reLaunch(`/${address}`)
+    return
+  }
+  const tab = launchTab()
+  if (tab) pageStack.switchTab(tab)
+  else pageStack.reLaunch(`/${ENTRY_ROUTE}`)
 }
 
 /** Follows an address the browser went to: a page is pushed, a tab is switched to. */
@@ -70,8 +81,14 @@ function followAddress(hash: string): void {
 /**
  * Starts navigation at launch: opens the page of the address (a reload starts the app as a launch
  * does, at the page the address shows) and connects the browser's and the device's back actions.
+ * Without a page in the address it opens the tab `startTab` answers, or the entry page when that
+ * is null: a screen known to be left at once is then never loaded.
  */
-export function startNavigation(host: HistoryHost = window): void {
+export function startNavigation(
+  startTab: () => TabUrl | null = () => null,
+  host: HistoryHost = window,
+): void {
+  launchTab = startTab
   openAddress(host.location.hash)
   history = new HistorySync(host, pageStack, {
     back: browserBack,
