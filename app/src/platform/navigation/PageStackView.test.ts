@@ -56,11 +56,8 @@ describe('PageStackView', () => {
   beforeAll(() => {
     log.length = 0
   })
-  afterAll(async () => {
+  afterAll(() => {
     wrapper.unmount()
-    // Vant measures the tab bar again 100, 200 and 300 ms after it mounts; those timers must fire
-    // while a document exists.
-    await new Promise((resolve) => setTimeout(resolve, 400))
   })
 
   async function step(act: () => void): Promise<string[]> {
