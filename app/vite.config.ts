@@ -1,11 +1,17 @@
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
+import { launchChunkGroups } from './build/launch-chunks.ts'
+import { homePreload } from './build/launch-preload.ts'
 import { postcssRpx } from './build/postcss-rpx.ts'
 import { precompress } from './build/precompress.ts'
 import { serviceWorker } from './build/service-worker.ts'
+import { vantWidgetResolver } from './build/vant-resolver.ts'
+import { STORAGE_KEYS } from './src/config/storageKeys.ts'
+
+const appFile = (path: string) => fileURLToPath(new URL(`./${path}`, import.meta.url))
+const HOME_SCREEN = appFile('src/pages/home/home.vue')
 
 export default defineConfig({
   // Relative asset addresses: the build runs from file:// inside the native shells and under any path.
@@ -13,10 +19,11 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({
-      resolvers: [VantResolver()],
+      resolvers: [vantWidgetResolver()],
       dirs: [],
       dts: 'src/components.d.ts',
     }),
+    homePreload(HOME_SCREEN, STORAGE_KEYS.userInfo),
     serviceWorker(),
     precompress(),
   ],
@@ -36,6 +43,17 @@ export default defineConfig({
   build: {
     target: 'es2020',
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Home first: a stored user opens it at every launch; the sign-in screen keeps the rest.
+          groups: launchChunkGroups(appFile('index.html'), {
+            home: HOME_SCREEN,
+            login: appFile('src/pages/login/login.vue'),
+          }),
+        },
+      },
+    },
   },
   test: {
     environment: 'happy-dom',
