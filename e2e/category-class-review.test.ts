@@ -354,8 +354,17 @@ describe('class review and its edit', () => {
     // The class picker asks for the class profile; the one-category review shows it.
     await page.getByRole('tab', { name: '班级评价' }).click()
     await page.getByText('班级纪律', { exact: true }).click()
-    await frame(page, 'pages/class/class').getByText(schoolClass.name).first().click()
     const category = frame(page, 'pages/student-scan-review/student-scan-review')
+    // Its items lost on the way: nothing to tick, nothing of another category to publish.
+    await page.route('**/api/behavior/lists', (route) => route.abort(), { times: 1 })
+    await frame(page, 'pages/class/class').getByText(schoolClass.name).first().click()
+    await expect
+      .poll(() => category.getByRole('alert').textContent())
+      .toBe('评价项目尚未加载，请返回后重试')
+    expect(await category.getByRole('checkbox').count()).toBe(0)
+    await category.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => category.count()).toBe(0)
+    await frame(page, 'pages/class/class').getByText(schoolClass.name).first().click()
     await expect.poll(() => category.getByText(schoolClass.name).first().isVisible()).toBe(true)
     await expect
       .poll(() => category.getByRole('checkbox', { name: '课间喧哗' }).isVisible())
@@ -492,8 +501,11 @@ describe('class review and its edit', () => {
     await edit.getByRole('button', { name: '去发布' }).click()
     await expect.poll(() => page.getByText('这条评价尚未加载，无法修改').isVisible()).toBe(true)
     expect(await profile()).toEqual(afterDelete)
-    // The one failure is the catalogue cut on the way.
-    expect(errors).toEqual(['console: Failed to load resource: net::ERR_FAILED'])
+    // The only failures are the two catalogues cut on the way.
+    expect(errors).toEqual([
+      'console: Failed to load resource: net::ERR_FAILED',
+      'console: Failed to load resource: net::ERR_FAILED',
+    ])
   })
 })
 
