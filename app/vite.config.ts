@@ -7,6 +7,7 @@ import { homePreload } from './build/launch-preload.ts'
 import { postcssRpx } from './build/postcss-rpx.ts'
 import { precompress } from './build/precompress.ts'
 import { serviceWorker } from './build/service-worker.ts'
+import { vantIconFontFile } from './build/vant-icon-font.ts'
 import { vantWidgetResolver } from './build/vant-resolver.ts'
 import { STORAGE_KEYS } from './src/config/storageKeys.ts'
 
@@ -23,6 +24,7 @@ export default defineConfig({
       dirs: [],
       dts: 'src/components.d.ts',
     }),
+    vantIconFontFile(appFile('node_modules/.cache/velmora')),
     homePreload(HOME_SCREEN, STORAGE_KEYS.userInfo),
     serviceWorker(),
     precompress(),
