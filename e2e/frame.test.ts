@@ -113,6 +113,10 @@ describe('app frame', () => {
       expect(await frame(page, 'pages/rank/rank').isVisible()).toBe(false)
       expect(await page.title()).toBe('反馈问题')
       if (goBack === 'title bar') {
+        // The tabs' own loads were refused (nobody is signed in); the picture is of the page alone.
+        await expect
+          .poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 })
+          .toBe(0)
         await screenshot(page, 'frame-pushed-page')
         await pushed.getByRole('button', { name: '返回' }).tap()
       } else {
