@@ -562,6 +562,8 @@ describe('editing a student evaluation', () => {
     await expect.poll(() => honestCell.getByRole('spinbutton').inputValue()).toBe('2')
     // 拾金不昧 is worth 5 points a time.
     await expect.poll(() => edit.getByText('本次评分：').innerText()).toContain('+10分')
+    // The toast of the load cut above has gone, so the picture is of the screen alone.
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
     await screenshot(page, 'edit-student-review')
 
     // The remark page shows the stored count and text; leaving it unchanged asks nothing.
