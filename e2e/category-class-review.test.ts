@@ -364,6 +364,7 @@ describe('class review and its edit', () => {
     expect(await category.getByRole('checkbox').count()).toBe(0)
     await category.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => category.count()).toBe(0)
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
     await frame(page, 'pages/class/class').getByText(schoolClass.name).first().click()
     await expect.poll(() => category.getByText(schoolClass.name).first().isVisible()).toBe(true)
     await expect
@@ -387,6 +388,7 @@ describe('class review and its edit', () => {
     expect(await review.getByRole('checkbox').count()).toBe(0)
     await review.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => review.count()).toBe(0)
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
     await openReview()
     await expect.poll(() => review.getByText(schoolClass.name).first().isVisible()).toBe(true)
     await expect
@@ -436,6 +438,8 @@ describe('class review and its edit', () => {
     await expect
       .poll(() => messages.getByRole('button', { name: '更多操作' }).count())
       .toBeGreaterThan(0)
+    // The publish's own toast has gone; the picture is of the list alone.
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
     await screenshot(page, 'explore-messages')
     await messages.getByRole('button', { name: '更多操作' }).first().click()
     await messages.getByRole('menuitem', { name: '修改佐证' }).click()

@@ -285,6 +285,8 @@ describe('evaluating a student from the home screen', () => {
     await expect.poll(() => card.innerText()).toContain(`${expected > 0 ? '+' : ''}${expected}分`)
     expect(await details.getByRole('heading').innerText()).toBe(student.nickname)
     expect(await details.getByRole('button', { name: '今天' }).isVisible()).toBe(true)
+    // The publish's own toast has gone; the picture is of the list alone.
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
     await screenshot(page, 'student-review-students-details')
     expect(errors).toEqual([])
     await page.close()
