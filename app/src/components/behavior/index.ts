@@ -1,5 +1,6 @@
 export { default as BehaviorCatalogue, type BehaviorAddress } from './BehaviorCatalogue.vue'
 export { default as BehaviorItemGrid } from './BehaviorItemGrid.vue'
+export { default as SenseSwitch } from './SenseSwitch.vue'
 export {
   buildBehaviorData,
   countOf,
