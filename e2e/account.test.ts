@@ -3,8 +3,8 @@ import type { TestServer } from '@velmora/server/testing'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
-import { screenshot } from './lib/screenshots'
 import { startAppServer } from './lib/server'
+import { screenshotAlone } from './lib/toasts'
 
 let server: TestServer
 let browser: Browser
@@ -58,12 +58,6 @@ async function toast(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible').allInnerTexts()).toContain(text)
 }
 
-/** A screenshot once the last toast has gone, so that it shows the screen alone. */
-async function look(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-  await screenshot(page, name)
-}
-
 async function shown(page: Page, route: string): Promise<Locator> {
   await expect.poll(() => frame(page, route).isVisible()).toBe(true)
   return frame(page, route)
@@ -92,7 +86,7 @@ describe('account screens', () => {
 
     await login.getByRole('link', { name: '私有云登录' }).tap()
     const privateServe = await shown(page, 'pages/private-serve/private-serve')
-    await look(page, 'account-private-serve')
+    await screenshotAlone(page, 'account-private-serve')
     const code = privateServe.getByPlaceholder('请输入登录授权码')
     const submit = privateServe.getByRole('button', { name: '提交授权码' })
 
@@ -137,7 +131,7 @@ describe('account screens', () => {
     expect(await accountLogin.getByText('刷脸登录').count()).toBe(0)
     expect(await page.title()).toBe('密码登录')
     expect(await page.getByRole('button', { name: '返回' }).count()).toBe(0)
-    await look(page, 'account-login')
+    await screenshotAlone(page, 'account-login')
 
     const signIn = accountLogin.getByRole('button', { name: '登录', exact: true })
     await signIn.tap()
@@ -163,11 +157,11 @@ describe('account screens', () => {
     const my = await shown(page, 'pages/my/my')
     await expect.poll(() => my.getByText('陈老师').count()).toBe(1)
     expect(await my.getByText('人脸采集').count()).toBe(0)
-    await look(page, 'account-my')
+    await screenshotAlone(page, 'account-my')
     await my.getByRole('button', { name: /意见反馈/ }).tap()
     const feedback = await shown(page, 'pages/feedback/feedback')
     expect(await page.title()).toBe('反馈问题')
-    await look(page, 'account-feedback-empty')
+    await screenshotAlone(page, 'account-feedback-empty')
     const send = feedback.getByRole('button', { name: '提交反馈' })
     await send.tap()
     await toast(page, '反馈内容不能为空')
@@ -181,7 +175,7 @@ describe('account screens', () => {
     await feedback.getByLabel('请描述您遇到的问题').fill(report)
     await send.tap()
     await toast(page, '谢谢您的反馈，已收到！')
-    await look(page, 'account-feedback')
+    await screenshotAlone(page, 'account-feedback')
     const saved = server.app.velmora.db.raw
       .prepare('SELECT mobile, content FROM feedback')
       .all() as { mobile: string; content: string }[]
@@ -226,7 +220,7 @@ describe('account screens', () => {
     await login.getByRole('link', { name: '忘记密码' }).tap()
     const reset = await shown(page, 'pages/back-password/back-password')
     expect(await page.title()).toBe('找回密码')
-    await look(page, 'account-back-password')
+    await screenshotAlone(page, 'account-back-password')
 
     const confirm = reset.getByRole('button', { name: '确认更改' })
     await confirm.tap()
@@ -245,7 +239,7 @@ describe('account screens', () => {
     await expect.poll(() => reset.getByRole('timer').innerText()).toMatch(/^\d+s$/)
     const code = server.lastSmsCode(DORM_MANAGER)
     expect(code).toMatch(/^\d{6}$/)
-    await look(page, 'account-back-password-countdown')
+    await screenshotAlone(page, 'account-back-password-countdown')
 
     const newPassword = 'Velmora-new-2026'
     const wrongCode = code === '000000' ? '111111' : '000000'
@@ -302,7 +296,7 @@ describe('account screens', () => {
       await privateServe.getByRole('button', { name: '提交授权码' }).tap()
       const accountLogin = await shown(page, 'pages/account-login/account-login')
       await expect.poll(() => accountLogin.getByText('刷脸登录').isVisible()).toBe(true)
-      await look(page, 'account-login-face')
+      await screenshotAlone(page, 'account-login-face')
       await accountLogin.getByText('刷脸登录').tap()
 
       await accountLogin.getByPlaceholder('请输入手机号').fill(CLASS_HEAD)
@@ -313,7 +307,7 @@ describe('account screens', () => {
       const my = await shown(page, 'pages/my/my')
       const faceRow = my.getByRole('button', { name: /人脸采集/ })
       await expect.poll(() => faceRow.innerText()).toMatch(/人脸采集\s*注册人脸/)
-      await look(page, 'account-my-face')
+      await screenshotAlone(page, 'account-my-face')
 
       await faceRow.tap()
       await page.waitForTimeout(500)

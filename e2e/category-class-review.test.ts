@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { startAppServer } from './lib/server'
+import { screenshotAlone, toastsGone } from './lib/toasts'
 
 const TEACHER = '13800000002'
 
@@ -364,7 +365,7 @@ describe('class review and its edit', () => {
     expect(await category.getByRole('checkbox').count()).toBe(0)
     await category.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => category.count()).toBe(0)
-    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+    await toastsGone(page)
     await frame(page, 'pages/class/class').getByText(schoolClass.name).first().click()
     await expect.poll(() => category.getByText(schoolClass.name).first().isVisible()).toBe(true)
     await expect
@@ -388,7 +389,7 @@ describe('class review and its edit', () => {
     expect(await review.getByRole('checkbox').count()).toBe(0)
     await review.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => review.count()).toBe(0)
-    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+    await toastsGone(page)
     await openReview()
     await expect.poll(() => review.getByText(schoolClass.name).first().isVisible()).toBe(true)
     await expect
@@ -439,8 +440,7 @@ describe('class review and its edit', () => {
       .poll(() => messages.getByRole('button', { name: '更多操作' }).count())
       .toBeGreaterThan(0)
     // The publish's own toast has gone; the picture is of the list alone.
-    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-    await screenshot(page, 'explore-messages')
+    await screenshotAlone(page, 'explore-messages')
     await messages.getByRole('button', { name: '更多操作' }).first().click()
     await messages.getByRole('menuitem', { name: '修改佐证' }).click()
 
@@ -567,8 +567,7 @@ describe('editing a student evaluation', () => {
     // 拾金不昧 is worth 5 points a time.
     await expect.poll(() => edit.getByText('本次评分：').innerText()).toContain('+10分')
     // The toast of the load cut above has gone, so the picture is of the screen alone.
-    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-    await screenshot(page, 'edit-student-review')
+    await screenshotAlone(page, 'edit-student-review')
 
     // The remark page shows the stored count and text; leaving it unchanged asks nothing.
     await honest.locator('xpath=..').getByRole('button', { name: '已备注' }).click()

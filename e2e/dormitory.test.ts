@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { APP_DIST, startAppServer } from './lib/server'
+import { screenshotAlone } from './lib/toasts'
 
 const DORM_MANAGER = '13800000003'
 const HOME = 'pages/home/home'
@@ -112,12 +113,6 @@ async function showsToast(page: Page, text: string): Promise<void> {
   await visible(page.getByText(text, { exact: true }).last())
 }
 
-/** A screenshot once the last toast has gone, so that it shows the screen alone. */
-async function look(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-  await screenshot(page, name)
-}
-
 async function signedInPage(): Promise<Page> {
   const page = await context.newPage()
   await page.addInitScript(
@@ -202,7 +197,7 @@ describe('dormitory evaluation', () => {
     const errors = watchPageErrors(page)
     const [room] = await firstFloorRooms()
     const list = await openList(page, '就寝纪律')
-    await look(page, 'dormitory-list')
+    await screenshotAlone(page, 'dormitory-list')
 
     // The filter panel lists the campuses with the current one ticked.
     await list.getByRole('button', { name: /校区/ }).tap()
@@ -354,13 +349,13 @@ describe('dormitory evaluation', () => {
     await card(list, room!).tap()
     const dormReview = frame(page, DORM_ONLY)
     await visible(entryLabel(dormReview, '宿舍'))
-    await look(page, 'dormitory-review-dorm')
+    await screenshotAlone(page, 'dormitory-review-dorm')
     await dormReview.getByRole('button', { name: /查看/ }).tap()
     const detail = frame(page, DETAIL)
     await visible(detail.getByText(`${room!.name}`, { exact: false }).first())
     await visible(detail.getByText(/周宿管点评/).first())
     await visible(detail.getByText('总分：-5').first())
-    await look(page, 'dormitory-detail-list')
+    await screenshotAlone(page, 'dormitory-detail-list')
     expect(chartChunks).toEqual([])
 
     await detail.getByRole('tab', { name: '图示' }).tap()
@@ -404,7 +399,7 @@ describe('dormitory evaluation', () => {
     ).toBe('false')
     expect(await item(edit, '床铺整齐').getAttribute('aria-checked')).toBe('true')
     expect(await totalOf(edit).textContent()).toBe('总分数：-1分')
-    await look(page, 'dormitory-edit-review')
+    await screenshotAlone(page, 'dormitory-edit-review')
 
     await edit.getByRole('checkbox', { name: '3号床' }).tap()
     expect(await totalOf(edit).textContent()).toBe('总分数：4分')
@@ -434,7 +429,7 @@ describe('dormitory bad input', () => {
     const page = await signedInPage()
     let list = await openList(page, '就寝纪律')
     await visible(card(list, empty).getByText('0次'))
-    await look(page, 'dormitory-list-unevaluated')
+    await screenshotAlone(page, 'dormitory-list-unevaluated')
     await card(list, empty).tap()
     await showsToast(page, '暂无床位绑定,请绑定后操作！')
     expect(await frame(page, BEDS).count()).toBe(0)
@@ -446,7 +441,7 @@ describe('dormitory bad input', () => {
     await visible(entryLabel(review, '宿舍'))
     await item(review, '阳台整洁').tap()
     await expect.poll(() => totalOf(review).textContent()).toBe('总分数：1.00分')
-    await look(page, 'dormitory-review-no-beds')
+    await screenshotAlone(page, 'dormitory-review-no-beds')
     await review.getByRole('button', { name: '去发布' }).tap()
     await showsToast(page, '发布成功')
     await visible(card(list, empty).getByText('1次'))
@@ -455,7 +450,7 @@ describe('dormitory bad input', () => {
     await list.getByRole('searchbox', { name: '搜索宿舍名称' }).fill('没有这间')
     await visible(list.getByText('没有宿舍？换个条件吧！'))
     expect(await list.getByRole('button', { name: /次$/ }).count()).toBe(0)
-    await look(page, 'dormitory-list-empty')
+    await screenshotAlone(page, 'dormitory-list-empty')
   })
 
   test('should show another school’s dormitory as a clear message without a total', async () => {
@@ -477,6 +472,6 @@ describe('dormitory bad input', () => {
     // No total and nothing to publish: the workspace held is another dormitory's, if any.
     expect(await totalOf(review).count()).toBe(0)
     expect(await review.getByRole('button', { name: '去发布' }).count()).toBe(0)
-    await look(page, 'dormitory-scan-review-foreign')
+    await screenshotAlone(page, 'dormitory-scan-review-foreign')
   })
 })

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { startAppServer } from './lib/server'
+import { screenshotAlone } from './lib/toasts'
 
 const THEME = 'rgb(28, 187, 180)'
 const GREY = 'rgb(142, 142, 142)'
@@ -114,10 +115,7 @@ describe('app frame', () => {
       expect(await page.title()).toBe('反馈问题')
       if (goBack === 'title bar') {
         // The tabs' own loads were refused (nobody is signed in); the picture is of the page alone.
-        await expect
-          .poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 })
-          .toBe(0)
-        await screenshot(page, 'frame-pushed-page')
+        await screenshotAlone(page, 'frame-pushed-page')
         await pushed.getByRole('button', { name: '返回' }).tap()
       } else {
         await page.goBack()

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { startAppServer } from './lib/server'
+import { screenshotAlone } from './lib/toasts'
 
 const ADMIN = '13800000001'
 const DORM_MANAGER = '13800000003'
@@ -341,8 +342,7 @@ describe('scanning a code on the scan tab', () => {
       expect(await review.getByText(/本次评分|总分数/).count()).toBe(0)
       expect(await review.getByRole('button', { name: '去发布' }).count()).toBe(0)
       // The dormitory review also toasts its refusal; the picture is of the screen under it.
-      await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-      await screenshot(page, `scan-foreign-${type}`)
+      await screenshotAlone(page, `scan-foreign-${type}`)
 
       // The message's own button where it has one, otherwise the title bar's.
       await review.getByRole('button', { name: '返回' }).last().tap()

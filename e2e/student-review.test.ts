@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { startAppServer } from './lib/server'
+import { screenshotAlone } from './lib/toasts'
 
 const TEACHER = '13800000002'
 const OTHER_SCHOOL = '13900000001'
@@ -286,8 +287,7 @@ describe('evaluating a student from the home screen', () => {
     expect(await details.getByRole('heading').innerText()).toBe(student.nickname)
     expect(await details.getByRole('button', { name: '今天' }).isVisible()).toBe(true)
     // The publish's own toast has gone; the picture is of the list alone.
-    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-    await screenshot(page, 'student-review-students-details')
+    await screenshotAlone(page, 'student-review-students-details')
     expect(errors).toEqual([])
     await page.close()
   })
