@@ -26,6 +26,7 @@ import { userRoutes } from './routes/user.js'
 import type { AppContext } from './services/context.js'
 import { RankingCache } from './services/rankingCache.js'
 import { keepTotalsInZone } from './services/totalsZone.js'
+import { keepSignInTracesPurged } from './services/housekeeping.js'
 import { OutboxSmsSender, type SmsSender } from './services/sms.js'
 import { MAX_UPLOAD_BYTES } from './services/uploads.js'
 import type { Settings } from './settings.js'
@@ -93,6 +94,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   app.decorate('velmora', ctx)
   installErrorHandlers(app)
+  keepSignInTracesPurged(app, ctx)
 
   await app.register(cors, {
     origin: '*',

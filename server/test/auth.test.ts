@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { ApiEnvelope } from '../src/http/envelope.js'
+import {
+  accountDelay,
+  FREE_ACCOUNT_FAILURES,
+  LOCK_FAILURES,
+  LOCKOUT_MSG,
+  MAX_ACCOUNT_DELAY,
+} from '../src/services/lockout.js'
 import { readOutbox } from '../src/services/sms.js'
+import { RENEWAL_GRACE } from '../src/services/tokens.js'
+import { DEFAULT_DEMO_PASSWORD } from '../src/settings.js'
 import { join } from 'node:path'
 import {
   ADMIN,
@@ -27,6 +37,20 @@ beforeAll(async () => {
   t = await createTestApp({ logStream: { write: (line) => void log.push(line) } })
 })
 afterAll(() => t.close())
+
+const GUESSER = '203.0.113.9'
+const OWNER = '198.51.100.7'
+
+/** A password sign-in from a given client address. */
+async function signIn(account: string, password: string, address: string) {
+  const reply = await t.app.inject({
+    method: 'POST',
+    url: '/api/user/login',
+    remoteAddress: address,
+    payload: { account, password },
+  })
+  return reply.json<ApiEnvelope<UserInfoReply>>()
+}
 
 function lastCode(mobile: string): string {
   const message = readOutbox(join(t.dataDir, 'sms-outbox.log'))
@@ -61,16 +85,46 @@ describe('sign-in', () => {
     expect(reply).toEqual({ code: 0, msg, data: null })
   })
 
-  test('should lock an account for 15 minutes after 10 failed sign-ins', async () => {
+  test('should lock out the guessing address for 15 minutes, never the owner elsewhere', async () => {
     for (let i = 0; i < 10; i++)
-      await t.call('/api/user/login', { account: DORM_MANAGER, password: `bad${i}` })
-    const locked = await t.call('/api/user/login', { account: DORM_MANAGER, password: PASSWORD })
-    expect(locked.msg).toBe('登录失败次数过多，请15分钟后再试')
-    expect((await t.call('/api/user/login', { account: ADMIN, password: PASSWORD })).code).toBe(1)
+      expect((await signIn(DORM_MANAGER, `bad${i}`, GUESSER)).msg).toBe('账号或密码错误')
+    expect((await signIn(DORM_MANAGER, PASSWORD, GUESSER)).msg).toBe(LOCKOUT_MSG.locked)
+    expect((await signIn(DORM_MANAGER, PASSWORD, OWNER)).code).toBe(1)
     t.clock.advance(15 * 60 + 1)
-    expect(
-      (await t.call('/api/user/login', { account: DORM_MANAGER, password: PASSWORD })).code,
-    ).toBe(1)
+    expect((await signIn(DORM_MANAGER, PASSWORD, GUESSER)).code).toBe(1)
+  })
+
+  test('should check no more than the limit of tries sent at once, and refuse the right one after them', async () => {
+    const account = '13800000101'
+    const tries = [
+      ...Array.from({ length: 59 }, (_, i) => signIn(account, `wrong${i}`, GUESSER)),
+      signIn(account, PASSWORD, GUESSER),
+    ]
+    const replies = await Promise.all(tries)
+    const count = (msg: string) => replies.filter((reply) => reply.msg === msg).length
+    expect(count('账号或密码错误')).toBe(LOCK_FAILURES)
+    expect(count(LOCKOUT_MSG.locked)).toBe(60 - LOCK_FAILURES)
+    expect(replies.at(-1)?.msg).toBe(LOCKOUT_MSG.locked)
+  })
+
+  test('should slow an account guessed from many addresses, with a wait the owner can sit out', async () => {
+    const account = '13800000102'
+    for (let i = 0; i < FREE_ACCOUNT_FAILURES + 1; i++)
+      expect((await signIn(account, 'wrong', `10.1.0.${i}`)).msg).toBe('账号或密码错误')
+    const wait = accountDelay(FREE_ACCOUNT_FAILURES + 1)
+    expect((await signIn(account, PASSWORD, OWNER)).msg).toBe(LOCKOUT_MSG.wait(wait))
+    t.clock.advance(wait)
+    expect((await signIn(account, PASSWORD, OWNER)).code).toBe(1)
+  })
+
+  test.each([
+    [FREE_ACCOUNT_FAILURES, 0],
+    [FREE_ACCOUNT_FAILURES + 1, 2],
+    [FREE_ACCOUNT_FAILURES + 3, 8],
+    [FREE_ACCOUNT_FAILURES + 6, MAX_ACCOUNT_DELAY],
+    [1000, MAX_ACCOUNT_DELAY],
+  ])('should make the try after %i account failures wait %i s', (failures, seconds) => {
+    expect(accountDelay(failures)).toBe(seconds)
   })
 })
 
@@ -112,7 +166,7 @@ describe('tokens', () => {
     expect(profile.data!.userinfo).toMatchObject({ token, expiretime, nickname: '陈老师' })
   })
 
-  test('should renew concurrently without invalidating the old token, which then expires on its own time', async () => {
+  test('should renew concurrently and keep the old token for a short grace only', async () => {
     const login = await t.call<UserInfoReply>('/api/user/login', {
       account: ADMIN,
       password: PASSWORD,
@@ -139,7 +193,9 @@ describe('tokens', () => {
     expect(fresh).not.toBe(second.data.tokenInfo.token)
     expect(first.data.tokenInfo.expiretime).toBe(t.clock.seconds + 30 * 86400)
 
-    t.clock.advance(86400 + 1)
+    t.clock.advance(RENEWAL_GRACE - 1)
+    expect((await t.call('/api/user/profile', { token: old.token })).code).toBe(1)
+    t.clock.advance(2)
     expect((await t.call('/api/user/profile', { token: old.token })).code).toBe(401)
     expect((await t.call('/api/token/refresh', {}, { token: old.token })).code).toBe(401)
     expect((await t.call('/api/user/profile', { token: fresh })).code).toBe(1)
@@ -160,6 +216,30 @@ describe('tokens', () => {
   })
 })
 
+describe('sign-out', () => {
+  test('should end the presented token on the server and leave other sign-ins alone', async () => {
+    const signInAs = async () => (await signIn(CLASS_HEAD, PASSWORD, OWNER)).data!.userinfo.token
+    const [byField, byHeader, elsewhere] = [await signInAs(), await signInAs(), await signInAs()]
+    expect(await t.call('/api/user/logout', { token: byField })).toEqual({
+      code: 1,
+      msg: '成功',
+      data: null,
+    })
+    expect((await t.call('/api/user/logout', {}, { token: byHeader })).code).toBe(1)
+    for (const token of [byField, byHeader])
+      expect((await t.call('/api/user/profile', { token })).code).toBe(401)
+    expect((await t.call('/api/user/profile', { token: elsewhere })).code).toBe(1)
+  })
+
+  test.each([
+    ['no token', {}],
+    ['an unknown token', { token: 'not-a-token' }],
+    ['an overlong token', { token: 'x'.repeat(500) }],
+  ])('should sign out with %s without a complaint', async (_name, fields) => {
+    expect(await t.call('/api/user/logout', fields)).toEqual({ code: 1, msg: '成功', data: null })
+  })
+})
+
 describe('password reset by SMS code', () => {
   const mobile = CLASS_HEAD
 
@@ -174,8 +254,25 @@ describe('password reset by SMS code', () => {
     expect(log.join('')).not.toContain(mobile)
   })
 
+  test('should answer a number without an account as a known one, with the same limit, and text nothing', async () => {
+    const stranger = '13899990000'
+    const replies = []
+    for (const number of [stranger, DORM_MANAGER])
+      replies.push(
+        await t.call('/api/sms/send', { mobile: number, event: 'resetPwd' }),
+        await t.call('/api/sms/send', { mobile: number, event: 'resetPwd' }),
+      )
+    expect(replies.slice(0, 2)).toEqual(replies.slice(2))
+    expect(replies[1].msg).toBe('发送太频繁，请稍后再试')
+    expect(
+      t.ctx.db.raw.prepare('SELECT 1 FROM sms_codes WHERE mobile = ?').all(stranger),
+    ).toHaveLength(1)
+    expect(readOutbox(join(t.dataDir, 'sms-outbox.log')).map((m) => m.mobile)).not.toContain(
+      stranger,
+    )
+  })
+
   test.each([
-    [{ mobile: '13899990000', event: 'resetPwd' }, '该手机号未注册'],
     [{ mobile: '1380000', event: 'resetPwd' }, '手机号格式不正确'],
     [{ mobile: ADMIN, event: 'register' }, '参数错误'],
   ])('should refuse %j', async (fields, msg) => {
@@ -193,20 +290,20 @@ describe('password reset by SMS code', () => {
     const code = lastCode(mobile)
     const wrong = code === '000000' ? '111111' : '000000'
     expect(
-      (await t.call('/api/user/resetPwd', { mobile, password: 'new-secret', captcha: wrong })).msg,
+      (await t.call('/api/user/resetPwd', { mobile, password: 'new-secret1', captcha: wrong })).msg,
     ).toBe('验证码错误或已过期')
     expect(
-      (await t.call('/api/user/resetPwd', { mobile, password: 'new-secret', captcha: code })).code,
+      (await t.call('/api/user/resetPwd', { mobile, password: 'new-secret1', captcha: code })).code,
     ).toBe(1)
     expect(
-      (await t.call('/api/user/resetPwd', { mobile, password: 'again', captcha: code })).msg,
+      (await t.call('/api/user/resetPwd', { mobile, password: 'again2026', captcha: code })).msg,
     ).toBe('验证码错误或已过期')
     expect(
-      (await t.call('/api/user/login', { account: mobile, password: 'new-secret' })).code,
+      (await t.call('/api/user/login', { account: mobile, password: 'new-secret1' })).code,
     ).toBe(1)
     expect((await t.call('/api/user/login', { account: mobile, password: PASSWORD })).code).toBe(0)
     expect((await t.call('/api/user/profile', { token })).code).toBe(401)
-    expect(log.join('')).not.toContain('new-secret')
+    expect(log.join('')).not.toContain('new-secret1')
     expect(log.join('')).not.toContain(token)
   })
 
@@ -216,7 +313,7 @@ describe('password reset by SMS code', () => {
     t.clock.advance(5 * 60 + 1)
     const late = await t.call('/api/user/resetPwd', {
       mobile: ADMIN,
-      password: 'x1',
+      password: 'abcd1234',
       captcha: lastCode(ADMIN),
     })
     expect(late.msg).toBe('验证码错误或已过期')
@@ -225,11 +322,33 @@ describe('password reset by SMS code', () => {
     const code = lastCode(ADMIN)
     const wrong = code === '999999' ? '888888' : '999999'
     for (let i = 0; i < 5; i++)
-      await t.call('/api/user/resetPwd', { mobile: ADMIN, password: 'x1', captcha: wrong })
+      await t.call('/api/user/resetPwd', { mobile: ADMIN, password: 'abcd1234', captcha: wrong })
     expect(
-      (await t.call('/api/user/resetPwd', { mobile: ADMIN, password: 'x1', captcha: code })).msg,
+      (await t.call('/api/user/resetPwd', { mobile: ADMIN, password: 'abcd1234', captcha: code }))
+        .msg,
     ).toBe('验证码错误或已过期')
     expect((await t.call('/api/user/login', { account: ADMIN, password: PASSWORD })).code).toBe(1)
+  })
+
+  test('should refuse a weak new password, saying what it needs, and keep the code for a strong one', async () => {
+    const account = '13800000103'
+    await t.call('/api/sms/send', { mobile: account, event: 'resetPwd' })
+    const captcha = lastCode(account)
+    for (const password of ['abc1234', 'abcdefghij', '1234567890', '一二三四五六七八九'])
+      expect(await t.call('/api/user/resetPwd', { mobile: account, password, captcha })).toEqual({
+        code: 0,
+        msg: '密码至少8位，且须包含字母和数字',
+        data: null,
+      })
+    expect(
+      (
+        await t.call('/api/user/resetPwd', {
+          mobile: account,
+          password: DEFAULT_DEMO_PASSWORD,
+          captcha,
+        })
+      ).code,
+    ).toBe(1)
   })
 })
 

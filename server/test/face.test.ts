@@ -78,11 +78,11 @@ describe('face matching turned on', () => {
   test(
     'should enrol the signed-in user by feature vector only and sign them in with another picture',
     async () => {
-      const token = await t.login(ADMIN)
+      const token = await t.login(DORM_MANAGER)
       const uploadsBefore = readdirSync(join(t.dataDir, 'uploads'), { recursive: true })
       const enrol = await t.call<{ face_token: string }>('/api/face/addUser', {
         token,
-        image: await pictureOf('other2'),
+        image: await pictureOf('other4'),
         image_type: 'BASE64',
       })
       expect(enrol.code).toBe(1)
@@ -96,17 +96,36 @@ describe('face matching turned on', () => {
       expect(readdirSync(join(t.dataDir, 'uploads'), { recursive: true })).toEqual(uploadsBefore)
 
       const signIn = await t.call<UserInfoReply>('/api/face/login', {
-        image: base64(await anotherPictureOf('other2')),
+        image: base64(await anotherPictureOf('other4')),
         image_type: 'BASE64',
       })
       expect(signIn.code).toBe(1)
       expect(signIn.data?.userinfo).toMatchObject({
         id: profile.data?.userinfo.id,
-        nickname: '林校长',
+        nickname: '周宿管',
       })
       const fresh = signIn.data?.userinfo.token ?? ''
       expect(fresh).not.toBe(token)
       expect((await t.call('/api/user/profile', { token: fresh })).code).toBe(1)
+    },
+    ENGINE_TIMEOUT,
+  )
+
+  test(
+    'should enrol an administrator for search but never sign one in by face',
+    async () => {
+      const enrol = await t.call('/api/face/addUser', {
+        token: await t.login(ADMIN),
+        image: await pictureOf('other2'),
+        image_type: 'BASE64',
+      })
+      expect(enrol.code).toBe(1)
+      expect(
+        await t.call('/api/face/login', {
+          image: base64(await anotherPictureOf('other2')),
+          image_type: 'BASE64',
+        }),
+      ).toEqual({ code: 0, msg: FACE_MSG.notMatched, data: null })
     },
     ENGINE_TIMEOUT,
   )

@@ -43,11 +43,21 @@ export interface TokenTable {
   expires_at: number
 }
 
+/** Failed sign-ins of one account from one client address. */
 export interface LoginFailureTable {
   account: string
+  address: string
   failures: number
   window_start: number
   locked_until: number
+}
+
+/** Failed sign-ins of one account from every address; past a few, each try must wait. */
+export interface LoginDelayTable {
+  account: string
+  failures: number
+  window_start: number
+  retry_at: number
 }
 
 export interface SmsCodeTable {
@@ -256,6 +266,7 @@ export interface Database {
   users: UserTable
   tokens: TokenTable
   login_failures: LoginFailureTable
+  login_delays: LoginDelayTable
   sms_codes: SmsCodeTable
   private_codes: PrivateCodeTable
   grades: GradeTable

@@ -1,3 +1,4 @@
+import { ADMIN_RULE } from '../services/tokens.js'
 /** The demo behaviour catalogues: category type, name, and items as [name, sense, score]. */
 export interface DemoCategory {
   type: 1 | 2 | 3 | 4
@@ -119,6 +120,7 @@ export const RULES: ReadonlyArray<readonly [string, string]> = [
   ['api/dorm/addRecord', '发布宿舍评价'],
   ['api/behavior/delRecord', '删除他人点评'],
   ['api/behavior/addEvidence', '修改他人点评'],
+  [ADMIN_RULE, '学校管理'],
 ]
 
 export const GROUP_RULES = {

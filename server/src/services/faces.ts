@@ -9,6 +9,7 @@ import {
   type FaceRefusal,
 } from '../face/matcher.js'
 import type { AppContext } from './context.js'
+import { ADMIN_RULE } from './tokens.js'
 
 /** What storing faces needs: the server's context, or the database alone for the import tool. */
 export type FaceStore = Pick<AppContext, 'db' | 'now'>
@@ -67,7 +68,10 @@ export function removeFace(ctx: FaceStore, owner: FaceOwner): boolean {
   })
 }
 
-/** Faces of staff on this server (face sign-in) or of one school's staff and students (search). */
+/**
+ * Faces that may sign in (staff of this server, administrators left out: a photo of a face can
+ * pass for the face) or the faces of one school's staff and students (search).
+ */
 export function knownFaces(
   ctx: FaceStore,
   scope: { staffOnly: true } | { schoolId: number },
@@ -88,7 +92,19 @@ export function knownFaces(
   query =
     'schoolId' in scope
       ? query.where('faces.school_id', '=', scope.schoolId)
-      : query.where('faces.user_id', 'is not', null)
+      : query
+          .where('faces.user_id', 'is not', null)
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('group_rules')
+                  .innerJoin('rules', 'rules.id', 'group_rules.rule_id')
+                  .select('group_rules.rule_id')
+                  .whereRef('group_rules.group_id', '=', 'users.group_id')
+                  .where('rules.name', '=', ADMIN_RULE),
+              ),
+            ),
+          )
   return ctx.db.all(query).map((row) => {
     const owner: FaceOwner =
       row.user_id !== null

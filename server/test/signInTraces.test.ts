@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { join } from 'node:path'
+import { buildApp, DATABASE_FILE } from '../src/app.js'
+import { openDatabase } from '../src/db/connection.js'
+import { LOCK_WINDOW, LOCKOUT_MSG } from '../src/services/lockout.js'
+import { ADMIN_RULE } from '../src/services/tokens.js'
+import { ADMIN, CLASS_HEAD, createTestApp, PASSWORD, type TestApp } from './helpers.js'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await createTestApp()
+})
+afterAll(() => t.close())
+
+const rows = (table: 'login_failures' | 'login_delays' | 'sms_codes') =>
+  (t.ctx.db.raw.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+
+/** Starting the server on the same database purges, as a restart would. */
+async function restart(): Promise<void> {
+  const again = await buildApp({
+    settings: t.ctx.settings,
+    db: t.ctx.db,
+    appDir: null,
+    now: t.clock.now,
+  })
+  await again.close()
+}
+
+test('should purge sign-in counts once their window and lock are over, and codes after a day', async () => {
+  const guess = (address: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      remoteAddress: address,
+      payload: { account: 'someone typed this', password: 'wrong' },
+    })
+  await guess('10.0.0.1')
+  t.clock.advance(600)
+  for (let i = 0; i < 10; i++) await guess('10.0.0.2')
+  await t.call('/api/sms/send', { mobile: CLASS_HEAD, event: 'resetPwd' })
+  expect([rows('login_failures'), rows('login_delays'), rows('sms_codes')]).toEqual([2, 1, 1])
+
+  t.clock.advance(LOCK_WINDOW - 600)
+  await restart()
+  // The locked address keeps its row (and its lock) until the lock ends.
+  expect([rows('login_failures'), rows('login_delays'), rows('sms_codes')]).toEqual([1, 0, 1])
+  expect((await guess('10.0.0.2')).json().msg).toBe(LOCKOUT_MSG.locked)
+
+  t.clock.advance(86400)
+  await restart()
+  expect([rows('login_failures'), rows('login_delays'), rows('sms_codes')]).toEqual([0, 0, 0])
+})
+
+test("should give a database seeded before the administrator's right existed that right for its all-rights group", async () => {
+  const { raw } = t.ctx.db
+  raw.exec(`
+    DELETE FROM group_rules WHERE rule_id = (SELECT id FROM rules WHERE name = '${ADMIN_RULE}');
+    DELETE FROM rules WHERE name = '${ADMIN_RULE}';
+    DROP TABLE login_delays;
+    DROP TABLE login_failures;
+    CREATE TABLE login_failures (account TEXT PRIMARY KEY, failures INTEGER NOT NULL,
+      window_start INTEGER NOT NULL, locked_until INTEGER NOT NULL DEFAULT 0);
+    DROP INDEX sms_codes_created;
+    PRAGMA user_version = 5;
+  `)
+  const migrated = openDatabase(join(t.dataDir, DATABASE_FILE))
+  try {
+    const holders = migrated.raw
+      .prepare(
+        `SELECT u.mobile FROM users u JOIN group_rules gr ON gr.group_id = u.group_id
+         JOIN rules r ON r.id = gr.rule_id WHERE r.name = ? ORDER BY u.mobile`,
+      )
+      .all(ADMIN_RULE)
+    expect(holders).toEqual([{ mobile: ADMIN }])
+  } finally {
+    migrated.close()
+  }
+  expect((await t.call('/api/user/login', { account: ADMIN, password: PASSWORD })).code).toBe(1)
+})
