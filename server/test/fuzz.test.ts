@@ -64,6 +64,8 @@ const FAMILIES: Record<string, string[]> = {
     '/api/face/search',
     '/api/common/upload',
   ],
+  // Last, as it ends the token the other families use.
+  signOut: ['/api/user/logout'],
 }
 
 const FIELDS = [
