@@ -90,6 +90,7 @@ describe('sign-in', () => {
       expect((await signIn(DORM_MANAGER, `bad${i}`, GUESSER)).msg).toBe('账号或密码错误')
     expect((await signIn(DORM_MANAGER, PASSWORD, GUESSER)).msg).toBe(LOCKOUT_MSG.locked)
     expect((await signIn(DORM_MANAGER, PASSWORD, OWNER)).code).toBe(1)
+    expect((await signIn(DORM_MANAGER, PASSWORD, OWNER)).code).toBe(1)
     t.clock.advance(15 * 60 + 1)
     expect((await signIn(DORM_MANAGER, PASSWORD, GUESSER)).code).toBe(1)
   })

@@ -53,12 +53,23 @@ export function deleteLoginFailure(db: Db, account: string, address: string): vo
   )
 }
 
-/** Takes one failure back off the account-wide count (an attempt counted ahead that succeeded). */
-export function forgiveLoginDelay(db: Db, account: string): void {
+/**
+ * Takes one failure back off the account-wide count (a try counted ahead that succeeded), and
+ * the wait with it once no more than `freeFailures` are left.
+ */
+export function forgiveLoginDelay(db: Db, account: string, freeFailures: number): void {
   db.run(
     qb
       .updateTable('login_delays')
-      .set((eb) => ({ failures: eb('failures', '-', 1) }))
+      .set((eb) => ({
+        failures: eb('failures', '-', 1),
+        retry_at: eb
+          .case()
+          .when('failures', '<=', freeFailures + 1)
+          .then(0)
+          .else(eb.ref('retry_at'))
+          .end(),
+      }))
       .where('account', '=', account)
       .where('failures', '>', 0),
   )

@@ -78,7 +78,7 @@ export function forgiveSignInAttempt(ctx: AppContext, { account, address }: Sign
   storageGuarded(() =>
     ctx.db.transaction(() => {
       deleteLoginFailure(ctx.db, account, address)
-      forgiveLoginDelay(ctx.db, account)
+      forgiveLoginDelay(ctx.db, account, FREE_ACCOUNT_FAILURES)
     }),
   )
 }
