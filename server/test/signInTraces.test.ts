@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { afterAll, beforeAll, expect, test, vi } from 'vitest'
 import { join } from 'node:path'
 import { buildApp, DATABASE_FILE } from '../src/app.js'
 import { openDatabase } from '../src/db/connection.js'
+import { PURGE_INTERVAL_MS } from '../src/services/housekeeping.js'
 import { LOCK_WINDOW, LOCKOUT_MSG } from '../src/services/lockout.js'
 import { ADMIN_RULE } from '../src/services/tokens.js'
 import { ADMIN, CLASS_HEAD, createTestApp, PASSWORD, type TestApp } from './helpers.js'
@@ -76,4 +77,26 @@ test("should give a database seeded before the administrator's right existed tha
     migrated.close()
   }
   expect((await t.call('/api/user/login', { account: ADMIN, password: PASSWORD })).code).toBe(1)
+})
+
+test('should purge on a timer while the server runs and stop the timer when it closes', async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  const server = await createTestApp({ seed: false })
+  try {
+    const timers = vi.getTimerCount()
+    expect(timers).toBeGreaterThan(0)
+    await server.call('/api/user/login', { account: 'typed', password: 'wrong' })
+    const failures = () =>
+      (server.ctx.db.raw.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number })
+        .n
+    expect(failures()).toBe(1)
+    server.clock.advance(LOCK_WINDOW)
+    vi.advanceTimersByTime(PURGE_INTERVAL_MS)
+    expect(failures()).toBe(0)
+    await server.app.close()
+    expect(vi.getTimerCount()).toBe(timers - 1)
+  } finally {
+    vi.useRealTimers()
+    await server.close()
+  }
 })
