@@ -35,4 +35,5 @@ export const MSG = {
   tooMany: '请求过于频繁，请稍后再试',
   internal: '服务器繁忙，请稍后再试',
   keyReused: '请求标识已用于其他操作，请重新提交',
+  storageFull: '存储空间不足，请联系管理员',
 } as const
