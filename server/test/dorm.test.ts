@@ -259,6 +259,14 @@ describe('dormitory posts', () => {
       '参数错误',
     ],
     [
+      'a photo from another server',
+      () => [
+        { id: dorms[2], behavior_ids: [dormItems[0]], images: 'https://tracker.example/a.png' },
+        [],
+      ],
+      '图片无效，请重新上传',
+    ],
+    [
       'images that are not a text',
       () => [{ id: dorms[2], behavior_ids: [dormItems[0]], images: ['x'] }, []],
       '参数错误',

@@ -4,6 +4,7 @@ import type { Response as LightMyRequestResponse } from 'light-my-request'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
 import { buildApp } from '../src/app.js'
 import type { ApiEnvelope } from '../src/http/envelope.js'
 import { loggerOptions, type LogStream } from '../src/http/logging.js'
@@ -199,4 +200,28 @@ export async function uploadPicture(
   const envelope = reply.json<ApiEnvelope<{ url: string; fullurl: string }>>()
   if (envelope.code !== 1 || !envelope.data) throw new Error(`upload failed: ${envelope.msg}`)
   return envelope.data
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([length, body, crc])
+}
+
+/** A valid one-bit grey PNG whose pixels are all zero: a few dozen KB that decode to side² bytes. */
+export function pixelBomb(side: number): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(side, 0)
+  header.writeUInt32BE(side, 4)
+  header.set([1, 0, 0, 0, 0], 8)
+  const rows = Buffer.alloc(side * (1 + Math.ceil(side / 8)))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(rows, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ])
 }

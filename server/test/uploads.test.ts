@@ -4,7 +4,6 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
-import { crc32, deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { MAX_UPLOAD_BYTES } from '../src/services/uploads.js'
 import { purgeUploads } from '../src/services/uploadPurge.js'
@@ -16,6 +15,7 @@ import {
   drawnPicture,
   ids,
   OTHER_SCHOOL,
+  pixelBomb,
   uploadPicture,
   uploadRequest,
   type TestApp,
@@ -42,30 +42,6 @@ const storedFiles = () =>
   readdirSync(join(t.dataDir, 'uploads'), { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile() && !entry.parentPath.includes('demo'))
     .map((entry) => join(entry.parentPath, entry.name))
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
-
-/** A valid one-bit grey PNG whose pixels are all zero: a few dozen KB that decode to side² bytes. */
-function pixelBomb(side: number): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(side, 0)
-  header.writeUInt32BE(side, 4)
-  header.set([1, 0, 0, 0, 0], 8)
-  const rows = Buffer.alloc(side * (1 + Math.ceil(side / 8)))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(rows, { level: 9 })),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 /** A phone photo as a camera writes it: turned by its EXIF orientation, with place and device tags. */
 const cameraPhoto = (width: number, height: number) =>
