@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -20,6 +20,8 @@ import {
   uploadRequest,
   type TestApp,
 } from './helpers.js'
+
+const MIGRATION = new URL('../src/db/migrations/005-record-pictures.sql', import.meta.url)
 
 let t: TestApp
 let token: string
@@ -253,6 +255,31 @@ describe('who may see and use an upload', () => {
 })
 
 describe('how long an upload lives', () => {
+  test('should link the pictures of records stored before links were kept', async () => {
+    const [first, second] = [await uploadPicture(t, token), await uploadPicture(t, token)]
+    const a = (await publishStudent([first.fullurl])).data!.id
+    const b = (await publishStudent([second.url])).data!.id
+    t.ctx.db.raw
+      .prepare('UPDATE record_details SET images = ? WHERE record_id = ?')
+      .run(JSON.stringify(['uploads/demo/evidence.svg', second.url]), b)
+    const links = () =>
+      t.ctx.db.raw
+        .prepare(
+          'SELECT record_id, path FROM record_pictures JOIN uploads ON uploads.id = upload_id WHERE record_id IN (?, ?) ORDER BY record_id',
+        )
+        .all(a, b)
+    const expected = [
+      { record_id: a, path: first.url },
+      { record_id: b, path: second.url },
+    ]
+    expect(links()).toEqual(expected)
+    t.ctx.db.raw.exec(
+      'DROP TABLE record_pictures; DROP INDEX uploads_path; DROP INDEX uploads_user_time; DROP INDEX uploads_time;',
+    )
+    t.ctx.db.raw.exec(readFileSync(MIGRATION, 'utf8'))
+    expect(links()).toEqual(expected)
+  })
+
   test("should stop serving a deleted record's pictures at once and remove their files", async () => {
     const [kept, gone] = [await uploadPicture(t, token), await uploadPicture(t, token)]
     const first = await publishStudent([kept.fullurl, gone.fullurl])

@@ -19,8 +19,14 @@ export const UPLOAD_MSG = {
   quota: (mb: number) => `24小时内上传的图片已达${mb}MB，请明天再试`,
 } as const
 
-function isTooLarge(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE'
+/** What reading a multipart body failed with, as the user should read it. */
+function uploadFailure(error: unknown): unknown {
+  const { code, statusCode } = (error ?? {}) as { code?: unknown; statusCode?: unknown }
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new AppError(UPLOAD_MSG.tooLarge)
+  // The plugin's own refusals (part limits, content types) carry a status; the body ending
+  // early does not.
+  if (error instanceof AppError || typeof statusCode === 'number') return error
+  return new AppError(UPLOAD_MSG.incomplete, FAILURE_CODE, 400)
 }
 
 /** A part cut off by the size limit or a body that ends early never counts as a picture. */
@@ -29,8 +35,7 @@ async function wholeFile(file: MultipartFile): Promise<Buffer> {
   try {
     bytes = await file.toBuffer()
   } catch (error) {
-    if (isTooLarge(error)) throw new AppError(UPLOAD_MSG.tooLarge)
-    throw new AppError(UPLOAD_MSG.incomplete, FAILURE_CODE, 400)
+    throw uploadFailure(error)
   }
   // The limit can fall exactly on a chunk's end, where nothing tells the reader but this flag.
   if (file.file.truncated) throw new AppError(UPLOAD_MSG.tooLarge)
@@ -44,8 +49,7 @@ export async function receiveUpload(request: FastifyRequest): Promise<Buffer> {
   try {
     file = await request.file()
   } catch (error) {
-    if (error instanceof AppError || (error as { statusCode?: number }).statusCode) throw error
-    throw new AppError(UPLOAD_MSG.incomplete, FAILURE_CODE, 400)
+    throw uploadFailure(error)
   }
   if (!file || file.fieldname !== 'file') throw new AppError(UPLOAD_MSG.pick)
   return wholeFile(file)
