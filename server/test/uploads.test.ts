@@ -1,12 +1,13 @@
 import sharp from 'sharp'
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { MAX_UPLOAD_BYTES } from '../src/services/uploads.js'
 import { purgeUploads } from '../src/services/uploadPurge.js'
+import { rewriteStoredUploads } from '../src/services/uploadRewrite.js'
 import {
   ADMIN,
   behaviorIds,
@@ -94,6 +95,30 @@ describe('what an upload stores', () => {
       undefined,
     ])
     expect(stored.includes(Buffer.from('PhoneMaker'))).toBe(false)
+  })
+
+  test('should rewrite pictures stored before uploads were re-encoded, and skip what it cannot read', async () => {
+    const [old, missing, bomb] = [
+      await uploadPicture(t, token),
+      await uploadPicture(t, token),
+      await uploadPicture(t, token),
+    ]
+    writeFileSync(join(t.dataDir, old.url), await cameraPhoto(40, 20))
+    rmSync(join(t.dataDir, missing.url))
+    writeFileSync(join(t.dataDir, bomb.url), pixelBomb(16000))
+
+    const result = await rewriteStoredUploads(t.ctx.db, t.ctx.uploadsDir)
+    expect(result.skipped).toEqual([missing.url, bomb.url])
+    const rewritten = readFileSync(join(t.dataDir, old.url))
+    const meta = await sharp(rewritten).metadata()
+    expect([meta.width, meta.height, meta.exif, meta.orientation]).toEqual([
+      20,
+      40,
+      undefined,
+      undefined,
+    ])
+    const row = t.ctx.db.raw.prepare('SELECT bytes FROM uploads WHERE path = ?').get(old.url)
+    expect(row).toEqual({ bytes: rewritten.length })
   })
 
   test.each([
