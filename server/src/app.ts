@@ -11,7 +11,7 @@ import { openDatabase } from './db/connection.js'
 import { closeFaceEngine } from './face/matcher.js'
 import type { Db } from './db/sql.js'
 import { Zone } from './domain/timezone.js'
-import { installErrorHandlers } from './http/errors.js'
+import { answerFrameworkError, installErrorHandlers } from './http/errors.js'
 import { catalogueRoutes } from './routes/catalogue.js'
 import { commonRoutes } from './routes/common.js'
 import { defaultPictureRoutes } from './routes/defaultPictures.js'
@@ -22,6 +22,7 @@ import { messageRoutes } from './routes/messages.js'
 import { qrRoutes } from './routes/qr.js'
 import { rankingRoutes } from './routes/rankings.js'
 import { schoolRoutes } from './routes/school.js'
+import { uploadRoutes } from './routes/uploads.js'
 import { userRoutes } from './routes/user.js'
 import type { AppContext } from './services/context.js'
 import { RankingCache } from './services/rankingCache.js'
@@ -91,6 +92,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    frameworkErrors: answerFrameworkError,
   })
   app.decorate('velmora', ctx)
   installErrorHandlers(app)
@@ -119,17 +121,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   faceRoutes(app, ctx)
   defaultPictureRoutes(app)
   qrRoutes(app, ctx)
+  await uploadRoutes(app, ctx)
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    setHeaders(reply) {
-      reply.header('Cache-Control', 'public, max-age=31536000, immutable')
-      reply.header('X-Content-Type-Options', 'nosniff')
-    },
-  })
   const appDir =
     options.appDir === undefined
       ? existsSync(defaultAppDir)

@@ -19,6 +19,8 @@ export interface Settings {
   face: boolean
   /** The least face score (0..100) that counts as the same person. */
   faceThreshold: number
+  /** MiB of pictures one user may upload within 24 hours. */
+  uploadQuotaMb: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velmora2026'
@@ -56,6 +58,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): Settings {
     authRequestsPerMinute: positiveNumber(env.VELMORA_AUTH_RATE, 60, 'VELMORA_AUTH_RATE'),
     face: isFaceSearchEnabled(env),
     faceThreshold: faceThreshold(env.VELMORA_FACE_THRESHOLD),
+    uploadQuotaMb: positiveNumber(env.VELMORA_UPLOAD_QUOTA_MB, 200, 'VELMORA_UPLOAD_QUOTA_MB'),
   }
 }
 

@@ -8,6 +8,7 @@ import {
   ids,
   OTHER_SCHOOL,
   type TestApp,
+  uploadPicture,
 } from './helpers.js'
 
 interface Bed {
@@ -119,12 +120,17 @@ describe('dormitory posts', () => {
         })
       ).data!.find((d) => d.id === dorm)!.record_count
     const countBefore = await count()
+    const [a, b, c] = [
+      await uploadPicture(t, token),
+      await uploadPicture(t, token),
+      await uploadPicture(t, token),
+    ]
     const reply = await publish(
       {
         id: dorm,
         behavior_ids: [dormItems[0], dormNegative[0], dormItems[0]],
         comment: '整体不错',
-        images: 'uploads/a.jpg,,uploads/b.jpg',
+        images: `${a.url},,${b.url}`,
       },
       [
         { id: bed1.id, comment: '', images: '', behavior_ids: [bedItems[0]] },
@@ -132,7 +138,7 @@ describe('dormitory posts', () => {
         {
           id: bed3.id,
           comment: '晚归',
-          images: 'uploads/c.jpg',
+          images: c.url,
           behavior_ids: [bedItems[4], bedItems[0]],
         },
       ],
@@ -161,7 +167,7 @@ describe('dormitory posts', () => {
     expect(edit.data!.dorm.data).toEqual({
       behavior_ids: [dormItems[0], dormNegative[0]],
       comment: '整体不错',
-      images: ['uploads/a.jpg', 'uploads/b.jpg'],
+      images: [a.url, b.url],
     })
     expect(edit.data!.student.data.map((part) => [part.bed_id, part.behavior_ids])).toEqual([
       [bed1.id, [bedItems[0]]],
@@ -251,6 +257,14 @@ describe('dormitory posts', () => {
       'a bed list that is not a list',
       () => [{ id: dorms[2], behavior_ids: [dormItems[0]] }, { id: 1 }],
       '参数错误',
+    ],
+    [
+      'a photo from another server',
+      () => [
+        { id: dorms[2], behavior_ids: [dormItems[0]], images: 'https://tracker.example/a.png' },
+        [],
+      ],
+      '图片无效，请重新上传',
     ],
     [
       'images that are not a text',

@@ -9,6 +9,7 @@ import {
   ids,
   OTHER_SCHOOL,
   type TestApp,
+  uploadPicture,
 } from './helpers.js'
 
 interface Page<T> {
@@ -129,12 +130,13 @@ describe('student evaluations', () => {
     const student = students[0]
     const before = await profile(student)
     const [good, bad] = [studentPositive[0], studentNegative[0]]
+    const picture = await uploadPicture(t, await t.login(ADMIN))
     const reply = await publishStudent(ADMIN, student, [
       {
         behavior_id: good,
         count: 2,
         comment: '很棒',
-        images: ['http://localhost/uploads/a.jpg', '', 7],
+        images: [picture.fullurl, '', 7],
       },
       { behavior_id: String(bad) },
     ])
@@ -181,7 +183,7 @@ describe('student evaluations', () => {
     })
     expect(evidence.data!.details[0]).toMatchObject({
       comment: '很棒',
-      images: [{ url: 'http://localhost/uploads/a.jpg' }],
+      images: [{ url: picture.fullurl }],
     })
   })
 

@@ -12,6 +12,7 @@ import {
   DORM_MANAGER,
   ids,
   OTHER_SCHOOL,
+  pixelBomb,
   type TestApp,
 } from './helpers.js'
 
@@ -278,6 +279,15 @@ describe('face matching turned on', () => {
     },
     ENGINE_TIMEOUT,
   )
+
+  test('should refuse a picture of more than 40 million pixels before decoding it', async () => {
+    const image = pixelBomb(16383).toString('base64')
+    expect(await t.call('/api/face/login', { image, image_type: 'BASE64' })).toEqual({
+      code: 0,
+      msg: '图片尺寸不能超过4000万像素',
+      data: null,
+    })
+  })
 
   test('should refuse a Base64 text over 8 MiB with 413', async () => {
     const reply = await t.raw('/api/face/login', { image: 'A'.repeat(MAX_FACE_IMAGE_CHARS + 4) })

@@ -1,8 +1,10 @@
+import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import type { Response as LightMyRequestResponse } from 'light-my-request'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
 import { buildApp } from '../src/app.js'
 import type { ApiEnvelope } from '../src/http/envelope.js'
 import { loggerOptions, type LogStream } from '../src/http/logging.js'
@@ -68,6 +70,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     authRequestsPerMinute: 10_000,
     face: false,
     faceThreshold: 80,
+    uploadQuotaMb: 200,
     ...options.settings,
   }
   const logger = options.logStream ? loggerOptions('info', options.logStream) : false
@@ -155,4 +158,70 @@ export function behaviorIds(
     )
     .all(...(sense ? [schoolId, type, sense] : [schoolId, type])) as Array<{ id: number }>
   return rows.map((row) => row.id)
+}
+
+/** A small picture in the theme colour. */
+export function drawnPicture(format: 'png' | 'jpeg' | 'webp' = 'png', side = 8): Promise<Buffer> {
+  return sharp({ create: { width: side, height: side, channels: 3, background: '#1cbbb4' } })
+    [format]()
+    .toBuffer()
+}
+
+/** A multipart upload of `bytes` as form field `name`, as the client sends it. */
+export function uploadRequest(
+  app: FastifyInstance,
+  bytes: Buffer,
+  headers: Record<string, string> = {},
+  name = 'file',
+) {
+  const boundary = '----velmora-test'
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="photo.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return app.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...headers },
+    payload: body,
+  })
+}
+
+/** Uploads a drawn picture as the given user; returns the reply's `url` and `fullurl`. */
+export async function uploadPicture(
+  t: TestApp,
+  token: string,
+  bytes?: Buffer,
+): Promise<{ url: string; fullurl: string }> {
+  const reply = await uploadRequest(t.app, bytes ?? (await drawnPicture()), { token })
+  const envelope = reply.json<ApiEnvelope<{ url: string; fullurl: string }>>()
+  if (envelope.code !== 1 || !envelope.data) throw new Error(`upload failed: ${envelope.msg}`)
+  return envelope.data
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([length, body, crc])
+}
+
+/** A valid one-bit grey PNG whose pixels are all zero: a few dozen KB that decode to side² bytes. */
+export function pixelBomb(side: number): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(side, 0)
+  header.writeUInt32BE(side, 4)
+  header.set([1, 0, 0, 0, 0], 8)
+  const rows = Buffer.alloc(side * (1 + Math.ceil(side / 8)))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(rows, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ])
 }

@@ -1,4 +1,3 @@
-import sharp from 'sharp'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,90 +14,6 @@ beforeAll(async () => {
   token = await t.login(ADMIN)
 })
 afterAll(() => t.close())
-
-function multipart(
-  name: string,
-  filename: string,
-  bytes: Buffer,
-  headers: Record<string, string> = {},
-) {
-  const boundary = '----velmora-test'
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return t.app.inject({
-    method: 'POST',
-    url: '/api/common/upload',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...headers },
-    payload: body,
-  })
-}
-
-const picture = (format: 'png' | 'jpeg' | 'webp') =>
-  sharp({ create: { width: 8, height: 8, channels: 3, background: '#1cbbb4' } })
-    [format]()
-    .toBuffer()
-
-describe('uploads', () => {
-  test.each(['png', 'jpeg', 'webp'] as const)(
-    'should store a %s picture under a server-chosen name and serve it',
-    async (format) => {
-      const bytes = await picture(format)
-      const reply = await multipart('file', '../../evil.php', bytes, { token })
-      expect(reply.statusCode).toBe(200)
-      const { code, data } = JSON.parse(reply.body)
-      expect(code).toBe(1)
-      expect(data.url).toMatch(/^uploads\/\d{8}\/[0-9a-f]{32}\.(png|jpg|webp)$/)
-      expect(data.fullurl).toBe(`http://localhost:80/${data.url}`)
-      const served = await t.app.inject({ method: 'GET', url: `/${data.url}` })
-      expect(served.statusCode).toBe(200)
-      expect(served.rawPayload.equals(bytes)).toBe(true)
-    },
-  )
-
-  test.each([
-    [
-      'a text file',
-      () => Promise.resolve(Buffer.from('<?php echo 1; ?>')),
-      '只能上传JPG、PNG或WebP图片',
-    ],
-    [
-      'a PNG header on garbage',
-      () =>
-        Promise.resolve(
-          Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)]),
-        ),
-      '只能上传JPG、PNG或WebP图片',
-    ],
-    [
-      'an SVG drawing',
-      () => Promise.resolve(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')),
-      '只能上传JPG、PNG或WebP图片',
-    ],
-    [
-      'a picture over 5 MiB',
-      async () => Buffer.concat([await picture('png'), Buffer.alloc(5 * 1024 * 1024)]),
-      '图片不能超过5MB',
-    ],
-  ])('should refuse %s', async (_name, bytes, msg) => {
-    const reply = await multipart('file', 'a.png', await bytes(), { token })
-    expect(reply.statusCode).toBe(200)
-    expect(JSON.parse(reply.body)).toEqual({ code: 0, msg, data: null })
-  })
-
-  test('should refuse an upload without a token, another field name, or a plain form', async () => {
-    const bytes = await picture('png')
-    expect(JSON.parse((await multipart('file', 'a.png', bytes)).body).code).toBe(401)
-    expect(JSON.parse((await multipart('photo', 'a.png', bytes, { token })).body).msg).toBe(
-      '请选择要上传的图片',
-    )
-    expect((await t.call('/api/common/upload', { token })).msg).toBe('请选择要上传的图片')
-  })
-})
 
 describe('transport', () => {
   test('should answer unknown paths, oversized bodies and broken bodies with an envelope', async () => {
@@ -224,6 +139,7 @@ describe('the built client', () => {
         authRequestsPerMinute: 60,
         face: false,
         faceThreshold: 80,
+        uploadQuotaMb: 200,
       },
       appDir: dir,
     })

@@ -13,6 +13,7 @@ describe('settings from the environment', () => {
       authRequestsPerMinute: 60,
       face: false,
       faceThreshold: 80,
+      uploadQuotaMb: 200,
     })
     expect(listenAddressFromEnv({})).toEqual({ port: 8080, host: '127.0.0.1' })
   })
@@ -27,6 +28,7 @@ describe('settings from the environment', () => {
       VELMORA_AUTH_RATE: '20',
       VELMORA_FACE: '1',
       VELMORA_FACE_THRESHOLD: '85.5',
+      VELMORA_UPLOAD_QUOTA_MB: '50',
       PORT: '3000',
       HOST: '0.0.0.0',
     }
@@ -39,6 +41,7 @@ describe('settings from the environment', () => {
       authRequestsPerMinute: 20,
       face: true,
       faceThreshold: 85.5,
+      uploadQuotaMb: 50,
     })
     expect(listenAddressFromEnv(env)).toEqual({ port: 3000, host: '0.0.0.0' })
     expect(listenAddressFromEnv({ PORT: '0' }).port).toBe(0)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { isStorageFull } from '../src/db/errors.js'
+import { isStorageFull } from '../src/http/errors.js'
 import {
   ADMIN,
   CLASS_HEAD,

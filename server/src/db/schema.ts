@@ -239,6 +239,12 @@ export interface UploadTable {
   created_at: number
 }
 
+/** A record showing an uploaded picture; an upload no record shows is purged after a day. */
+export interface RecordPictureTable {
+  record_id: number
+  upload_id: number
+}
+
 export interface FeedbackTable {
   id: Generated<number>
   school_id: number
@@ -287,6 +293,7 @@ export interface Database {
   totals_zone: TotalsZoneTable
   idempotency_keys: IdempotencyKeyTable
   uploads: UploadTable
+  record_pictures: RecordPictureTable
   feedback: FeedbackTable
   faces: FaceTable
 }

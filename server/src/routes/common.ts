@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { qb } from '../db/sql.js'
-import { AppError, ok } from '../http/envelope.js'
 import { publicRoute, userRoute } from '../http/route.js'
 import type { AppContext } from '../services/context.js'
 import { parseJson } from '../services/recordQueries.js'
 import { publicBase } from '../services/publicUrl.js'
-import { authenticate } from '../services/tokens.js'
-import { MAX_UPLOAD_BYTES, pictureFormat, storePicture } from '../services/uploads.js'
+import { MAX_UPLOAD_BYTES } from '../services/uploads.js'
 
 /** One line of the home ticker. */
 export interface Headline {
@@ -58,28 +56,4 @@ export function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
         }
       }),
   )
-
-  app.post('/api/common/upload', async (request) => {
-    const user = authenticate(ctx, request)
-    if (!request.isMultipart()) throw new AppError('请选择要上传的图片')
-    let bytes: Buffer
-    try {
-      const file = await request.file()
-      if (!file || file.fieldname !== 'file') throw new AppError('请选择要上传的图片')
-      bytes = await file.toBuffer()
-    } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-        throw new AppError('图片不能超过5MB')
-      throw error
-    }
-    const format = await pictureFormat(bytes)
-    if (!format) throw new AppError('只能上传JPG、PNG或WebP图片')
-    const url = await storePicture(ctx, bytes, format)
-    ctx.db.run(
-      qb
-        .insertInto('uploads')
-        .values({ user_id: user.id, path: url, bytes: bytes.length, created_at: ctx.now() }),
-    )
-    return ok({ url, fullurl: publicBase(ctx, request) + url })
-  })
 }

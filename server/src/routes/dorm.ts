@@ -23,8 +23,11 @@ import {
   ensureMayReplace,
   NOTHING_CHOSEN,
   parseDormPart,
+  shownPictures,
   snapshot,
 } from '../services/posting.js'
+import { publicBase } from '../services/publicUrl.js'
+import { checkPostedPictures } from '../services/recordPictures.js'
 import {
   deleteRecord,
   findRecord,
@@ -219,8 +222,11 @@ export function dormRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/dorm/addRecord',
     ({ body, user, request }) => {
       const { dorm, planned, recordId } = publishDorm(ctx, user, body)
+      const base = publicBase(ctx, request)
+      const details = planned.flatMap((part) => part.details)
       return idempotentWrite(ctx, request, user.id, user.schoolId, () => {
         if (recordId === undefined) {
+          checkPostedPictures(ctx, user.schoolId, base, details)
           const post = { school_id: user.schoolId, user_id: user.id, createtime: ctx.now() }
           const postId = insertPost(ctx, post.school_id, post.user_id, post.createtime)
           return {
@@ -234,6 +240,11 @@ export function dormRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (record.dorm_id !== dorm.id) throw new AppError('记录与宿舍不符')
         ensureMayReplace(user, record)
         const stored = postRecords(ctx, record.post_id)
+        const kept = shownPictures(
+          ctx,
+          stored.map((row) => row.id),
+        )
+        checkPostedPictures(ctx, user.schoolId, base, details, kept)
         const ids = planned.map((part) => {
           const input = inputOf(ctx, record.user_id, dorm, part)
           const existing = stored.find((row) => samePart(row, part))

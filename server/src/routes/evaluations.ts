@@ -16,7 +16,15 @@ import type { AppContext } from '../services/context.js'
 import { findClass, findStudent } from '../services/directory.js'
 import { idempotentWrite } from '../services/idempotency.js'
 import { recordPage, splitCharts } from '../services/objectRecords.js'
-import { byId, ensureMayReplace, parseBehaviorData, snapshot } from '../services/posting.js'
+import {
+  byId,
+  ensureMayReplace,
+  parseBehaviorData,
+  shownPictures,
+  snapshot,
+} from '../services/posting.js'
+import { publicBase } from '../services/publicUrl.js'
+import { checkPostedPictures } from '../services/recordPictures.js'
 import type { RecordFilter } from '../services/recordQueries.js'
 import {
   findRecord,
@@ -97,11 +105,13 @@ function publish(
   const catalogue = byId(behaviorsOf(ctx, user.schoolId, { types: [subject.type] }))
   const details = parseBehaviorData(parseJsonField(body, 'behavior_data'), catalogue)
   const { names, matches, ...objectIds } = target
+  const base = publicBase(ctx, request)
   return idempotentWrite(ctx, request, user.id, user.schoolId, () => {
     if (recordId !== undefined) {
       const record = findRecord(ctx, user.schoolId, recordId)
       if (record.kind !== subject.kind || !matches(record)) throw new AppError(subject.mismatch)
       ensureMayReplace(user, record)
+      checkPostedPictures(ctx, user.schoolId, base, details, shownPictures(ctx, [record.id]))
       replaceRecord(ctx, record, {
         ...objectIds,
         kind: subject.kind,
@@ -110,6 +120,7 @@ function publish(
       })
       return { id: record.id }
     }
+    checkPostedPictures(ctx, user.schoolId, base, details)
     const post = { school_id: user.schoolId, user_id: user.id, createtime: ctx.now() }
     const postId = insertPost(ctx, post.school_id, post.user_id, post.createtime)
     const id = insertRecord(

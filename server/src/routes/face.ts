@@ -12,6 +12,7 @@ import { text, type Body } from '../http/fields.js'
 import { publicRoute, userRoute } from '../http/route.js'
 import type { AppContext } from '../services/context.js'
 import { knownFaces, saveFace } from '../services/faces.js'
+import { declaresTooManyPixels, PICTURE_MSG } from '../services/pictureEncoding.js'
 import { signInReply } from './user.js'
 
 /** Longest `image` text accepted: a Base64 picture of about 6 MiB. */
@@ -60,6 +61,7 @@ async function postedFace(
   if (image.length > MAX_FACE_IMAGE_CHARS) throw new AppError(MSG.tooLarge, FAILURE_CODE, 413)
   const bytes = imageFromBase64(image)
   if (!bytes) throw new AppError(REFUSAL_MSG.bad_image)
+  if (await declaresTooManyPixels(bytes)) throw new AppError(PICTURE_MSG.tooManyPixels)
   try {
     const result = await describeFace(bytes)
     if (!result.ok) throw new AppError(REFUSAL_MSG[result.reason])

@@ -9,7 +9,6 @@ import {
 } from '../db/loginFailures.js'
 import { AppError } from '../http/envelope.js'
 import type { AppContext } from './context.js'
-import { storageGuarded } from './storage.js'
 
 /** Failures from one address that lock that address out of the account. */
 export const LOCK_FAILURES = 10
@@ -44,43 +43,39 @@ export function accountDelay(failures: number): number {
 export function beginSignInAttempt(ctx: AppContext, { account, address }: SignInAttempt): void {
   const now = ctx.now()
   const since = now - LOCK_WINDOW
-  storageGuarded(() =>
-    ctx.db.transaction(() => {
-      const pair = findLoginFailure(ctx.db, account, address)
-      if (pair && pair.locked_until > now) throw new AppError(LOCKOUT_MSG.locked)
-      const delay = findLoginDelay(ctx.db, account)
-      if (delay && delay.retry_at > now) throw new AppError(LOCKOUT_MSG.wait(delay.retry_at - now))
+  ctx.db.transaction(() => {
+    const pair = findLoginFailure(ctx.db, account, address)
+    if (pair && pair.locked_until > now) throw new AppError(LOCKOUT_MSG.locked)
+    const delay = findLoginDelay(ctx.db, account)
+    if (delay && delay.retry_at > now) throw new AppError(LOCKOUT_MSG.wait(delay.retry_at - now))
 
-      const pairFresh = !pair || pair.window_start <= since
-      const failures = pairFresh ? 1 : pair.failures + 1
-      saveLoginFailure(ctx.db, {
-        account,
-        address,
-        failures,
-        window_start: pairFresh ? now : pair.window_start,
-        locked_until: failures >= LOCK_FAILURES ? now + LOCK_WINDOW : 0,
-      })
-      const accountFresh = !delay || delay.window_start <= since
-      const accountFailures = accountFresh ? 1 : delay.failures + 1
-      const wait = accountDelay(accountFailures)
-      saveLoginDelay(ctx.db, {
-        account,
-        failures: accountFailures,
-        window_start: accountFresh ? now : delay.window_start,
-        retry_at: wait > 0 ? now + wait : 0,
-      })
-    }),
-  )
+    const pairFresh = !pair || pair.window_start <= since
+    const failures = pairFresh ? 1 : pair.failures + 1
+    saveLoginFailure(ctx.db, {
+      account,
+      address,
+      failures,
+      window_start: pairFresh ? now : pair.window_start,
+      locked_until: failures >= LOCK_FAILURES ? now + LOCK_WINDOW : 0,
+    })
+    const accountFresh = !delay || delay.window_start <= since
+    const accountFailures = accountFresh ? 1 : delay.failures + 1
+    const wait = accountDelay(accountFailures)
+    saveLoginDelay(ctx.db, {
+      account,
+      failures: accountFailures,
+      window_start: accountFresh ? now : delay.window_start,
+      retry_at: wait > 0 ? now + wait : 0,
+    })
+  })
 }
 
 /** A try that turned out right: its address starts afresh and the account count loses it. */
 export function forgiveSignInAttempt(ctx: AppContext, { account, address }: SignInAttempt): void {
-  storageGuarded(() =>
-    ctx.db.transaction(() => {
-      deleteLoginFailure(ctx.db, account, address)
-      forgiveLoginDelay(ctx.db, account, FREE_ACCOUNT_FAILURES)
-    }),
-  )
+  ctx.db.transaction(() => {
+    deleteLoginFailure(ctx.db, account, address)
+    forgiveLoginDelay(ctx.db, account, FREE_ACCOUNT_FAILURES)
+  })
 }
 
 /** After a password reset the guesses against the old password no longer matter. */

@@ -11,7 +11,6 @@ import { AppError } from '../http/envelope.js'
 import type { AppContext } from './context.js'
 import { forgetSignInFailures } from './lockout.js'
 import { hashPassword } from './passwords.js'
-import { storageGuarded } from './storage.js'
 
 export const CODE_LIFETIME = 5 * 60
 const CODE_INTERVAL = 60
@@ -52,17 +51,15 @@ export function sendResetCode(ctx: AppContext, mobile: string, event: string): v
   if ((recent[0] ?? 0) > now - CODE_INTERVAL || recent.length >= CODES_PER_DAY)
     throw new AppError(RESET_MSG.tooOften)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  storageGuarded(() =>
-    insertCode(ctx.db, {
-      mobile,
-      event,
-      code_hash: codeHash(mobile, event, code),
-      created_at: now,
-      expires_at: now + CODE_LIFETIME,
-      attempts: 0,
-      used_at: null,
-    }),
-  )
+  insertCode(ctx.db, {
+    mobile,
+    event,
+    code_hash: codeHash(mobile, event, code),
+    created_at: now,
+    expires_at: now + CODE_LIFETIME,
+    attempts: 0,
+    used_at: null,
+  })
   if (accountIdByMobile(ctx.db, mobile) === undefined) return
   ctx.sms.send(mobile, `【Velmora】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`)
 }
@@ -83,17 +80,15 @@ export async function resetPassword(ctx: AppContext, request: ResetRequest): Pro
   if (!issued || issued.expires_at <= now || issued.attempts >= CODE_ATTEMPTS)
     throw new AppError(RESET_MSG.badCode)
   if (issued.code_hash !== codeHash(mobile, 'resetPwd', captcha)) {
-    storageGuarded(() => countWrongGuess(ctx.db, issued.id))
+    countWrongGuess(ctx.db, issued.id)
     throw new AppError(RESET_MSG.badCode)
   }
   const userId = accountIdByMobile(ctx.db, mobile)
   if (userId === undefined) throw new AppError(RESET_MSG.noAccount)
   const hash = await hashPassword(password)
-  storageGuarded(() =>
-    ctx.db.transaction(() => {
-      if (!claimCode(ctx.db, issued.id, now)) throw new AppError(RESET_MSG.badCode)
-      replacePassword(ctx.db, userId, hash)
-      forgetSignInFailures(ctx, mobile)
-    }),
-  )
+  ctx.db.transaction(() => {
+    if (!claimCode(ctx.db, issued.id, now)) throw new AppError(RESET_MSG.badCode)
+    replacePassword(ctx.db, userId, hash)
+    forgetSignInFailures(ctx, mobile)
+  })
 }

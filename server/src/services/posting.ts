@@ -132,6 +132,15 @@ export function snapshot(ctx: AppContext, userId: number, names: Partial<RecordJ
   return { ...EMPTY_JSON, ...evaluatorJson(ctx, userId), ...names }
 }
 
+/** Every picture address the records show now. */
+export function shownPictures(ctx: AppContext, recordIds: readonly number[]): Set<string> {
+  if (recordIds.length === 0) return new Set()
+  const rows = ctx.db.all(
+    qb.selectFrom('record_details').select('images').where('record_id', 'in', recordIds),
+  )
+  return new Set(rows.flatMap((row) => parseImages(row.images)))
+}
+
 /** Replacing someone else's record needs the manager's right. */
 export function ensureMayReplace(user: AuthUser, record: RecordRow): void {
   if (record.user_id !== user.id && !user.rules.has('api/behavior/addEvidence'))

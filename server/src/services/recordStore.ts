@@ -5,6 +5,7 @@ import { AppError } from '../http/envelope.js'
 import type { CatalogueBehavior } from './catalogue.js'
 import type { AppContext } from './context.js'
 import type { RecordRow } from '../db/rows.js'
+import { linkRecordPictures, releaseRecordPictures } from './recordPictures.js'
 
 /** Display names frozen into a record when it is written. */
 export interface RecordJson {
@@ -166,6 +167,7 @@ export function insertRecord(
   }
   const id = ctx.db.insertId(qb.insertInto('records').values(row))
   insertDetails(ctx, id, input.details)
+  linkRecordPictures(ctx, post.school_id, id, input.details)
   applyTotals(ctx, row, 1)
   return id
 }
@@ -187,11 +189,13 @@ export function replaceRecord(ctx: AppContext, existing: RecordRow, input: Recor
   ctx.db.run(qb.updateTable('records').set(changes).where('id', '=', existing.id))
   ctx.db.run(qb.deleteFrom('record_details').where('record_id', '=', existing.id))
   insertDetails(ctx, existing.id, input.details)
+  linkRecordPictures(ctx, existing.school_id, existing.id, input.details)
   applyTotals(ctx, { ...existing, ...changes }, 1)
 }
 
 export function deleteRecord(ctx: AppContext, existing: RecordRow): void {
   applyTotals(ctx, existing, -1)
+  releaseRecordPictures(ctx, existing.id)
   ctx.db.run(qb.deleteFrom('record_details').where('record_id', '=', existing.id))
   ctx.db.run(qb.deleteFrom('records').where('id', '=', existing.id))
   const left = ctx.db.first(

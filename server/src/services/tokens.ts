@@ -4,7 +4,6 @@ import { qb } from '../db/sql.js'
 import { AppError, MSG, TOKEN_FAILURE_CODE } from '../http/envelope.js'
 import { asBody } from '../http/fields.js'
 import type { AppContext } from './context.js'
-import { storageGuarded } from './storage.js'
 
 /** The signed-in staff member behind a request. */
 export interface AuthUser {
@@ -45,50 +44,42 @@ export function issueToken(ctx: AppContext, userId: number): IssuedToken {
   const now = ctx.now()
   const expiretime = now + Math.round(ctx.settings.tokenDays * 86400)
   const values = { token_hash: hashToken(token), created_at: now, expires_at: expiretime }
-  storageGuarded(() =>
-    ctx.db.transaction(() => {
-      const dead = ctx.db.first(
-        qb
-          .selectFrom('tokens')
-          .select('token_hash')
-          .where('user_id', '=', userId)
-          .where('expires_at', '<=', now)
-          .limit(1),
-      )
-      if (dead)
-        ctx.db.run(qb.updateTable('tokens').set(values).where('token_hash', '=', dead.token_hash))
-      else ctx.db.run(qb.insertInto('tokens').values({ ...values, user_id: userId }))
-      // The client renews on every call of its last day but one, so dead tokens would pile up.
-      ctx.db.run(
-        qb.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now),
-      )
-    }),
-  )
+  ctx.db.transaction(() => {
+    const dead = ctx.db.first(
+      qb
+        .selectFrom('tokens')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .where('expires_at', '<=', now)
+        .limit(1),
+    )
+    if (dead)
+      ctx.db.run(qb.updateTable('tokens').set(values).where('token_hash', '=', dead.token_hash))
+    else ctx.db.run(qb.insertInto('tokens').values({ ...values, user_id: userId }))
+    // The client renews on every call of its last day but one, so dead tokens would pile up.
+    ctx.db.run(qb.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now))
+  })
   return { token, expiretime }
 }
 
 /** A renewal: a new token, and the presented one ends after the grace (or its own expiry). */
 export function renewToken(ctx: AppContext, user: AuthUser): IssuedToken {
-  return storageGuarded(() =>
-    ctx.db.transaction(() => {
-      const issued = issueToken(ctx, user.id)
-      ctx.db.run(
-        qb
-          .updateTable('tokens')
-          .set({ expires_at: Math.min(user.tokenExpiresAt, ctx.now() + RENEWAL_GRACE) })
-          .where('token_hash', '=', hashToken(user.token)),
-      )
-      return issued
-    }),
-  )
+  return ctx.db.transaction(() => {
+    const issued = issueToken(ctx, user.id)
+    ctx.db.run(
+      qb
+        .updateTable('tokens')
+        .set({ expires_at: Math.min(user.tokenExpiresAt, ctx.now() + RENEWAL_GRACE) })
+        .where('token_hash', '=', hashToken(user.token)),
+    )
+    return issued
+  })
 }
 
 /** Ends a token at once (sign-out); an unknown or dead one is already ended. */
 export function endToken(ctx: AppContext, token: string): void {
   if (token === '' || token.length > 200) return
-  storageGuarded(() =>
-    ctx.db.run(qb.deleteFrom('tokens').where('token_hash', '=', hashToken(token))),
-  )
+  ctx.db.run(qb.deleteFrom('tokens').where('token_hash', '=', hashToken(token)))
 }
 
 /** The form field wins over the header, as the client sends the form field on most calls. */

@@ -1,42 +1,109 @@
+import type { MultipartFile } from '@fastify/multipart'
+import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import sharp from 'sharp'
+import { qb } from '../db/sql.js'
 import { civilFromDay } from '../domain/civil.js'
+import { AppError, FAILURE_CODE } from '../http/envelope.js'
 import type { AppContext } from './context.js'
+import { EXTENSIONS, type EncodedPicture } from './pictureEncoding.js'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+const QUOTA_WINDOW_SECONDS = 86400
 
-const EXTENSIONS: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' }
+export const UPLOAD_MSG = {
+  pick: '请选择要上传的图片',
+  tooLarge: '图片不能超过5MB',
+  incomplete: '图片上传不完整，请重试',
+  quota: (mb: number) => `24小时内上传的图片已达${mb}MB，请明天再试`,
+} as const
 
-/** The picture format judged by the bytes themselves, or null for anything else. */
-export async function pictureFormat(bytes: Buffer): Promise<string | null> {
-  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff
-  const png = bytes
-    .subarray(0, 8)
-    .equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  const webp =
-    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
-  if (!jpeg && !png && !webp) return null
-  try {
-    const { format } = await sharp(bytes).metadata()
-    return format && EXTENSIONS[format] ? format : null
-  } catch {
-    return null
-  }
+/** What reading a multipart body failed with, as the user should read it. */
+function uploadFailure(error: unknown): unknown {
+  const { code, statusCode } = (error ?? {}) as { code?: unknown; statusCode?: unknown }
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new AppError(UPLOAD_MSG.tooLarge)
+  // The plugin's own refusals (part limits, content types) carry a status; the body ending
+  // early does not.
+  if (error instanceof AppError || typeof statusCode === 'number') return error
+  return new AppError(UPLOAD_MSG.incomplete, FAILURE_CODE, 400)
 }
 
-/** Stores a picture under a server-chosen name; returns its path relative to the base address. */
-export async function storePicture(
-  ctx: AppContext,
-  bytes: Buffer,
-  format: string,
-): Promise<string> {
+/** A part cut off by the size limit or a body that ends early never counts as a picture. */
+async function wholeFile(file: MultipartFile): Promise<Buffer> {
+  let bytes: Buffer
+  try {
+    bytes = await file.toBuffer()
+  } catch (error) {
+    throw uploadFailure(error)
+  }
+  // The limit can fall exactly on a chunk's end, where nothing tells the reader but this flag.
+  if (file.file.truncated) throw new AppError(UPLOAD_MSG.tooLarge)
+  return bytes
+}
+
+/** The bytes of the one file part "file" of a multipart upload. */
+export async function receiveUpload(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) throw new AppError(UPLOAD_MSG.pick)
+  let file: MultipartFile | undefined
+  try {
+    file = await request.file()
+  } catch (error) {
+    throw uploadFailure(error)
+  }
+  if (!file || file.fieldname !== 'file') throw new AppError(UPLOAD_MSG.pick)
+  return wholeFile(file)
+}
+
+function dayFolder(ctx: AppContext): string {
   const { year, month, day } = civilFromDay(ctx.zone.dayOf(ctx.now()))
-  const folder = `${year}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}`
-  const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[format]}`
+  return `${year}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}`
+}
+
+/** Refuses an upload that would take the user past the day's quota; runs inside the insert's transaction. */
+function ensureWithinQuota(ctx: AppContext, userId: number, bytes: number): void {
+  const row = ctx.db.first(
+    qb
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('used'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>', ctx.now() - QUOTA_WINDOW_SECONDS),
+  )
+  const quotaMb = ctx.settings.uploadQuotaMb
+  if ((row?.used ?? 0) + bytes > quotaMb * 1024 * 1024)
+    throw new AppError(UPLOAD_MSG.quota(quotaMb))
+}
+
+/**
+ * Stores a picture under a server-chosen name and records who uploaded it; returns its path
+ * relative to the base address. A failed write or a refused row leaves no file behind.
+ */
+export async function storeUpload(
+  ctx: AppContext,
+  userId: number,
+  picture: EncodedPicture,
+): Promise<string> {
+  const folder = dayFolder(ctx)
+  const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[picture.format]}`
+  const path = `uploads/${folder}/${name}`
+  const file = join(ctx.uploadsDir, folder, name)
   await mkdir(join(ctx.uploadsDir, folder), { recursive: true })
-  await writeFile(join(ctx.uploadsDir, folder, name), bytes, { flag: 'wx' })
-  return `uploads/${folder}/${name}`
+  try {
+    await writeFile(file, picture.bytes, { flag: 'wx' })
+    ctx.db.transaction(() => {
+      ensureWithinQuota(ctx, userId, picture.bytes.length)
+      ctx.db.run(
+        qb.insertInto('uploads').values({
+          user_id: userId,
+          path,
+          bytes: picture.bytes.length,
+          created_at: ctx.now(),
+        }),
+      )
+    })
+  } catch (error) {
+    await rm(file, { force: true })
+    throw error
+  }
+  return path
 }

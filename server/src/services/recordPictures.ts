@@ -1,0 +1,103 @@
+import { qb } from '../db/sql.js'
+import { AppError } from '../http/envelope.js'
+import type { AppContext } from './context.js'
+
+/** The form of every path this server gives out for an upload. */
+const UPLOAD_PATH = /^uploads\/\d{8}\/[0-9a-f]{32}\.(?:jpg|png|webp)$/
+const UPLOAD_PATH_AT_END = /(?:^|\/)(uploads\/\d{8}\/[0-9a-f]{32}\.(?:jpg|png|webp))$/
+
+export const FOREIGN_PICTURE = '图片无效，请重新上传'
+
+interface WithImages {
+  images: readonly string[]
+}
+
+/** The upload path a stored address ends in, whatever base address it was given under. */
+function storedUploadPath(address: string): string | undefined {
+  return UPLOAD_PATH_AT_END.exec(address)?.[1]
+}
+
+/** The upload path a posted address names: relative, or absolute under this server's base. */
+function postedUploadPath(address: string, base: string): string | undefined {
+  const path = address.startsWith(base) ? address.slice(base.length) : address
+  return UPLOAD_PATH.test(path) ? path : undefined
+}
+
+function uploadOfSchool(ctx: AppContext, schoolId: number, path: string): number | undefined {
+  return ctx.db.first(
+    qb
+      .selectFrom('uploads')
+      .innerJoin('users', 'users.id', 'uploads.user_id')
+      .select('uploads.id')
+      .where('uploads.path', '=', path)
+      .where('users.school_id', '=', schoolId),
+  )?.id
+}
+
+/**
+ * Refuses any posted picture that is not an upload this server gave the school, so that no viewer is
+ * made to fetch from elsewhere. A picture the replaced records already show may stay as it is.
+ */
+export function checkPostedPictures(
+  ctx: AppContext,
+  schoolId: number,
+  base: string,
+  details: readonly WithImages[],
+  kept: ReadonlySet<string> = new Set(),
+): void {
+  for (const address of details.flatMap((detail) => detail.images)) {
+    if (kept.has(address)) continue
+    const path = postedUploadPath(address, base)
+    if (path === undefined || uploadOfSchool(ctx, schoolId, path) === undefined)
+      throw new AppError(FOREIGN_PICTURE)
+  }
+}
+
+/** Points the record's picture links at the uploads its details show now. */
+export function linkRecordPictures(
+  ctx: AppContext,
+  schoolId: number,
+  recordId: number,
+  details: readonly WithImages[],
+): void {
+  ctx.db.run(qb.deleteFrom('record_pictures').where('record_id', '=', recordId))
+  const paths = new Set(
+    details.flatMap((detail) => detail.images.map(storedUploadPath)).filter((path) => path),
+  )
+  for (const path of paths) {
+    const uploadId = path === undefined ? undefined : uploadOfSchool(ctx, schoolId, path)
+    if (uploadId === undefined) continue
+    ctx.db.run(
+      qb
+        .insertInto('record_pictures')
+        .values({ record_id: recordId, upload_id: uploadId })
+        .onConflict((oc) => oc.doNothing()),
+    )
+  }
+}
+
+/**
+ * Unlinks a record about to be deleted. Its pictures that no other record shows stop being served at
+ * once; their files go with the next purge.
+ */
+export function releaseRecordPictures(ctx: AppContext, recordId: number): void {
+  const linked = ctx.db
+    .all(qb.selectFrom('record_pictures').select('upload_id').where('record_id', '=', recordId))
+    .map((row) => row.upload_id)
+  ctx.db.run(qb.deleteFrom('record_pictures').where('record_id', '=', recordId))
+  if (linked.length === 0) return
+  ctx.db.run(
+    qb
+      .deleteFrom('uploads')
+      .where('id', 'in', linked)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('record_pictures')
+              .select('record_id')
+              .whereRef('record_pictures.upload_id', '=', 'uploads.id'),
+          ),
+        ),
+      ),
+  )
+}

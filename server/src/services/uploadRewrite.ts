@@ -1,0 +1,42 @@
+import { readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { qb, type Db } from '../db/sql.js'
+import { AppError } from '../http/envelope.js'
+import { reencodePicture, type EncodedPicture } from './pictureEncoding.js'
+
+export interface RewriteResult {
+  rewritten: number
+  /** Paths whose file is missing, damaged or too large to decode; they are left as they are. */
+  skipped: string[]
+}
+
+/**
+ * Writes every stored upload anew as a fresh upload is written (upright, capped, without metadata),
+ * for pictures stored before uploads were re-encoded. Each file is replaced whole or not at all.
+ */
+export async function rewriteStoredUploads(db: Db, uploadsDir: string): Promise<RewriteResult> {
+  const rows = db.all(qb.selectFrom('uploads').select(['id', 'path']).orderBy('id'))
+  const result: RewriteResult = { rewritten: 0, skipped: [] }
+  for (const row of rows) {
+    const file = join(uploadsDir, row.path.replace(/^uploads\//, ''))
+    let picture: EncodedPicture
+    try {
+      picture = await reencodePicture(await readFile(file))
+    } catch (error) {
+      if (!(error instanceof AppError) && (error as { code?: string }).code !== 'ENOENT')
+        throw error
+      result.skipped.push(row.path)
+      continue
+    }
+    const temporary = `${file}.rewrite`
+    try {
+      await writeFile(temporary, picture.bytes)
+      await rename(temporary, file)
+    } finally {
+      await rm(temporary, { force: true })
+    }
+    db.run(qb.updateTable('uploads').set({ bytes: picture.bytes.length }).where('id', '=', row.id))
+    result.rewritten += 1
+  }
+  return result
+}

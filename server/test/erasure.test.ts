@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { eraseStudent } from '../src/services/erasure.js'
+import { saveFace } from '../src/services/faces.js'
+import { ADMIN, behaviorIds, createTestApp, uploadPicture, type TestApp } from './helpers.js'
+
+let t: TestApp
+
+beforeAll(async () => {
+  t = await createTestApp()
+})
+afterAll(() => t.close())
+
+const count = (sql: string, ...params: number[]) =>
+  (t.ctx.db.raw.prepare(sql).get(...params) as { n: number }).n
+
+describe('erasing a student', () => {
+  test('should remove the student with their records, photos, totals, bed and face', async () => {
+    // A student in a bed with evaluations of their own and of their bed.
+    const { id: studentId, dorm_id: dormId } = t.ctx.db.raw
+      .prepare(
+        `SELECT s.id, b.dorm_id FROM students s JOIN beds b ON b.student_id = s.id
+         WHERE s.school_id = 1 AND EXISTS (SELECT 1 FROM records r WHERE r.student_id = s.id AND r.kind = 3)
+         AND EXISTS (SELECT 1 FROM records r WHERE r.student_id = s.id AND r.kind = 4) LIMIT 1`,
+      )
+      .get() as { id: number; dorm_id: number }
+    const token = await t.login(ADMIN)
+    const picture = await uploadPicture(t, token)
+    const published = await t.call('/api/student/addRecord', {
+      token,
+      id: studentId,
+      behavior_data: JSON.stringify([
+        { behavior_id: behaviorIds(t.ctx, 1, 4, 1)[0], images: [picture.fullurl] },
+      ]),
+    })
+    expect(published.code).toBe(1)
+    saveFace(t.ctx, 1, { kind: 'student', id: studentId }, new Float32Array(128).fill(0.1))
+    const dormRecords = count(
+      'SELECT records AS n FROM totals_all WHERE target = 3 AND target_id = ?',
+      dormId,
+    )
+    const bedRecords = count(
+      'SELECT count(*) AS n FROM records WHERE student_id = ? AND kind = 3',
+      studentId,
+    )
+
+    eraseStudent(t.ctx, 1, studentId)
+
+    expect([
+      count('SELECT count(*) AS n FROM students WHERE id = ?', studentId),
+      count('SELECT count(*) AS n FROM records WHERE student_id = ?', studentId),
+      count('SELECT count(*) AS n FROM beds WHERE student_id = ?', studentId),
+      count('SELECT count(*) AS n FROM faces WHERE student_id = ?', studentId),
+      count('SELECT count(*) AS n FROM totals_all WHERE target = 1 AND target_id = ?', studentId),
+      count('SELECT count(*) AS n FROM totals_daily WHERE target = 1 AND target_id = ?', studentId),
+    ]).toEqual([0, 0, 0, 0, 0, 0])
+    expect(
+      count('SELECT records AS n FROM totals_all WHERE target = 3 AND target_id = ?', dormId),
+    ).toBe(dormRecords - bedRecords)
+    expect(t.ctx.db.raw.prepare('PRAGMA foreign_key_check').all()).toEqual([])
+    expect((await t.app.inject({ method: 'GET', url: `/${picture.url}` })).statusCode).toBe(404)
+    expect((await t.call('/api/student/profile', { token, id: studentId })).msg).toBe('学生不存在')
+  })
+
+  test("should not reach another school's student", () => {
+    const other = (
+      t.ctx.db.raw.prepare('SELECT id FROM students WHERE school_id = 2 LIMIT 1').get() as {
+        id: number
+      }
+    ).id
+    expect(() => eraseStudent(t.ctx, 1, other)).toThrow('学生不存在')
+    expect(count('SELECT count(*) AS n FROM students WHERE id = ?', other)).toBe(1)
+  })
+})
