@@ -1,8 +1,8 @@
 import { Kind, type TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
-import { describe, expect, test } from 'vitest'
+import { describe, expect, expectTypeOf, test } from 'vitest'
 import { ApiEnvelope, ApiFailure } from './envelope.js'
-import { ENDPOINTS } from './endpoints.js'
+import { ENDPOINTS, type DataOf, type FieldsOf } from './endpoints.js'
 import { Id } from './wire.js'
 
 /** A form carries texts only: a field must be a scalar or a choice of scalar constants. */
@@ -31,5 +31,17 @@ describe('endpoint table', () => {
       true,
     )
     expect(Value.Check(ApiFailure, { code: 0, msg: '', data: null })).toBe(false)
+  })
+
+  test('should derive the field and data types of an endpoint', () => {
+    expectTypeOf<FieldsOf<'/api/student/addRecord'>>().toEqualTypeOf<{
+      id: number
+      behavior_data: string
+      record_id?: number
+    }>()
+    expectTypeOf<DataOf<'/api/user/profile'>['userinfo']['face_token']>().toEqualTypeOf<
+      string | null
+    >()
+    expectTypeOf<FieldsOf<'/api/common/upload'>>().toBeNever()
   })
 })

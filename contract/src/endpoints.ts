@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox'
 import {
   EditSchoolFields,
   FeedbackFields,
@@ -71,7 +71,7 @@ import {
 } from './school.js'
 import { NoData, NoFields, Paginator } from './wire.js'
 
-export interface Endpoint<F extends TSchema | null = TSchema | null, D extends TSchema = TSchema> {
+export interface Endpoint<F extends TObject | null = TObject | null, D extends TSchema = TSchema> {
   /** The request must carry the signed-in user's token (form field or header `token`). */
   token: boolean
   /** The form fields besides the token; null for the multipart upload. */
@@ -80,12 +80,12 @@ export interface Endpoint<F extends TSchema | null = TSchema | null, D extends T
   data: D
 }
 
-const open = <F extends TSchema | null, D extends TSchema>(fields: F, data: D) => ({
+const open = <F extends TObject | null, D extends TSchema>(fields: F, data: D) => ({
   token: false,
   fields,
   data,
 })
-const signedIn = <F extends TSchema | null, D extends TSchema>(fields: F, data: D) => ({
+const signedIn = <F extends TObject | null, D extends TSchema>(fields: F, data: D) => ({
   token: true,
   fields,
   data,
@@ -163,7 +163,7 @@ export type EndpointPath = keyof typeof ENDPOINTS
 
 /** The form fields an endpoint takes (besides the token). */
 export type FieldsOf<P extends EndpointPath> =
-  (typeof ENDPOINTS)[P]['fields'] extends infer F extends TSchema ? Static<F> : never
+  (typeof ENDPOINTS)[P]['fields'] extends infer F extends TObject ? Static<F> : never
 
 /** The `data` of an endpoint's success reply. */
 export type DataOf<P extends EndpointPath> = Static<(typeof ENDPOINTS)[P]['data']>

@@ -1,10 +1,8 @@
 import { ENDPOINTS, type Endpoint } from '@velmora/contract'
-import type { TObject } from '@sinclair/typebox'
 import type {
   FastifyInstance,
   FastifyRequest,
   preHandlerAsyncHookHandler,
-  preValidationAsyncHookHandler,
   RouteOptions,
 } from 'fastify'
 import type { AppContext } from '../services/context.js'
@@ -48,12 +46,12 @@ export function applyContract(app: FastifyInstance, ctx: AppContext): void {
     if (!endpoint) throw new Error(`POST ${route.url} has no entry in the wire contract`)
     route.schema = { ...route.schema, response: { 200: envelopeSchema(endpoint.data) } }
     if (!endpoint.fields) return
-    const fields = endpoint.fields as TObject
+    const { fields } = endpoint
     route.schema.body = fields
     route.attachValidation = true
     route.preValidation = [
       ...hooks(route.preValidation),
-      dropAbsentFields(optionalFieldsOf(fields)) as preValidationAsyncHookHandler,
+      dropAbsentFields(optionalFieldsOf(fields)),
     ]
     route.preHandler = [refuseInvalid(ctx, route.url, endpoint), ...hooks(route.preHandler)]
   })
