@@ -41,7 +41,7 @@ function refuseInvalid(
  */
 export function applyContract(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onRoute', (route: RouteOptions) => {
-    if (route.method !== 'POST') return
+    if (!hooks(route.method).includes('POST')) return
     const endpoint = endpointOf(route.url)
     if (!endpoint) throw new Error(`POST ${route.url} has no entry in the wire contract`)
     route.schema = { ...route.schema, response: { 200: envelopeSchema(endpoint.data) } }
