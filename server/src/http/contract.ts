@@ -16,7 +16,7 @@ function endpointOf(url: string): Endpoint | undefined {
   return Object.hasOwn(ENDPOINTS, url) ? ENDPOINTS[url as keyof typeof ENDPOINTS] : undefined
 }
 
-function hooks<T>(existing: T | T[] | undefined): T[] {
+function asList<T>(existing: T | T[] | undefined): T[] {
   return existing === undefined ? [] : Array.isArray(existing) ? existing : [existing]
 }
 
@@ -41,7 +41,7 @@ function refuseInvalid(
  */
 export function applyContract(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onRoute', (route: RouteOptions) => {
-    if (!hooks(route.method).includes('POST')) return
+    if (!asList(route.method).includes('POST')) return
     const endpoint = endpointOf(route.url)
     if (!endpoint) throw new Error(`POST ${route.url} has no entry in the wire contract`)
     route.schema = { ...route.schema, response: { 200: envelopeSchema(endpoint.data) } }
@@ -50,9 +50,9 @@ export function applyContract(app: FastifyInstance, ctx: AppContext): void {
     route.schema.body = fields
     route.attachValidation = true
     route.preValidation = [
-      ...hooks(route.preValidation),
+      ...asList(route.preValidation),
       dropAbsentFields(optionalFieldsOf(fields)),
     ]
-    route.preHandler = [refuseInvalid(ctx, route.url, endpoint), ...hooks(route.preHandler)]
+    route.preHandler = [refuseInvalid(ctx, route.url, endpoint), ...asList(route.preHandler)]
   })
 }
