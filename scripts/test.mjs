@@ -50,6 +50,7 @@ ensureBrowser()
 const steps = [
   ['Type-check', ['run', 'typecheck', '--workspaces', '--if-present']],
   ['Lint', ['run', 'lint']],
+  ['Contract tests', ['test', '-w', 'contract']],
   ['App unit tests', ['test', '-w', 'app']],
   ['Server tests', ['test', '-w', 'server']],
 ]

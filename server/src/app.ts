@@ -11,6 +11,7 @@ import { openDatabase } from './db/connection.js'
 import { closeFaceEngine } from './face/matcher.js'
 import type { Db } from './db/sql.js'
 import { Zone } from './domain/timezone.js'
+import { applyContract } from './http/contract.js'
 import { answerFrameworkError, installErrorHandlers } from './http/errors.js'
 import { catalogueRoutes } from './routes/catalogue.js'
 import { commonRoutes } from './routes/common.js'
@@ -109,6 +110,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 },
   })
   await app.register(rateLimit, { global: false })
+  applyContract(app, ctx)
 
   userRoutes(app, ctx)
   commonRoutes(app, ctx)

@@ -1,0 +1,170 @@
+import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox'
+import {
+  EditSchoolFields,
+  FeedbackFields,
+  LoginFields,
+  PrivateCloudFields,
+  ResetPasswordFields,
+  ServerPrivateInfo,
+  SmsCodeFields,
+  TokenRenewalData,
+  UserLoginData,
+  UserRule,
+} from './account.js'
+import {
+  CatalogueFields,
+  CategoryFields,
+  DormCatalogueData,
+  FlatBehaviorCatalogue,
+  GroupedBehaviorCatalogue,
+  HomeBehaviorCatalogue,
+  HomeBehaviorCategory,
+} from './catalogue.js'
+import { CommonInitConfig, Headline, UploadedPicture } from './common.js'
+import {
+  AddedDormRecords,
+  DormAddRecordFields,
+  DormBed,
+  DormGarden,
+  DormListFields,
+  DormProfileData,
+  DormRoom,
+} from './dorm.js'
+import { FaceImageFields, FaceRegistration, FaceSearchData, FaceShowStatus } from './face.js'
+import {
+  EvidenceData,
+  MessageChartSlice,
+  MyClassRecordChartFields,
+  MyClassRecordListData,
+  MyClassRecordListFields,
+  MyRecordChartFields,
+  MyRecordListData,
+  MyRecordListFields,
+} from './messages.js'
+import {
+  ClassRankingRow,
+  DormRankingRow,
+  RankingFields,
+  RankingRecord,
+  RankingRecordsFields,
+  StudentRankingRow,
+} from './rankings.js'
+import {
+  AddedRecord,
+  AddRecordFields,
+  ClassRecordPage,
+  DormRecordPage,
+  ObjectRecordFields,
+  StudentRecordPage,
+} from './records.js'
+import {
+  ClassProfile,
+  ClassStudentFields,
+  GradeClassFields,
+  GradeClassGroup,
+  IdFields,
+  SchoolGrade,
+  SchoolProfile,
+  StudentListGroup,
+  StudentProfile,
+  UserSchool,
+} from './school.js'
+import { NoData, NoFields, Paginator } from './wire.js'
+
+export interface Endpoint<F extends TObject | null = TObject | null, D extends TSchema = TSchema> {
+  /** The request must carry the signed-in user's token (form field or header `token`). */
+  token: boolean
+  /** The form fields besides the token; null for the multipart upload. */
+  fields: F
+  /** The reply's `data` on success. */
+  data: D
+}
+
+const open = <F extends TObject | null, D extends TSchema>(fields: F, data: D) => ({
+  token: false,
+  fields,
+  data,
+})
+const signedIn = <F extends TObject | null, D extends TSchema>(fields: F, data: D) => ({
+  token: true,
+  fields,
+  data,
+})
+
+/** Every endpoint of the school server, by the path it is served at. */
+export const ENDPOINTS = {
+  '/api/user/login': open(LoginFields, UserLoginData),
+  '/api/token/refresh': signedIn(NoFields, TokenRenewalData),
+  '/api/user/logout': open(NoFields, NoData),
+  '/api/user/profile': signedIn(NoFields, UserLoginData),
+  '/api/sms/send': open(SmsCodeFields, NoData),
+  '/api/privateCloud/index': open(PrivateCloudFields, ServerPrivateInfo),
+  '/api/user/resetPwd': open(ResetPasswordFields, NoData),
+  '/api/user/ruleList': signedIn(NoFields, Type.Array(UserRule)),
+  '/api/user/setInCommonUse': signedIn(NoFields, NoData),
+  '/api/feedback/add': signedIn(FeedbackFields, NoData),
+  '/api/user/editSchool': signedIn(EditSchoolFields, NoData),
+
+  '/api/common/init': open(NoFields, CommonInitConfig),
+  '/api/index/headlines': signedIn(NoFields, Type.Array(Headline)),
+  '/api/common/upload': signedIn(null, UploadedPicture),
+
+  '/api/school/lists': signedIn(NoFields, Type.Array(UserSchool)),
+  '/api/school/grades': signedIn(NoFields, Type.Array(SchoolGrade)),
+  '/api/school/profile': signedIn(NoFields, SchoolProfile),
+  '/api/school/classes': signedIn(GradeClassFields, Type.Array(GradeClassGroup)),
+  '/api/classes/students': signedIn(ClassStudentFields, Type.Array(StudentListGroup)),
+  '/api/student/profile': signedIn(IdFields, StudentProfile),
+  '/api/classes/profile': signedIn(IdFields, ClassProfile),
+
+  '/api/behavior/categories': signedIn(NoFields, HomeBehaviorCatalogue),
+  '/api/student/behaviorCategory': signedIn(NoFields, Type.Array(HomeBehaviorCategory)),
+  '/api/behavior/lists': signedIn(CategoryFields, FlatBehaviorCatalogue),
+  '/api/student/behaviors': signedIn(CatalogueFields, GroupedBehaviorCatalogue),
+  '/api/classes/behaviors': signedIn(CatalogueFields, GroupedBehaviorCatalogue),
+  '/api/dorm/behaviors': signedIn(CatalogueFields, DormCatalogueData),
+
+  '/api/student/addRecord': signedIn(AddRecordFields, AddedRecord),
+  '/api/classes/addRecord': signedIn(AddRecordFields, AddedRecord),
+  '/api/student/records': signedIn(ObjectRecordFields, StudentRecordPage),
+  '/api/classes/records': signedIn(ObjectRecordFields, ClassRecordPage),
+
+  '/api/dorm/buildings': signedIn(NoFields, Type.Array(DormGarden)),
+  '/api/dorm/dorms': signedIn(DormListFields, Type.Array(DormRoom)),
+  '/api/dorm/profile': signedIn(IdFields, DormProfileData),
+  '/api/dorm/beds': signedIn(IdFields, Type.Array(DormBed)),
+  '/api/dorm/addRecord': signedIn(DormAddRecordFields, AddedDormRecords),
+  '/api/dorm/records': signedIn(ObjectRecordFields, DormRecordPage),
+
+  '/api/ranking/student': signedIn(RankingFields, Paginator(StudentRankingRow)),
+  '/api/ranking/dorm': signedIn(RankingFields, Paginator(DormRankingRow)),
+  '/api/ranking/classes': signedIn(RankingFields, Paginator(ClassRankingRow)),
+  /** The client asks for it as "//api/ranking/records". */
+  '/api/ranking/records': signedIn(RankingRecordsFields, Paginator(RankingRecord)),
+
+  '/api/behavior/iRecordList': signedIn(MyRecordListFields, MyRecordListData),
+  '/api/behavior/iRecordCharts': signedIn(MyRecordChartFields, Type.Array(MessageChartSlice)),
+  '/api/behavior/recordMineList': signedIn(MyClassRecordListFields, MyClassRecordListData),
+  '/api/behavior/recordMineCharts': signedIn(
+    MyClassRecordChartFields,
+    Type.Array(MessageChartSlice),
+  ),
+  '/api/behavior/delRecord': signedIn(IdFields, NoData),
+  /** Answers a refusal: evidence is changed through the edit screens. */
+  '/api/behavior/addEvidence': signedIn(NoFields, NoData),
+  '/api/behavior/evidence': signedIn(IdFields, EvidenceData),
+
+  '/api/config/face': open(NoFields, FaceShowStatus),
+  '/api/face/login': open(FaceImageFields, UserLoginData),
+  '/api/face/addUser': signedIn(FaceImageFields, FaceRegistration),
+  '/api/face/search': signedIn(FaceImageFields, FaceSearchData),
+} satisfies Record<string, Endpoint>
+
+export type EndpointPath = keyof typeof ENDPOINTS
+
+/** The form fields an endpoint takes (besides the token). */
+export type FieldsOf<P extends EndpointPath> =
+  (typeof ENDPOINTS)[P]['fields'] extends infer F extends TObject ? Static<F> : never
+
+/** The `data` of an endpoint's success reply. */
+export type DataOf<P extends EndpointPath> = Static<(typeof ENDPOINTS)[P]['data']>

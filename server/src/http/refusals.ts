@@ -1,0 +1,48 @@
+import type { FastifySchemaValidationError } from 'fastify'
+import { MSG } from './envelope.js'
+
+/** What a refused field tells the user, where it says more than "参数错误". */
+const FIELD_REFUSALS: Record<string, Record<string, string>> = {
+  '/api/user/login': { account: '请输入账号和密码', password: '请输入账号和密码' },
+  '/api/sms/send': { mobile: '手机号格式不正确' },
+  '/api/user/resetPwd': {
+    mobile: '账号不能为空',
+    captcha: '验证码不能为空',
+    password: '密码不能为空',
+  },
+  '/api/privateCloud/index': { code: '授权码无效' },
+  '/api/feedback/add': { mobile: '请填写联系电话', content: '请填写问题描述' },
+  '/api/user/editSchool': { id: '学校不存在' },
+  '/api/classes/students': { class_id: '班级不存在' },
+  '/api/student/profile': { id: '学生不存在' },
+  '/api/classes/profile': { id: '班级不存在' },
+  '/api/behavior/lists': { category_id: '分类不存在' },
+  '/api/student/addRecord': { id: '学生不存在' },
+  '/api/classes/addRecord': { id: '班级不存在' },
+  '/api/dorm/profile': { id: '宿舍不存在' },
+  '/api/dorm/beds': { id: '宿舍不存在' },
+  '/api/dorm/records': { id: '宿舍不存在' },
+  '/api/behavior/delRecord': { id: '记录不存在' },
+  '/api/behavior/evidence': { id: '记录不存在' },
+  '/api/face/login': { image: '请上传人脸照片' },
+  '/api/face/addUser': { image: '请上传人脸照片' },
+  '/api/face/search': { image: '请上传人脸照片' },
+}
+
+const PERIOD_FIELDS = new Set(['time_type', 'date_type'])
+
+function fieldOf(error: FastifySchemaValidationError): string {
+  const missing = error.params.missingProperty
+  if (error.keyword === 'required' && typeof missing === 'string') return missing
+  return error.instancePath.split('/')[1] ?? ''
+}
+
+/** The `msg` of a request whose fields failed validation. */
+export function refusalOf(
+  url: string,
+  errors: readonly FastifySchemaValidationError[] | undefined,
+): string {
+  const field = errors?.[0] ? fieldOf(errors[0]) : ''
+  if (PERIOD_FIELDS.has(field)) return MSG.periodInvalid
+  return FIELD_REFUSALS[url]?.[field] ?? MSG.badField
+}
