@@ -7,7 +7,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDatabase } from './db/connection.js'
+import { openDatabase, optimize } from './db/connection.js'
+import { ReadPool } from './db/readPool.js'
 import { closeFaceEngine } from './face/matcher.js'
 import type { Db } from './db/sql.js'
 import { Zone } from './domain/timezone.js'
@@ -31,6 +32,7 @@ import { MAX_UPLOAD_BYTES } from './services/uploads.js'
 import type { Settings } from './settings.js'
 
 export const DATABASE_FILE = 'velmora.sqlite'
+const STATISTICS_UPKEEP_MS = 60 * 60 * 1000
 
 const defaultAppDir = join(dirname(fileURLToPath(import.meta.url)), '../../app/dist/')
 
@@ -77,6 +79,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   keepTotalsInZone(db, zone)
   const ctx: AppContext = {
     db,
+    reads: new ReadPool(db.raw.name),
     settings,
     zone,
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
@@ -136,7 +139,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       : options.appDir
   if (appDir) serveClient(app, appDir)
 
-  if (ownsDb) app.addHook('onClose', async () => db.close())
+  const upkeep = setInterval(() => optimize(db), STATISTICS_UPKEEP_MS)
+  upkeep.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(upkeep)
+    await ctx.reads.close()
+  })
+  if (ownsDb)
+    app.addHook('onClose', async () => {
+      if (db.raw.open) {
+        optimize(db)
+        db.close()
+      }
+    })
   if (settings.face) app.addHook('onClose', closeFaceEngine)
   return app
 }

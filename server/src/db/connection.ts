@@ -6,11 +6,13 @@ import { Db } from './sql.js'
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-function migrate(raw: Sqlite.Database): void {
+/** Applies the migrations the file lacks; true when any ran. */
+function migrate(raw: Sqlite.Database): boolean {
   const current = raw.pragma('user_version', { simple: true }) as number
   const files = readdirSync(migrationsDir)
     .filter((name) => /^\d{3}-.+\.sql$/.test(name))
     .sort()
+  let migrated = false
   for (const file of files) {
     const version = Number(file.slice(0, 3))
     if (version <= current) continue
@@ -19,7 +21,30 @@ function migrate(raw: Sqlite.Database): void {
       raw.exec(script)
       raw.pragma(`user_version = ${version}`)
     })()
+    migrated = true
   }
+  return migrated
+}
+
+/**
+ * Without table statistics the planner guesses, and for "this year" of one user it guessed the
+ * school's whole year (half a second a call). Fresh statistics keep every list on its own index.
+ */
+export function analyze(db: Db): void {
+  db.raw.exec('ANALYZE')
+}
+
+/** Cheap upkeep of the statistics as the data grows; SQLite re-analyses only what changed a lot. */
+export function optimize(db: Db): void {
+  db.raw.pragma('optimize')
+}
+
+function hasStatistics(raw: Sqlite.Database): boolean {
+  return (
+    raw
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_stat1'")
+      .get() !== undefined
+  )
 }
 
 export function openDatabase(file: string): Db {
@@ -29,6 +54,9 @@ export function openDatabase(file: string): Db {
   raw.pragma('synchronous = FULL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  migrate(raw)
-  return new Db(raw)
+  const migrated = migrate(raw)
+  const db = new Db(raw)
+  if (migrated || !hasStatistics(raw)) analyze(db)
+  else optimize(db)
+  return db
 }

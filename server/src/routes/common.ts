@@ -4,6 +4,7 @@ import { AppError, ok } from '../http/envelope.js'
 import { publicRoute, userRoute } from '../http/route.js'
 import type { AppContext } from '../services/context.js'
 import { parseJson } from '../services/recordQueries.js'
+import { readableKinds } from '../services/recordRights.js'
 import { publicBase } from '../services/publicUrl.js'
 import { authenticate } from '../services/tokens.js'
 import { MAX_UPLOAD_BYTES, pictureFormat, storePicture } from '../services/uploads.js'
@@ -45,6 +46,7 @@ export function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
           .selectFrom('records')
           .select(['kind', 'json', 'createtime'])
           .where('school_id', '=', user.schoolId)
+          .where('kind', 'in', readableKinds(user))
           .orderBy('createtime', 'desc')
           .orderBy('id', 'desc')
           .limit(10),

@@ -256,13 +256,14 @@ export function dormRoutes(app: FastifyInstance, ctx: AppContext): void {
     { rule: 'api/dorm/addRecord' },
   )
 
-  userRoute(app, ctx, '/api/dorm/records', ({ body, user }) => {
+  userRoute(app, ctx, '/api/dorm/records', async ({ body, user }) => {
     const dorm = findDorm(ctx, user.schoolId, requiredId(body, 'id', '宿舍不存在'))
     const range = resolvePeriod(period(body, 'time_type'), ctx.now(), ctx.zone)
     const filter = { by: 'dorm', id: dorm.id } as const
-    return {
-      list: recordPage(ctx, user.schoolId, filter, range, paging(body)),
-      charts: flatCharts(ctx, user.schoolId, filter, range),
-    }
+    const [list, charts] = await Promise.all([
+      recordPage(ctx, user.schoolId, filter, range, paging(body)),
+      flatCharts(ctx, user.schoolId, filter, range),
+    ])
+    return { list, charts }
   })
 }

@@ -18,6 +18,7 @@ import { idempotentWrite } from '../services/idempotency.js'
 import { recordPage, splitCharts } from '../services/objectRecords.js'
 import { byId, ensureMayReplace, parseBehaviorData, snapshot } from '../services/posting.js'
 import type { RecordFilter } from '../services/recordQueries.js'
+import { STUDENT_RECORDS_RULE } from '../services/recordRights.js'
 import {
   findRecord,
   insertPost,
@@ -155,18 +156,19 @@ export function evaluationRoutes(app: FastifyInstance, ctx: AppContext): void {
       app,
       ctx,
       path,
-      ({ body, user }) => {
+      async ({ body, user }) => {
         const id = requiredId(body, 'id', MSG.badField)
         const filter = filterOf(user, id)
         const range = resolvePeriod(period(body, 'time_type'), ctx.now(), ctx.zone)
-        return {
-          list: recordPage(ctx, user.schoolId, filter, range, paging(body)),
-          charts: splitCharts(ctx, user.schoolId, filter, range),
-        }
+        const [list, charts] = await Promise.all([
+          recordPage(ctx, user.schoolId, filter, range, paging(body)),
+          splitCharts(ctx, user.schoolId, filter, range),
+        ])
+        return { list, charts }
       },
       rule ? { rule } : {},
     )
-  records('/api/student/records', 'api/student/records', (user, id) => ({
+  records('/api/student/records', STUDENT_RECORDS_RULE, (user, id) => ({
     by: 'student',
     id: findStudent(ctx, user.schoolId, id).id,
   }))

@@ -14,7 +14,7 @@ export type RecordFilter =
   | { by: 'class'; id: number }
   | { by: 'dorm'; id: number }
   | { by: 'evaluator'; userId: number; kinds: readonly number[] }
-  | { by: 'classes'; classIds: readonly number[] }
+  | { by: 'classes'; classIds: readonly number[]; kinds: readonly number[] }
 
 function condition(schoolId: number, filter: RecordFilter, period: Period) {
   return (eb: ExpressionBuilder<Database, 'records'>) => {
@@ -40,7 +40,11 @@ function condition(schoolId: number, filter: RecordFilter, period: Period) {
         )
         break
       case 'classes':
-        parts.push(eb('records.class_id', 'in', filter.classIds.length ? filter.classIds : [0]))
+        // Naming the kinds also lets the class index narrow by time, whatever the statistics say.
+        parts.push(
+          eb('records.class_id', 'in', filter.classIds.length ? filter.classIds : [0]),
+          eb('records.kind', 'in', filter.kinds.length ? filter.kinds : [0]),
+        )
         break
     }
     return eb.and(parts)
@@ -60,22 +64,20 @@ export interface PageOfRecords {
   details: Map<number, RecordDetailRow[]>
 }
 
-export function pageOfRecords(
+export async function pageOfRecords(
   ctx: AppContext,
   schoolId: number,
   filter: RecordFilter,
   period: Period,
   page: number,
   perPage: number,
-): PageOfRecords {
+): Promise<PageOfRecords> {
   const where = condition(schoolId, filter, period)
-  const counted = ctx.db.first(
+  const [counted, records] = await ctx.reads.batch(
     qb
       .selectFrom('records')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where(where),
-  )
-  const records = ctx.db.all(
     qb
       .selectFrom('records')
       .selectAll()
@@ -85,30 +87,30 @@ export function pageOfRecords(
       .limit(perPage)
       .offset(offsetOf(page, perPage)),
   )
-  return {
-    total: counted?.n ?? 0,
-    records,
-    details: detailsOf(
-      ctx,
-      records.map((r) => r.id),
-    ),
-  }
+  const details =
+    records.length === 0 ? [] : await ctx.reads.all(detailsQuery(records.map((r) => r.id)))
+  return { total: counted[0]?.n ?? 0, records, details: byRecord(details) }
 }
 
+function detailsQuery(recordIds: readonly number[]) {
+  return qb
+    .selectFrom('record_details')
+    .selectAll()
+    .where('record_id', 'in', recordIds)
+    .orderBy('record_id')
+    .orderBy('sort')
+}
+
+/** The details of a few records, read on the main connection. */
 export function detailsOf(
   ctx: AppContext,
   recordIds: readonly number[],
 ): Map<number, RecordDetailRow[]> {
+  return recordIds.length === 0 ? new Map() : byRecord(ctx.db.all(detailsQuery(recordIds)))
+}
+
+function byRecord(rows: readonly RecordDetailRow[]): Map<number, RecordDetailRow[]> {
   const byRecord = new Map<number, RecordDetailRow[]>()
-  if (recordIds.length === 0) return byRecord
-  const rows = ctx.db.all(
-    qb
-      .selectFrom('record_details')
-      .selectAll()
-      .where('record_id', 'in', recordIds)
-      .orderBy('record_id')
-      .orderBy('sort'),
-  )
   for (const row of rows) {
     const list = byRecord.get(row.record_id)
     if (list) list.push(row)
@@ -125,13 +127,13 @@ export interface BehaviorSum {
   score: number
 }
 
-export function behaviorSums(
+export async function behaviorSums(
   ctx: AppContext,
   schoolId: number,
   filter: RecordFilter,
   period: Period,
-): BehaviorSum[] {
-  const rows = ctx.db.all(
+): Promise<BehaviorSum[]> {
+  const rows = await ctx.reads.all(
     qb
       .selectFrom('record_details')
       .select((eb) => [
@@ -155,13 +157,13 @@ export interface SetSummary {
   students: number
 }
 
-export function summaryOf(
+export async function summaryOf(
   ctx: AppContext,
   schoolId: number,
   filter: RecordFilter,
   period: Period,
-): SetSummary {
-  const row = ctx.db.first(
+): Promise<SetSummary> {
+  const [row] = await ctx.reads.all(
     qb
       .selectFrom('records')
       .select((eb) => [
