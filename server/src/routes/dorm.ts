@@ -234,6 +234,7 @@ export function dormRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (record.dorm_id !== dorm.id) throw new AppError('记录与宿舍不符')
         ensureMayReplace(user, record)
         const stored = postRecords(ctx, record.post_id)
+        const edit = { userId: user.id, time: ctx.now() }
         const ids = planned.map((part) => {
           const input = inputOf(ctx, record.user_id, dorm, part)
           const existing = stored.find((row) => samePart(row, part))
@@ -244,9 +245,9 @@ export function dormRoutes(app: FastifyInstance, ctx: AppContext): void {
               user_id: record.user_id,
               createtime: record.createtime,
             }
-            return insertRecord(ctx, post, input)
+            return insertRecord(ctx, post, input, edit)
           }
-          replaceRecord(ctx, existing, input)
+          replaceRecord(ctx, existing, input, edit)
           return existing.id
         })
         for (const row of stored) if (!ids.includes(row.id)) deleteRecord(ctx, row)

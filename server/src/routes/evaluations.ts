@@ -103,12 +103,17 @@ function publish(
       const record = findRecord(ctx, user.schoolId, recordId)
       if (record.kind !== subject.kind || !matches(record)) throw new AppError(subject.mismatch)
       ensureMayReplace(user, record)
-      replaceRecord(ctx, record, {
-        ...objectIds,
-        kind: subject.kind,
-        details,
-        json: snapshot(ctx, record.user_id, names),
-      })
+      replaceRecord(
+        ctx,
+        record,
+        {
+          ...objectIds,
+          kind: subject.kind,
+          details,
+          json: snapshot(ctx, record.user_id, names),
+        },
+        { userId: user.id, time: ctx.now() },
+      )
       return { id: record.id }
     }
     const post = { school_id: user.schoolId, user_id: user.id, createtime: ctx.now() }

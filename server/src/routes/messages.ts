@@ -13,10 +13,13 @@ import { absoluteUrl, publicBase } from '../services/publicUrl.js'
 import {
   behaviorSums,
   detailsOf,
+  editOf,
+  editorNames,
   pageOfRecords,
   parseImages,
   recordView,
   summaryOf,
+  type RecordEdit,
   type RecordFilter,
   type RecordView,
 } from '../services/recordQueries.js'
@@ -70,7 +73,7 @@ async function messagePage(
   const { page, listRows } = paging(body)
   const result = await pageOfRecords(ctx, user.schoolId, filter, range, page, listRows)
   const rows: MessageRecord[] = result.records.map((record) => ({
-    ...recordView(record, result.details.get(record.id) ?? []),
+    ...recordView(record, result.details.get(record.id) ?? [], result.editors),
     can_del: mayDelete(user, record) ? 1 : 0,
   }))
   return paginator(rows, result.total, page, listRows)
@@ -192,11 +195,12 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     app,
     ctx,
     '/api/behavior/evidence',
-    ({ body, user, request }): { details: EvidenceLine[] } => {
+    ({ body, user, request }): { details: EvidenceLine[] } & RecordEdit => {
       const record = findRecord(ctx, user.schoolId, requiredId(body, 'id', '记录不存在'))
       ensureMayRead(user, record)
       const base = publicBase(ctx, request)
       return {
+        ...editOf(record, editorNames(ctx, [record])),
         details: (detailsOf(ctx, [record.id]).get(record.id) ?? []).map((detail) => ({
           category: { name: detail.category_name },
           behavior_type: detail.behavior_type,

@@ -78,7 +78,7 @@ export function rankingRoutes(app: FastifyInstance, ctx: AppContext): void {
     const rows: RankingRecord[] = result.records.map((record) => {
       const details = result.details.get(record.id) ?? []
       return {
-        ...recordView(record, details),
+        ...recordView(record, details, result.editors),
         images: details
           .flatMap((detail) => parseImages(detail.images))
           .map((path) => ({ url: absoluteUrl(base, path) })),

@@ -30,7 +30,9 @@ export async function recordPage(
   paging: PageRequest,
 ): Promise<Paginator<RecordView>> {
   const page = await pageOfRecords(ctx, schoolId, filter, period, paging.page, paging.listRows)
-  const rows = page.records.map((record) => recordView(record, page.details.get(record.id) ?? []))
+  const rows = page.records.map((record) =>
+    recordView(record, page.details.get(record.id) ?? [], page.editors),
+  )
   return paginator(rows, page.total, paging.page, paging.listRows)
 }
 

@@ -62,6 +62,8 @@ export interface PageOfRecords {
   total: number
   records: RecordRow[]
   details: Map<number, RecordDetailRow[]>
+  /** Names of those who replaced records of the page, by user id. */
+  editors: Map<number, string>
 }
 
 export async function pageOfRecords(
@@ -89,7 +91,41 @@ export async function pageOfRecords(
   )
   const details =
     records.length === 0 ? [] : await ctx.reads.all(detailsQuery(records.map((r) => r.id)))
-  return { total: counted[0]?.n ?? 0, records, details: byRecord(details) }
+  return {
+    total: counted[0]?.n ?? 0,
+    records,
+    details: byRecord(details),
+    editors: editorNames(ctx, records),
+  }
+}
+
+export function editorNames(
+  ctx: AppContext,
+  records: ReadonlyArray<Pick<RecordRow, 'edit_user_id'>>,
+): Map<number, string> {
+  const ids = [
+    ...new Set(records.flatMap((r) => (r.edit_user_id === null ? [] : [r.edit_user_id]))),
+  ]
+  if (ids.length === 0) return new Map()
+  const rows = ctx.db.all(qb.selectFrom('users').select(['id', 'nickname']).where('id', 'in', ids))
+  return new Map(rows.map((row) => [row.id, row.nickname]))
+}
+
+/** Who last replaced a record and when (seconds); both null while it is as first written. */
+export interface RecordEdit {
+  edit_user_name: string | null
+  edit_time: number | null
+}
+
+export function editOf(
+  record: Pick<RecordRow, 'edit_user_id' | 'edit_time'>,
+  editors: ReadonlyMap<number, string>,
+): RecordEdit {
+  if (record.edit_user_id === null) return { edit_user_name: null, edit_time: null }
+  return {
+    edit_user_name: editors.get(record.edit_user_id) ?? '',
+    edit_time: record.edit_time,
+  }
 }
 
 function detailsQuery(recordIds: readonly number[]) {
@@ -215,7 +251,7 @@ export interface RecordDetail {
 }
 
 /** The common record shape of every record list. */
-export interface RecordView {
+export interface RecordView extends RecordEdit {
   id: number
   behavior_category_type: number
   class_id: number | null
@@ -236,10 +272,15 @@ export function subjectName(kind: number, json: RecordJson): string {
   return json.student_name
 }
 
-export function recordView(record: RecordRow, details: readonly RecordDetailRow[]): RecordView {
+export function recordView(
+  record: RecordRow,
+  details: readonly RecordDetailRow[],
+  editors: ReadonlyMap<number, string>,
+): RecordView {
   const json = parseJson(record.json)
   const subject = subjectName(record.kind, json)
   return {
+    ...editOf(record, editors),
     id: record.id,
     behavior_category_type: record.kind,
     class_id: record.class_id,
