@@ -4,9 +4,10 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { ensurePrivateDir } from './dataDir.js'
 import { openDatabase, optimize } from './db/connection.js'
 import { ReadPool } from './db/readPool.js'
 import { closeFaceEngine } from './face/matcher.js'
@@ -70,9 +71,9 @@ function serveClient(app: FastifyInstance, appDir: string): void {
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options
-  mkdirSync(settings.dataDir, { recursive: true })
+  ensurePrivateDir(settings.dataDir)
   const uploadsDir = join(settings.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
+  ensurePrivateDir(uploadsDir)
   const ownsDb = !options.db
   const db = options.db ?? openDatabase(join(settings.dataDir, DATABASE_FILE))
   const zone = new Zone(settings.timeZone)

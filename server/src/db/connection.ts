@@ -1,5 +1,5 @@
 import Sqlite from 'better-sqlite3'
-import { readdirSync, readFileSync } from 'node:fs'
+import { closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { Db } from './sql.js'
@@ -47,8 +47,36 @@ function hasStatistics(raw: Sqlite.Database): boolean {
   )
 }
 
+/** The database file fails SQLite's integrity check: serving it would spread the damage. */
+export class DamagedDatabaseError extends Error {
+  constructor(file: string, problems: string) {
+    super(
+      `数据库文件已损坏，服务器不启动：${file}\n${problems}\n请从备份恢复（npm run restore -w server -- <备份文件夹>，见 server/README.md）。`,
+    )
+    this.name = 'DamagedDatabaseError'
+  }
+}
+
+function ensureIntact(raw: Sqlite.Database, file: string): void {
+  let problems: string[]
+  try {
+    problems = (raw.pragma('quick_check(5)') as Array<{ quick_check: string }>)
+      .map((row) => row.quick_check)
+      .filter((line) => line !== 'ok')
+  } catch (error) {
+    problems = [error instanceof Error ? error.message : String(error)]
+  }
+  if (problems.length > 0) {
+    raw.close()
+    throw new DamagedDatabaseError(file, problems.join('\n'))
+  }
+}
+
 export function openDatabase(file: string): Db {
+  // SQLite gives the -wal and -shm files the main file's permissions.
+  if (!existsSync(file)) closeSync(openSync(file, 'wx', 0o600))
   const raw = new Sqlite(file)
+  ensureIntact(raw, file)
   raw.pragma('journal_mode = WAL')
   // FULL: a publish that was acknowledged survives a crash of the machine, not only of the process.
   raw.pragma('synchronous = FULL')
