@@ -14,6 +14,7 @@ import { closeFaceEngine } from './face/matcher.js'
 import type { Db } from './db/sql.js'
 import { Zone } from './domain/timezone.js'
 import { installErrorHandlers } from './http/errors.js'
+import { installSecurityHeaders } from './http/securityHeaders.js'
 import { catalogueRoutes } from './routes/catalogue.js'
 import { commonRoutes } from './routes/common.js'
 import { defaultPictureRoutes } from './routes/defaultPictures.js'
@@ -97,6 +98,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   app.decorate('velmora', ctx)
   installErrorHandlers(app)
+  const appDir =
+    options.appDir === undefined
+      ? existsSync(defaultAppDir)
+        ? defaultAppDir
+        : null
+      : options.appDir
+  installSecurityHeaders(app, appDir)
 
   await app.register(cors, {
     origin: '*',
@@ -132,12 +140,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       reply.header('X-Content-Type-Options', 'nosniff')
     },
   })
-  const appDir =
-    options.appDir === undefined
-      ? existsSync(defaultAppDir)
-        ? defaultAppDir
-        : null
-      : options.appDir
   if (appDir) serveClient(app, appDir)
 
   const upkeep = setInterval(() => optimize(db), STATISTICS_UPKEEP_MS)
