@@ -53,7 +53,7 @@ describe('uploads', () => {
       const { code, data } = JSON.parse(reply.body)
       expect(code).toBe(1)
       expect(data.url).toMatch(/^uploads\/\d{8}\/[0-9a-f]{32}\.(png|jpg|webp)$/)
-      expect(data.fullurl).toBe(`http://localhost:80/${data.url}`)
+      expect(data.fullurl).toBe(`http://127.0.0.1/${data.url}`)
       const served = await t.app.inject({ method: 'GET', url: `/${data.url}` })
       expect(served.statusCode).toBe(200)
       expect(served.rawPayload.equals(bytes)).toBe(true)
