@@ -14,7 +14,7 @@ type Results<T extends readonly Compilable<unknown>[]> = {
   [K in keyof T]: T[K] extends Compilable<infer R> ? R[] : never
 }
 
-const entry = new URL('./reader-worker-entry.mjs', import.meta.url)
+const entry = new URL('./reader-worker.mjs', import.meta.url)
 
 /**
  * Reads that grow with the data (a year of someone's records, their sums and charts) run on
@@ -32,7 +32,11 @@ export class ReadPool {
   constructor(
     private readonly file: string,
     private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1)),
-  ) {}
+  ) {
+    // One thread from the start, so the first heavy read does not wait for a thread to start.
+    const first = this.spawn()
+    if (first) this.idle.push(first)
+  }
 
   async all<R>(query: Compilable<R>): Promise<R[]> {
     const [rows] = await this.batch(query)

@@ -40,9 +40,10 @@ export function installSecurityHeaders(app: FastifyInstance, appDir: string | nu
   const page = appDir ? join(appDir, 'index.html') : null
   const hashes = page && existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : []
   const policy = contentSecurityPolicy(hashes)
+  // A route that sets a stricter policy of its own (the printable sheets) keeps it.
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('Content-Security-Policy', policy)
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', policy)
+    if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'no-referrer')
     reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'no-referrer')
   })
 }
