@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely'
+import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely'
 import { qb } from '../db/sql.js'
 import type { Database } from '../db/schema.js'
 import type { RecordDetailRow, RecordRow } from '../db/rows.js'
@@ -75,22 +75,27 @@ export async function pageOfRecords(
   perPage: number,
 ): Promise<PageOfRecords> {
   const where = condition(schoolId, filter, period)
-  const [counted, records] = await ctx.reads.batch(
-    qb
-      .selectFrom('records')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(where),
-    qb
-      .selectFrom('records')
-      .selectAll()
+  const inPage = <O>(query: SelectQueryBuilder<Database, 'records', O>) =>
+    query
       .where(where)
       .orderBy('records.createtime', 'desc')
       .orderBy('records.id', 'desc')
       .limit(perPage)
-      .offset(offsetOf(page, perPage)),
+      .offset(offsetOf(page, perPage))
+  // One round trip and one snapshot: the count, the page and the page's details.
+  const [counted, records, details] = await ctx.reads.batch(
+    qb
+      .selectFrom('records')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(where),
+    inPage(qb.selectFrom('records').selectAll()),
+    qb
+      .selectFrom('record_details')
+      .selectAll()
+      .where('record_id', 'in', inPage(qb.selectFrom('records').select('records.id')))
+      .orderBy('record_id')
+      .orderBy('sort'),
   )
-  const details =
-    records.length === 0 ? [] : await ctx.reads.all(detailsQuery(records.map((r) => r.id)))
   return {
     total: counted[0]?.n ?? 0,
     records,
