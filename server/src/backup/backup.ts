@@ -31,6 +31,7 @@ export async function backupData(
   backupsDir: string,
   now = new Date(),
 ): Promise<string> {
+  if (!existsSync(databaseFile)) throw new Error(`没有数据库文件：${databaseFile}`)
   const target = join(backupsDir, `velmora-${stamp(now)}`)
   if (existsSync(target)) throw new Error(`备份文件夹已存在：${target}`)
   ensurePrivateDir(target)
