@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { BehaviorSense, Flag } from './catalogue.js'
-import { EvaluationRecord } from './records.js'
+import { EvaluationRecord, RecordEdit } from './records.js'
 import { PageFields, Paginator, PeriodType, PictureLink, Score } from './wire.js'
 
 /** Which of my reviews: class, dormitory (and bed) or student records; classes when absent. */
@@ -84,5 +84,5 @@ export const EvidenceLine = Type.Object({
 })
 export type EvidenceLine = Static<typeof EvidenceLine>
 
-export const EvidenceData = Type.Object({ details: Type.Array(EvidenceLine) })
+export const EvidenceData = Type.Object({ details: Type.Array(EvidenceLine), ...RecordEdit })
 export type EvidenceData = Static<typeof EvidenceData>

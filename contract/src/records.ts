@@ -29,6 +29,12 @@ export const RecordDetail = Type.Object({
 export type RecordDetail = Static<typeof RecordDetail>
 
 /** A record as every record list sends it; the object ids are null where they do not apply. */
+/** Who last replaced a record and when; both null while it is as first written. */
+export const RecordEdit = {
+  edit_user_name: Nullable(Type.String()),
+  edit_time: Nullable(Timestamp),
+}
+
 export const EvaluationRecord = Type.Object({
   id: Id,
   behavior_category_type: BehaviorCategoryType,
@@ -41,6 +47,7 @@ export const EvaluationRecord = Type.Object({
   negative_score: Score,
   json: RecordNames,
   details: Type.Array(RecordDetail),
+  ...RecordEdit,
 })
 export type EvaluationRecord = Static<typeof EvaluationRecord>
 

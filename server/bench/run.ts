@@ -184,6 +184,9 @@ interface Budget {
   check(median: number, perSecond: number): string | null
 }
 
+const NEIGHBOUR = 'profile beside a noisy user'
+const NOISY_CONNECTIONS = 5
+
 // A publish waits for its transaction to reach the disk, so under 50 connections its latency is the queue
 // in front of one writer (50 / publishes per second); its budget is the latency one caller sees.
 const BUDGETS: Budget[] = [
@@ -197,6 +200,11 @@ const BUDGETS: Budget[] = [
     connections: [50],
     check: (_, perSecond) =>
       perSecond >= 2000 ? null : `${perSecond.toFixed(0)} pages/s (budget ≥ 2000/s)`,
+  },
+  {
+    name: NEIGHBOUR,
+    connections: [1],
+    check: (median) => (median < 20 ? null : `median ${median.toFixed(2)} ms (budget < 20 ms)`),
   },
   {
     name: 'publish',
@@ -253,11 +261,25 @@ async function main(): Promise<void> {
       'sign-in',
     )
     const token = userinfo.token
+    const neighbour = await expectOk<{ userinfo: { token: string } }>(
+      setup.post('/api/user/login', { account: '13800000002', password }),
+      'sign-in of the neighbour',
+    )
     const ranking = await expectOk<{ total: number; data: Array<{ id: number }> }>(
       setup.post('/api/ranking/student', { token, date_type: '11', page: '1', listRows: '100' }),
       'student ranking',
     )
     const students = ranking.data.map((row) => row.id)
+    const classes = await expectOk<Array<{ data: Array<{ id: number }> }>>(
+      setup.post('/api/school/classes', { token }),
+      'class list',
+    )
+    const classIds = classes.flatMap((grade) => grade.data.map((row) => row.id))
+    const dorms = await expectOk<Array<{ id: number }>>(
+      setup.post('/api/dorm/dorms', { token }),
+      'dormitory list',
+    )
+    const dormIds = dorms.map((row) => row.id)
     const catalogue = await expectOk<{ positive: Array<{ list: Array<{ id: number }> }> }>(
       setup.post('/api/student/behaviors', { token, id: String(students[0]) }),
       'student catalogue',
@@ -305,7 +327,45 @@ async function main(): Promise<void> {
     const afterWrite: NextRequest = (n) =>
       n % 2 === 0 ? { ...publish(n), untimed: true } : rankingPage(n)
 
+    // The heaviest call of each endpoint family, for the busiest evaluator: a whole year.
+    const heaviest: Array<(n: number) => { path: string; fields: Record<string, string> }> = [
+      () => ({ path: '/api/behavior/iRecordList', fields: { type: 'student', time_type: '11' } }),
+      () => ({ path: '/api/behavior/iRecordCharts', fields: { type: 'dorm', time_type: '11' } }),
+      () => ({ path: '/api/behavior/recordMineList', fields: { time_type: '11' } }),
+      (n) => ({
+        path: '/api/classes/records',
+        fields: { id: String(classIds[n % classIds.length]), time_type: '11' },
+      }),
+      (n) => ({
+        path: '/api/student/records',
+        fields: { id: String(students[n % students.length]), time_type: '11' },
+      }),
+      (n) => ({
+        path: '/api/dorm/records',
+        fields: { id: String(dormIds[n % dormIds.length]), time_type: '11' },
+      }),
+      () => ({ path: '/api/ranking/student', fields: { date_type: '11' } }),
+      (n) => ({
+        path: '/api/ranking/records',
+        fields: { type: 'classes', id: String(classIds[n % classIds.length]), time_type: '11' },
+      }),
+    ]
+    const noisy: NextRequest = (n) => {
+      const { path, fields } = heaviest[n % heaviest.length](Math.floor(n / heaviest.length))
+      return { path, fields: { token, page: '1', listRows: '10', ...fields } }
+    }
+    const profile: NextRequest = () => ({
+      path: '/api/user/profile',
+      fields: { token: neighbour.userinfo.token },
+    })
+
     const results: Measurement[] = []
+    results.push(
+      ...(await Promise.all([
+        measure(port, 'noisy user: heaviest calls', NOISY_CONNECTIONS, seconds, noisy),
+        measure(port, NEIGHBOUR, 1, seconds, profile),
+      ])),
+    )
     for (const connections of [1, 50]) {
       for (const [name, next] of [
         ['ranking page', rankingPage],
@@ -320,7 +380,7 @@ async function main(): Promise<void> {
     console.log(text)
     console.log(
       failures.length === 0
-        ? '\nAll budgets held: ranking page median < 20 ms, publish median < 10 ms (1 connection), ≥ 2000 ranking pages/s at 50 connections.'
+        ? `\nAll budgets held: ranking page median < 20 ms, publish median < 10 ms (1 connection), ≥ 2000 ranking pages/s at 50 connections, a neighbour's profile median < 20 ms while one user loops the heaviest calls on ${NOISY_CONNECTIONS} connections.`
         : `\nBudgets missed:\n  ${failures.join('\n  ')}`,
     )
     if (failures.length > 0) process.exitCode = 1

@@ -4,15 +4,18 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDatabase } from './db/connection.js'
+import { ensurePrivateDir } from './dataDir.js'
+import { openDatabase, optimize } from './db/connection.js'
+import { ReadPool } from './db/readPool.js'
 import { closeFaceEngine } from './face/matcher.js'
 import type { Db } from './db/sql.js'
 import { Zone } from './domain/timezone.js'
 import { applyContract } from './http/contract.js'
 import { answerFrameworkError, installErrorHandlers } from './http/errors.js'
+import { installSecurityHeaders } from './http/securityHeaders.js'
 import { catalogueRoutes } from './routes/catalogue.js'
 import { commonRoutes } from './routes/common.js'
 import { defaultPictureRoutes } from './routes/defaultPictures.js'
@@ -34,6 +37,7 @@ import { MAX_UPLOAD_BYTES } from './services/uploads.js'
 import type { Settings } from './settings.js'
 
 export const DATABASE_FILE = 'velmora.sqlite'
+const STATISTICS_UPKEEP_MS = 60 * 60 * 1000
 
 const defaultAppDir = join(dirname(fileURLToPath(import.meta.url)), '../../app/dist/')
 
@@ -71,15 +75,16 @@ function serveClient(app: FastifyInstance, appDir: string): void {
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options
-  mkdirSync(settings.dataDir, { recursive: true })
+  ensurePrivateDir(settings.dataDir)
   const uploadsDir = join(settings.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
+  ensurePrivateDir(uploadsDir)
   const ownsDb = !options.db
   const db = options.db ?? openDatabase(join(settings.dataDir, DATABASE_FILE))
   const zone = new Zone(settings.timeZone)
   keepTotalsInZone(db, zone)
   const ctx: AppContext = {
     db,
+    reads: new ReadPool(db.raw.name),
     settings,
     zone,
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
@@ -98,6 +103,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('velmora', ctx)
   installErrorHandlers(app)
   keepSignInTracesPurged(app, ctx)
+  const appDir =
+    options.appDir === undefined
+      ? existsSync(defaultAppDir)
+        ? defaultAppDir
+        : null
+      : options.appDir
+  installSecurityHeaders(app, appDir)
 
   await app.register(cors, {
     origin: '*',
@@ -125,15 +137,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   qrRoutes(app, ctx)
   await uploadRoutes(app, ctx)
 
-  const appDir =
-    options.appDir === undefined
-      ? existsSync(defaultAppDir)
-        ? defaultAppDir
-        : null
-      : options.appDir
   if (appDir) serveClient(app, appDir)
 
-  if (ownsDb) app.addHook('onClose', async () => db.close())
+  const upkeep = setInterval(() => optimize(db), STATISTICS_UPKEEP_MS)
+  upkeep.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(upkeep)
+    await ctx.reads.close()
+  })
+  if (ownsDb)
+    app.addHook('onClose', async () => {
+      if (db.raw.open) {
+        optimize(db)
+        db.close()
+      }
+    })
   if (settings.face) app.addHook('onClose', closeFaceEngine)
   return app
 }

@@ -1,4 +1,5 @@
 import { buildApp } from './app.js'
+import { DamagedDatabaseError } from './db/connection.js'
 import { isFaceEngineAvailable } from './face/matcher.js'
 import { loggerOptions } from './http/logging.js'
 import { demoBanner, launchDir } from './launch.js'
@@ -8,10 +9,16 @@ import { listenAddressFromEnv, settingsFromEnv } from './settings.js'
 const settings = settingsFromEnv(process.env, launchDir())
 const { port, host } = listenAddressFromEnv(process.env)
 
-const app = await buildApp({
-  settings,
-  logger: loggerOptions(process.env.LOG_LEVEL || 'info'),
-})
+async function build() {
+  try {
+    return await buildApp({ settings, logger: loggerOptions(process.env.LOG_LEVEL || 'info') })
+  } catch (error) {
+    if (!(error instanceof DamagedDatabaseError)) throw error
+    console.error(error.message)
+    process.exit(1)
+  }
+}
+const app = await build()
 
 const { db, zone, now } = app.velmora
 if (!isSeeded(db)) {

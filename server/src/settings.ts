@@ -7,7 +7,7 @@ import { MATCH_THRESHOLD } from './face/similarity.js'
 export interface Settings {
   /** Folder of the database, uploads and the SMS outbox. */
   dataDir: string
-  /** Absolute base address of this server, ending in "/"; when empty the request's host is used. */
+  /** Absolute base address of this server, ending in "/"; when empty the address a request reached. */
   publicUrl: string
   timeZone: string
   tokenDays: number

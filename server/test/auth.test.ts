@@ -359,8 +359,8 @@ describe('private cloud and start-up', () => {
       code: 'DEMO2026',
     })
     expect(reply.data).toEqual({
-      url: 'http://localhost:80/',
-      logo: 'http://localhost:80/uploads/demo/logo.svg',
+      url: 'http://127.0.0.1/',
+      logo: 'http://127.0.0.1/uploads/demo/logo.svg',
       name: 'Velmora 演示学校',
     })
     for (const code of ['', 'demo2026', 'NOPE']) {
@@ -376,7 +376,7 @@ describe('private cloud and start-up', () => {
     const init = await t.call<{ uploaddata: { cdnurl: string } }>('/api/common/init', {
       version: '1.0.0',
     })
-    expect(init.data!.uploaddata.cdnurl).toBe('http://localhost:80/')
+    expect(init.data!.uploaddata.cdnurl).toBe('http://127.0.0.1/')
     expect((await t.call('/api/config/face')).data).toEqual({ status: 0 })
     expect(await t.call('/api/face/login', { image: 'aGVsbG8=', image_type: 'BASE64' })).toEqual({
       code: 0,

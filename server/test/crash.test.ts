@@ -11,7 +11,9 @@ import { seedDemo } from '../src/seed/generate.js'
 import { ADMIN, behaviorIds, ids, PASSWORD } from './helpers.js'
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
-const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx')
+// Node itself runs the server (with tsx as a loader), so SIGKILL hits the server: through the
+// tsx command it would only kill the wrapper and leave the server running.
+const tsxLoader = import.meta.resolve('tsx')
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-crash-'))
 const children: ChildProcess[] = []
 
@@ -21,17 +23,21 @@ afterAll(() => {
 })
 
 function start(): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(tsx, [join(serverDir, 'src', 'server.ts')], {
-    env: {
-      ...process.env,
-      VELMORA_DATA: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      INIT_CWD: dataDir,
+  const child = spawn(
+    process.execPath,
+    ['--import', tsxLoader, join(serverDir, 'src', 'server.ts')],
+    {
+      env: {
+        ...process.env,
+        VELMORA_DATA: dataDir,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'warn',
+        INIT_CWD: dataDir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  )
   children.push(child)
   return new Promise((resolve, reject) => {
     let output = ''

@@ -284,6 +284,34 @@ describe('student evaluations', () => {
     expect(after.positive_score).toBeCloseTo(before.positive_score + itemScore(studentPositive[1]))
   })
 
+  test('should show who last replaced a record and when, and nothing for an unchanged one', async () => {
+    const student = students[4]
+    const kept = (await publishStudent(CLASS_HEAD, student, [{ behavior_id: studentPositive[0] }]))
+      .data!.id
+    const edited = (
+      await publishStudent(CLASS_HEAD, student, [{ behavior_id: studentPositive[1] }])
+    ).data!.id
+    t.clock.advance(300)
+    const editedAt = t.clock.seconds
+    await publishStudent(ADMIN, student, [{ behavior_id: studentPositive[2] }], {
+      record_id: edited,
+    })
+    const admin = (
+      t.ctx.db.raw.prepare('SELECT nickname FROM users WHERE mobile = ?').get(ADMIN) as {
+        nickname: string
+      }
+    ).nickname
+    const token = await t.login(CLASS_HEAD)
+    const list = await t.call<{
+      list: { data: Array<{ id: number; edit_user_name: string | null; edit_time: number | null }> }
+    }>('/api/student/records', { token, id: student, time_type: 11, listRows: 50 })
+    const rows = new Map(list.data!.list.data.map((row) => [row.id, row]))
+    expect(rows.get(edited)).toMatchObject({ edit_user_name: admin, edit_time: editedAt })
+    expect(rows.get(kept)).toMatchObject({ edit_user_name: null, edit_time: null })
+    const evidence = await t.call('/api/behavior/evidence', { token, id: edited })
+    expect(evidence.data).toMatchObject({ edit_user_name: admin, edit_time: editedAt })
+  })
+
   test.each([
     ['another head teacher edits it', '13800000101', 'same', '您没有修改权限'],
     ['it is about another student', ADMIN, 'other', '记录与学生不符'],

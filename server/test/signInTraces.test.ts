@@ -94,7 +94,8 @@ test('should purge on a timer while the server runs and stop the timer when it c
     vi.advanceTimersByTime(PURGE_INTERVAL_MS)
     expect(failures()).toBe(0)
     await server.app.close()
-    expect(vi.getTimerCount()).toBe(timers - 1)
+    // Every upkeep timer of the app stops with it, the purge among them.
+    expect(vi.getTimerCount()).toBe(0)
   } finally {
     vi.useRealTimers()
     await server.close()

@@ -244,7 +244,7 @@ describe('who may see and use an upload', () => {
     const unknown = mine.url.replace(/[0-9a-f]{32}/, 'f'.repeat(32))
     for (const images of [
       ['https://tracker.example/pixel.png'],
-      [mine.fullurl.replace('http://localhost:80/', 'https://tracker.example/')],
+      [mine.fullurl.replace('http://127.0.0.1/', 'https://tracker.example/')],
       [elsewhere.fullurl],
       [elsewhere.url],
       [unknown],
@@ -261,7 +261,7 @@ describe('who may see and use an upload', () => {
   test('should keep a picture an edited record already shows, whatever address it was given under', async () => {
     const picture = await uploadPicture(t, token)
     const published = await publishStudent([picture.fullurl])
-    const moved = picture.fullurl.replace('http://localhost:80/', 'http://old-name.school.example/')
+    const moved = picture.fullurl.replace('http://127.0.0.1/', 'http://old-name.school.example/')
     t.ctx.db.raw
       .prepare('UPDATE record_details SET images = ? WHERE record_id = ?')
       .run(JSON.stringify([moved]), published.data!.id)

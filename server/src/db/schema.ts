@@ -176,6 +176,9 @@ export interface RecordTable {
   positive_score: number
   negative_score: number
   json: string
+  /** Who last replaced the record, and when (seconds); null while it is as first written. */
+  edit_user_id: number | null
+  edit_time: number | null
 }
 
 export interface RecordDetailTable {

@@ -22,7 +22,7 @@ export const qb = new Kysely<Database>({
   },
 })
 
-interface Compilable<R> {
+export interface Compilable<R> {
   compile(): CompiledQuery<R>
 }
 

@@ -13,6 +13,7 @@ import type { AppContext } from '../services/context.js'
 import { detailsOf, parseImages } from '../services/recordQueries.js'
 import { findRecord, postRecords } from '../services/recordStore.js'
 import { marksOf } from '../services/posting.js'
+import { ensureMayRead } from '../services/recordRights.js'
 import { qb } from '../db/sql.js'
 import { requireRule } from '../services/tokens.js'
 
@@ -67,6 +68,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (recordId !== undefined) {
           const record = findRecord(ctx, user.schoolId, recordId)
           if (record.kind !== kind) throw new AppError('记录不存在')
+          ensureMayRead(user, record)
           marks = marksOf(ctx, record.id)
         }
         return groupedCatalogue(behaviorsOf(ctx, user.schoolId, { types: [type] }), marks)

@@ -3,6 +3,7 @@ import { qb } from '../db/sql.js'
 import { publicRoute, userRoute } from '../http/route.js'
 import type { AppContext } from '../services/context.js'
 import { parseJson } from '../services/recordQueries.js'
+import { readableKinds } from '../services/recordRights.js'
 import { publicBase } from '../services/publicUrl.js'
 import { MAX_UPLOAD_BYTES } from '../services/uploads.js'
 
@@ -43,6 +44,7 @@ export function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
           .selectFrom('records')
           .select(['kind', 'json', 'createtime'])
           .where('school_id', '=', user.schoolId)
+          .where('kind', 'in', readableKinds(user))
           .orderBy('createtime', 'desc')
           .orderBy('id', 'desc')
           .limit(10),

@@ -245,6 +245,7 @@ export function dormRoutes(app: FastifyInstance, ctx: AppContext): void {
           stored.map((row) => row.id),
         )
         checkPostedPictures(ctx, user.schoolId, base, details, kept)
+        const edit = { userId: user.id, time: ctx.now() }
         const ids = planned.map((part) => {
           const input = inputOf(ctx, record.user_id, dorm, part)
           const existing = stored.find((row) => samePart(row, part))
@@ -255,9 +256,9 @@ export function dormRoutes(app: FastifyInstance, ctx: AppContext): void {
               user_id: record.user_id,
               createtime: record.createtime,
             }
-            return insertRecord(ctx, post, input)
+            return insertRecord(ctx, post, input, edit)
           }
-          replaceRecord(ctx, existing, input)
+          replaceRecord(ctx, existing, input, edit)
           return existing.id
         })
         for (const row of stored) if (!ids.includes(row.id)) deleteRecord(ctx, row)
@@ -267,13 +268,14 @@ export function dormRoutes(app: FastifyInstance, ctx: AppContext): void {
     { rule: 'api/dorm/addRecord' },
   )
 
-  userRoute(app, ctx, '/api/dorm/records', ({ body, user }) => {
+  userRoute(app, ctx, '/api/dorm/records', async ({ body, user }) => {
     const dorm = findDorm(ctx, user.schoolId, requiredId(body, 'id', '宿舍不存在'))
     const range = resolvePeriod(period(body, 'time_type'), ctx.now(), ctx.zone)
     const filter = { by: 'dorm', id: dorm.id } as const
-    return {
-      list: recordPage(ctx, user.schoolId, filter, range, paging(body)),
-      charts: flatCharts(ctx, user.schoolId, filter, range),
-    }
+    const [list, charts] = await Promise.all([
+      recordPage(ctx, user.schoolId, filter, range, paging(body)),
+      flatCharts(ctx, user.schoolId, filter, range),
+    ])
+    return { list, charts }
   })
 }

@@ -26,6 +26,7 @@ import {
 import { publicBase } from '../services/publicUrl.js'
 import { checkPostedPictures } from '../services/recordPictures.js'
 import type { RecordFilter } from '../services/recordQueries.js'
+import { STUDENT_RECORDS_RULE } from '../services/recordRights.js'
 import {
   findRecord,
   insertPost,
@@ -112,12 +113,17 @@ function publish(
       if (record.kind !== subject.kind || !matches(record)) throw new AppError(subject.mismatch)
       ensureMayReplace(user, record)
       checkPostedPictures(ctx, user.schoolId, base, details, shownPictures(ctx, [record.id]))
-      replaceRecord(ctx, record, {
-        ...objectIds,
-        kind: subject.kind,
-        details,
-        json: snapshot(ctx, record.user_id, names),
-      })
+      replaceRecord(
+        ctx,
+        record,
+        {
+          ...objectIds,
+          kind: subject.kind,
+          details,
+          json: snapshot(ctx, record.user_id, names),
+        },
+        { userId: user.id, time: ctx.now() },
+      )
       return { id: record.id }
     }
     checkPostedPictures(ctx, user.schoolId, base, details)
@@ -166,18 +172,19 @@ export function evaluationRoutes(app: FastifyInstance, ctx: AppContext): void {
       app,
       ctx,
       path,
-      ({ body, user }) => {
+      async ({ body, user }) => {
         const id = requiredId(body, 'id', MSG.badField)
         const filter = filterOf(user, id)
         const range = resolvePeriod(period(body, 'time_type'), ctx.now(), ctx.zone)
-        return {
-          list: recordPage(ctx, user.schoolId, filter, range, paging(body)),
-          charts: splitCharts(ctx, user.schoolId, filter, range),
-        }
+        const [list, charts] = await Promise.all([
+          recordPage(ctx, user.schoolId, filter, range, paging(body)),
+          splitCharts(ctx, user.schoolId, filter, range),
+        ])
+        return { list, charts }
       },
       rule ? { rule } : {},
     )
-  records('/api/student/records', 'api/student/records', (user, id) => ({
+  records('/api/student/records', STUDENT_RECORDS_RULE, (user, id) => ({
     by: 'student',
     id: findStudent(ctx, user.schoolId, id).id,
   }))

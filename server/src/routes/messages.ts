@@ -13,13 +13,17 @@ import { absoluteUrl, publicBase } from '../services/publicUrl.js'
 import {
   behaviorSums,
   detailsOf,
+  editOf,
+  editorNames,
   pageOfRecords,
   parseImages,
   recordView,
   summaryOf,
+  type RecordEdit,
   type RecordFilter,
   type RecordView,
 } from '../services/recordQueries.js'
+import { ensureMayRead, readableKinds } from '../services/recordRights.js'
 import { deleteRecord, findRecord } from '../services/recordStore.js'
 import type { AuthUser } from '../services/tokens.js'
 
@@ -59,7 +63,7 @@ function kindFilter(body: Body) {
   return { type, ...entry }
 }
 
-function messagePage(
+async function messagePage(
   ctx: AppContext,
   user: AuthUser,
   filter: RecordFilter,
@@ -67,16 +71,17 @@ function messagePage(
   body: Body,
 ) {
   const { page, listRows } = paging(body)
-  const result = pageOfRecords(ctx, user.schoolId, filter, range, page, listRows)
+  const result = await pageOfRecords(ctx, user.schoolId, filter, range, page, listRows)
   const rows: MessageRecord[] = result.records.map((record) => ({
-    ...recordView(record, result.details.get(record.id) ?? []),
+    ...recordView(record, result.details.get(record.id) ?? [], result.editors),
     can_del: mayDelete(user, record) ? 1 : 0,
   }))
   return paginator(rows, result.total, page, listRows)
 }
 
-function headClasses(ctx: AppContext, user: AuthUser): number[] {
-  return ctx.db
+/** The records of the classes the user heads, of the kinds the user may read. */
+function headClassesFilter(ctx: AppContext, user: AuthUser): RecordFilter {
+  const classIds = ctx.db
     .all(
       qb
         .selectFrom('classes')
@@ -85,20 +90,24 @@ function headClasses(ctx: AppContext, user: AuthUser): number[] {
         .where('school_id', '=', user.schoolId),
     )
     .map((row) => row.id)
+  return { by: 'classes', classIds, kinds: readableKinds(user) }
 }
 
 export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
   const rangeOf = (body: Body) => resolvePeriod(period(body, 'time_type'), ctx.now(), ctx.zone)
 
-  userRoute(app, ctx, '/api/behavior/iRecordList', ({ body, user }) => {
+  userRoute(app, ctx, '/api/behavior/iRecordList', async ({ body, user }) => {
     const { type, kinds } = kindFilter(body)
     const range = rangeOf(body)
     const filter: RecordFilter = { by: 'evaluator', userId: user.id, kinds }
-    const summary = summaryOf(ctx, user.schoolId, filter, range)
+    const [summary, list] = await Promise.all([
+      summaryOf(ctx, user.schoolId, filter, range),
+      messagePage(ctx, user, filter, range, body),
+    ])
     const count =
       type === 'classes' ? summary.classes : type === 'dorm' ? summary.dorms : summary.students
     return {
-      list: messagePage(ctx, user, filter, range, body),
+      list,
       summary: {
         count,
         positive_score: summary.positive_score,
@@ -107,33 +116,43 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   })
 
-  userRoute(app, ctx, '/api/behavior/iRecordCharts', ({ body, user }): MessageChartSlice[] => {
-    const { kinds, categoryTypes } = kindFilter(body)
-    const sums = new Map(
-      behaviorSums(
-        ctx,
-        user.schoolId,
-        { by: 'evaluator', userId: user.id, kinds },
-        rangeOf(body),
-      ).map((s) => [s.behavior_id, s]),
-    )
-    return behaviorsOf(ctx, user.schoolId, { types: categoryTypes }).map((behavior) => {
-      const sum = sums.get(behavior.id)
-      return {
-        name: behavior.name,
-        score: sum?.score ?? 0,
-        type: behavior.sense,
-        is_record: sum ? 1 : 0,
-      }
-    })
-  })
+  userRoute(
+    app,
+    ctx,
+    '/api/behavior/iRecordCharts',
+    async ({ body, user }): Promise<MessageChartSlice[]> => {
+      const { kinds, categoryTypes } = kindFilter(body)
+      const sums = new Map(
+        (
+          await behaviorSums(
+            ctx,
+            user.schoolId,
+            { by: 'evaluator', userId: user.id, kinds },
+            rangeOf(body),
+          )
+        ).map((s) => [s.behavior_id, s]),
+      )
+      return behaviorsOf(ctx, user.schoolId, { types: categoryTypes }).map((behavior) => {
+        const sum = sums.get(behavior.id)
+        return {
+          name: behavior.name,
+          score: sum?.score ?? 0,
+          type: behavior.sense,
+          is_record: sum ? 1 : 0,
+        }
+      })
+    },
+  )
 
-  userRoute(app, ctx, '/api/behavior/recordMineList', ({ body, user }) => {
+  userRoute(app, ctx, '/api/behavior/recordMineList', async ({ body, user }) => {
     const range = rangeOf(body)
-    const filter: RecordFilter = { by: 'classes', classIds: headClasses(ctx, user) }
-    const summary = summaryOf(ctx, user.schoolId, filter, range)
+    const filter = headClassesFilter(ctx, user)
+    const [summary, list] = await Promise.all([
+      summaryOf(ctx, user.schoolId, filter, range),
+      messagePage(ctx, user, filter, range, body),
+    ])
     return {
-      list: messagePage(ctx, user, filter, range, body),
+      list,
       summary: {
         student_count: summary.students,
         positive_score: summary.positive_score,
@@ -142,18 +161,19 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   })
 
-  userRoute(app, ctx, '/api/behavior/recordMineCharts', ({ body, user }): MessageChartSlice[] =>
-    behaviorSums(
-      ctx,
-      user.schoolId,
-      { by: 'classes', classIds: headClasses(ctx, user) },
-      rangeOf(body),
-    ).map((s) => ({
-      name: s.behavior_name,
-      score: s.score,
-      type: s.behavior_type === SENSE.negative ? SENSE.negative : SENSE.positive,
-      is_record: 1,
-    })),
+  userRoute(
+    app,
+    ctx,
+    '/api/behavior/recordMineCharts',
+    async ({ body, user }): Promise<MessageChartSlice[]> =>
+      (await behaviorSums(ctx, user.schoolId, headClassesFilter(ctx, user), rangeOf(body))).map(
+        (s) => ({
+          name: s.behavior_name,
+          score: s.score,
+          type: s.behavior_type === SENSE.negative ? SENSE.negative : SENSE.positive,
+          is_record: 1,
+        }),
+      ),
   )
 
   userRoute(app, ctx, '/api/behavior/delRecord', ({ body, user }) => {
@@ -175,10 +195,12 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     app,
     ctx,
     '/api/behavior/evidence',
-    ({ body, user, request }): { details: EvidenceLine[] } => {
+    ({ body, user, request }): { details: EvidenceLine[] } & RecordEdit => {
       const record = findRecord(ctx, user.schoolId, requiredId(body, 'id', '记录不存在'))
+      ensureMayRead(user, record)
       const base = publicBase(ctx, request)
       return {
+        ...editOf(record, editorNames(ctx, [record])),
         details: (detailsOf(ctx, [record.id]).get(record.id) ?? []).map((detail) => ({
           category: { name: detail.category_name },
           behavior_type: detail.behavior_type,

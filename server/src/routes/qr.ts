@@ -164,7 +164,7 @@ export function qrRoutes(app: FastifyInstance, ctx: AppContext): void {
     return privateReply(reply)
       .header(
         'Content-Security-Policy',
-        "default-src 'none'; img-src data:; style-src 'unsafe-inline'",
+        "default-src 'none'; img-src data:; style-src 'unsafe-inline'; frame-ancestors 'none'",
       )
       .type('text/html; charset=utf-8')
       .send(html)

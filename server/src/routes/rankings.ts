@@ -15,7 +15,8 @@ import {
   type RecordView,
 } from '../services/recordQueries.js'
 import { classRanking, dormRanking, studentRanking, type Searchable } from '../services/rankings.js'
-import type { AuthUser } from '../services/tokens.js'
+import { STUDENT_RECORDS_RULE } from '../services/recordRights.js'
+import { requireRule, type AuthUser } from '../services/tokens.js'
 
 /** A record on the record-details screens opened from a ranking row. */
 export interface RankingRecord extends RecordView {
@@ -37,6 +38,7 @@ function page<T>(entries: Searchable<T>[], keywords: string, pageNumber: number,
 function rankingFilter(ctx: AppContext, user: AuthUser, type: string, id: number): RecordFilter {
   switch (type) {
     case 'student':
+      requireRule(user, STUDENT_RECORDS_RULE)
       return { by: 'student', id: findStudent(ctx, user.schoolId, id).id }
     case 'classes':
       return { by: 'class', id: findClass(ctx, user.schoolId, id).id }
@@ -67,16 +69,16 @@ export function rankingRoutes(app: FastifyInstance, ctx: AppContext): void {
   ranking('/api/ranking/classes', classRanking)
 
   // The client calls this one with a leading slash, so it arrives as "//api/ranking/records".
-  userRoute(app, ctx, '/api/ranking/records', ({ body, user, request }) => {
+  userRoute(app, ctx, '/api/ranking/records', async ({ body, user, request }) => {
     const filter = rankingFilter(ctx, user, text(body, 'type'), requiredId(body, 'id'))
     const range = resolvePeriod(period(body, 'time_type'), ctx.now(), ctx.zone)
     const { page: pageNumber, listRows } = paging(body)
     const base = publicBase(ctx, request)
-    const result = pageOfRecords(ctx, user.schoolId, filter, range, pageNumber, listRows)
+    const result = await pageOfRecords(ctx, user.schoolId, filter, range, pageNumber, listRows)
     const rows: RankingRecord[] = result.records.map((record) => {
       const details = result.details.get(record.id) ?? []
       return {
-        ...recordView(record, details),
+        ...recordView(record, details, result.editors),
         images: details
           .flatMap((detail) => parseImages(detail.images))
           .map((path) => ({ url: absoluteUrl(base, path) })),

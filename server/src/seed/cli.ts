@@ -6,7 +6,7 @@ import { Zone } from '../domain/timezone.js'
 import { launchDir } from '../launch.js'
 import { settingsFromEnv } from '../settings.js'
 import { isSeeded, seedDemo } from './generate.js'
-import { mkdirSync } from 'node:fs'
+import { ensurePrivateDir } from '../dataDir.js'
 import type { Db } from '../db/sql.js'
 import { keepTotalsInZone } from '../services/totalsZone.js'
 import { qrText } from './qr.js'
@@ -18,7 +18,7 @@ const file = join(settings.dataDir, DATABASE_FILE)
 if (args.has('--reset')) {
   for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true })
 }
-mkdirSync(settings.dataDir, { recursive: true })
+ensurePrivateDir(settings.dataDir)
 const db = openDatabase(file)
 const zone = new Zone(settings.timeZone)
 keepTotalsInZone(db, zone)

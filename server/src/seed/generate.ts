@@ -5,6 +5,7 @@ import type { Db } from '../db/sql.js'
 import { hashPassword } from '../services/passwords.js'
 import { EMPTY_JSON, type RecordJson } from '../services/recordStore.js'
 import { asset, AVATAR_COUNT, CATEGORY_ICON_COUNT, writeDemoAssets } from './assets.js'
+import { analyze } from '../db/connection.js'
 import { DEMO_CATEGORIES, GROUP_RULES, RULES } from './catalogue.js'
 import { familyName, personName } from './names.js'
 import { Random } from './random.js'
@@ -622,7 +623,7 @@ export async function seedDemo(
       mobiles.map(async (mobile) => [mobile, await hashPassword(options.password)] as const),
     ),
   )
-  return db.transaction(() => {
+  const summary = db.transaction(() => {
     // Building the record indexes once at the end is several times faster than growing them row by row.
     const indexes = db.raw
       .prepare(
@@ -642,4 +643,6 @@ export async function seedDemo(
     for (const index of indexes) db.raw.exec(index.sql)
     return { schools: plans.length, students, records }
   })
+  analyze(db)
+  return summary
 }

@@ -22,25 +22,27 @@ export interface DormChartEntry extends ChartSlice {
   behavior_type: number
 }
 
-export function recordPage(
+export async function recordPage(
   ctx: AppContext,
   schoolId: number,
   filter: RecordFilter,
   period: Period,
   paging: PageRequest,
-): Paginator<RecordView> {
-  const page = pageOfRecords(ctx, schoolId, filter, period, paging.page, paging.listRows)
-  const rows = page.records.map((record) => recordView(record, page.details.get(record.id) ?? []))
+): Promise<Paginator<RecordView>> {
+  const page = await pageOfRecords(ctx, schoolId, filter, period, paging.page, paging.listRows)
+  const rows = page.records.map((record) =>
+    recordView(record, page.details.get(record.id) ?? [], page.editors),
+  )
   return paginator(rows, page.total, paging.page, paging.listRows)
 }
 
-export function splitCharts(
+export async function splitCharts(
   ctx: AppContext,
   schoolId: number,
   filter: RecordFilter,
   period: Period,
-): { positive: ChartSlice[]; negative: ChartSlice[] } {
-  const sums = behaviorSums(ctx, schoolId, filter, period)
+): Promise<{ positive: ChartSlice[]; negative: ChartSlice[] }> {
+  const sums = await behaviorSums(ctx, schoolId, filter, period)
   const slice = (sense: number) =>
     sums
       .filter((s) => s.behavior_type === sense)
@@ -48,13 +50,13 @@ export function splitCharts(
   return { positive: slice(SENSE.positive), negative: slice(SENSE.negative) }
 }
 
-export function flatCharts(
+export async function flatCharts(
   ctx: AppContext,
   schoolId: number,
   filter: RecordFilter,
   period: Period,
-): DormChartEntry[] {
-  return behaviorSums(ctx, schoolId, filter, period).map((s) => ({
+): Promise<DormChartEntry[]> {
+  return (await behaviorSums(ctx, schoolId, filter, period)).map((s) => ({
     behavior_name: s.behavior_name,
     behavior_type: s.behavior_type,
     score: s.score,

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely'
+import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely'
 import { qb } from '../db/sql.js'
 import type { Database } from '../db/schema.js'
 import type { RecordDetailRow, RecordRow } from '../db/rows.js'
@@ -14,7 +14,7 @@ export type RecordFilter =
   | { by: 'class'; id: number }
   | { by: 'dorm'; id: number }
   | { by: 'evaluator'; userId: number; kinds: readonly number[] }
-  | { by: 'classes'; classIds: readonly number[] }
+  | { by: 'classes'; classIds: readonly number[]; kinds: readonly number[] }
 
 function condition(schoolId: number, filter: RecordFilter, period: Period) {
   return (eb: ExpressionBuilder<Database, 'records'>) => {
@@ -40,7 +40,11 @@ function condition(schoolId: number, filter: RecordFilter, period: Period) {
         )
         break
       case 'classes':
-        parts.push(eb('records.class_id', 'in', filter.classIds.length ? filter.classIds : [0]))
+        // Naming the kinds also lets the class index narrow by time, whatever the statistics say.
+        parts.push(
+          eb('records.class_id', 'in', filter.classIds.length ? filter.classIds : [0]),
+          eb('records.kind', 'in', filter.kinds.length ? filter.kinds : [0]),
+        )
         break
     }
     return eb.and(parts)
@@ -58,57 +62,96 @@ export interface PageOfRecords {
   total: number
   records: RecordRow[]
   details: Map<number, RecordDetailRow[]>
+  /** Names of those who replaced records of the page, by user id. */
+  editors: Map<number, string>
 }
 
-export function pageOfRecords(
+export async function pageOfRecords(
   ctx: AppContext,
   schoolId: number,
   filter: RecordFilter,
   period: Period,
   page: number,
   perPage: number,
-): PageOfRecords {
+): Promise<PageOfRecords> {
   const where = condition(schoolId, filter, period)
-  const counted = ctx.db.first(
-    qb
-      .selectFrom('records')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(where),
-  )
-  const records = ctx.db.all(
-    qb
-      .selectFrom('records')
-      .selectAll()
+  const inPage = <O>(query: SelectQueryBuilder<Database, 'records', O>) =>
+    query
       .where(where)
       .orderBy('records.createtime', 'desc')
       .orderBy('records.id', 'desc')
       .limit(perPage)
-      .offset(offsetOf(page, perPage)),
+      .offset(offsetOf(page, perPage))
+  // One round trip and one snapshot: the count, the page and the page's details.
+  const [counted, records, details] = await ctx.reads.batch(
+    qb
+      .selectFrom('records')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(where),
+    inPage(qb.selectFrom('records').selectAll()),
+    qb
+      .selectFrom('record_details')
+      .selectAll()
+      .where('record_id', 'in', inPage(qb.selectFrom('records').select('records.id')))
+      .orderBy('record_id')
+      .orderBy('sort'),
   )
   return {
-    total: counted?.n ?? 0,
+    total: counted[0]?.n ?? 0,
     records,
-    details: detailsOf(
-      ctx,
-      records.map((r) => r.id),
-    ),
+    details: byRecord(details),
+    editors: editorNames(ctx, records),
   }
 }
 
+export function editorNames(
+  ctx: AppContext,
+  records: ReadonlyArray<Pick<RecordRow, 'edit_user_id'>>,
+): Map<number, string> {
+  const ids = [
+    ...new Set(records.flatMap((r) => (r.edit_user_id === null ? [] : [r.edit_user_id]))),
+  ]
+  if (ids.length === 0) return new Map()
+  const rows = ctx.db.all(qb.selectFrom('users').select(['id', 'nickname']).where('id', 'in', ids))
+  return new Map(rows.map((row) => [row.id, row.nickname]))
+}
+
+/** Who last replaced a record and when (seconds); both null while it is as first written. */
+export interface RecordEdit {
+  edit_user_name: string | null
+  edit_time: number | null
+}
+
+export function editOf(
+  record: Pick<RecordRow, 'edit_user_id' | 'edit_time'>,
+  editors: ReadonlyMap<number, string>,
+): RecordEdit {
+  if (record.edit_user_id === null) return { edit_user_name: null, edit_time: null }
+  return {
+    edit_user_name: editors.get(record.edit_user_id) ?? '',
+    edit_time: record.edit_time,
+  }
+}
+
+function detailsQuery(recordIds: readonly number[]) {
+  return qb
+    .selectFrom('record_details')
+    .selectAll()
+    .where('record_id', 'in', recordIds)
+    .orderBy('record_id')
+    .orderBy('sort')
+}
+
+/** The details of a few records, read on the main connection. */
 export function detailsOf(
   ctx: AppContext,
   recordIds: readonly number[],
 ): Map<number, RecordDetailRow[]> {
+  return recordIds.length === 0 ? new Map() : byRecord(ctx.db.all(detailsQuery(recordIds)))
+}
+
+function byRecord(rows: readonly RecordDetailRow[]): Map<number, RecordDetailRow[]> {
   const byRecord = new Map<number, RecordDetailRow[]>()
-  if (recordIds.length === 0) return byRecord
-  const rows = ctx.db.all(
-    qb
-      .selectFrom('record_details')
-      .selectAll()
-      .where('record_id', 'in', recordIds)
-      .orderBy('record_id')
-      .orderBy('sort'),
-  )
   for (const row of rows) {
     const list = byRecord.get(row.record_id)
     if (list) list.push(row)
@@ -125,13 +168,13 @@ export interface BehaviorSum {
   score: number
 }
 
-export function behaviorSums(
+export async function behaviorSums(
   ctx: AppContext,
   schoolId: number,
   filter: RecordFilter,
   period: Period,
-): BehaviorSum[] {
-  const rows = ctx.db.all(
+): Promise<BehaviorSum[]> {
+  const rows = await ctx.reads.all(
     qb
       .selectFrom('record_details')
       .select((eb) => [
@@ -155,13 +198,13 @@ export interface SetSummary {
   students: number
 }
 
-export function summaryOf(
+export async function summaryOf(
   ctx: AppContext,
   schoolId: number,
   filter: RecordFilter,
   period: Period,
-): SetSummary {
-  const row = ctx.db.first(
+): Promise<SetSummary> {
+  const [row] = await ctx.reads.all(
     qb
       .selectFrom('records')
       .select((eb) => [
@@ -213,7 +256,7 @@ export interface RecordDetail {
 }
 
 /** The common record shape of every record list. */
-export interface RecordView {
+export interface RecordView extends RecordEdit {
   id: number
   behavior_category_type: number
   class_id: number | null
@@ -234,10 +277,15 @@ export function subjectName(kind: number, json: RecordJson): string {
   return json.student_name
 }
 
-export function recordView(record: RecordRow, details: readonly RecordDetailRow[]): RecordView {
+export function recordView(
+  record: RecordRow,
+  details: readonly RecordDetailRow[],
+  editors: ReadonlyMap<number, string>,
+): RecordView {
   const json = parseJson(record.json)
   const subject = subjectName(record.kind, json)
   return {
+    ...editOf(record, editors),
     id: record.id,
     behavior_category_type: record.kind,
     class_id: record.class_id,

@@ -144,10 +144,18 @@ export function insertPost(
   )
 }
 
+/** Who changes a record, and when (seconds). */
+export interface Edit {
+  userId: number
+  time: number
+}
+
 export function insertRecord(
   ctx: AppContext,
   post: { id: number; school_id: number; user_id: number; createtime: number },
   input: RecordInput,
+  /** Set when the record joins a post that is being replaced. */
+  edit?: Edit,
 ): number {
   const sums = sumScores(scoresOf(input.details))
   const row = {
@@ -164,6 +172,8 @@ export function insertRecord(
     positive_score: sums.positive,
     negative_score: sums.negative,
     json: JSON.stringify(input.json),
+    edit_user_id: edit?.userId ?? null,
+    edit_time: edit?.time ?? null,
   }
   const id = ctx.db.insertId(qb.insertInto('records').values(row))
   insertDetails(ctx, id, input.details)
@@ -172,8 +182,13 @@ export function insertRecord(
   return id
 }
 
-/** Replaces what a record says while keeping its id, evaluator and time. */
-export function replaceRecord(ctx: AppContext, existing: RecordRow, input: RecordInput): void {
+/** Replaces what a record says while keeping its id, evaluator and time; notes who changed it. */
+export function replaceRecord(
+  ctx: AppContext,
+  existing: RecordRow,
+  input: RecordInput,
+  edit: Edit,
+): void {
   applyTotals(ctx, existing, -1)
   const sums = sumScores(scoresOf(input.details))
   const changes = {
@@ -185,6 +200,8 @@ export function replaceRecord(ctx: AppContext, existing: RecordRow, input: Recor
     positive_score: sums.positive,
     negative_score: sums.negative,
     json: JSON.stringify(input.json),
+    edit_user_id: edit.userId,
+    edit_time: edit.time,
   }
   ctx.db.run(qb.updateTable('records').set(changes).where('id', '=', existing.id))
   ctx.db.run(qb.deleteFrom('record_details').where('record_id', '=', existing.id))

@@ -1,0 +1,30 @@
+import { join, resolve } from 'node:path'
+import { DATABASE_FILE } from '../app.js'
+import { launchDir } from '../launch.js'
+import { settingsFromEnv } from '../settings.js'
+import { backupData, restoreData } from './backup.js'
+
+const [command, folder] = process.argv.slice(2)
+const settings = settingsFromEnv(process.env, launchDir())
+const databaseFile = join(settings.dataDir, DATABASE_FILE)
+const uploadsDir = join(settings.dataDir, 'uploads')
+
+try {
+  if (command === 'backup') {
+    const backupsDir = folder ? resolve(launchDir(), folder) : join(settings.dataDir, 'backups')
+    console.log(`备份完成：${await backupData(databaseFile, uploadsDir, backupsDir)}`)
+  } else if (command === 'restore' && folder) {
+    const { keptAs } = restoreData(resolve(launchDir(), folder), databaseFile, uploadsDir)
+    console.log(
+      `已从 ${folder} 恢复到 ${databaseFile}${keptAs ? `；原数据库保留为 ${keptAs}` : ''}。`,
+    )
+  } else {
+    console.error(
+      '用法：npm run backup -w server [-- <备份目录>]；npm run restore -w server -- <备份文件夹>',
+    )
+    process.exitCode = 2
+  }
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error))
+  process.exitCode = 1
+}

@@ -1,0 +1,96 @@
+import type { CompiledQuery } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { Compilable } from '../src/db/sql.js'
+import { seedDemo } from '../src/seed/generate.js'
+import {
+  ADMIN,
+  CLASS_HEAD,
+  DORM_MANAGER,
+  PASSWORD,
+  createTestApp,
+  ids,
+  type TestApp,
+} from './helpers.js'
+
+let t: TestApp
+const statements: CompiledQuery<unknown>[] = []
+const record = (...queries: Compilable<unknown>[]) => {
+  for (const query of queries) statements.push(query.compile())
+}
+
+beforeAll(async () => {
+  t = await createTestApp({ seed: false })
+  await seedDemo(t.ctx.db, t.dataDir, {
+    size: 'full',
+    now: t.clock.seconds,
+    password: PASSWORD,
+    zone: t.ctx.zone,
+  })
+  const { reads, db } = t.ctx
+  const batch = reads.batch.bind(reads)
+  vi.spyOn(reads, 'batch').mockImplementation(((...queries: Compilable<unknown>[]) => {
+    record(...queries)
+    return batch(...queries)
+  }) as typeof reads.batch)
+  const all = db.all.bind(db)
+  const first = db.first.bind(db)
+  vi.spyOn(db, 'all').mockImplementation((query) => (record(query), all(query)))
+  vi.spyOn(db, 'first').mockImplementation((query) => (record(query), first(query)))
+}, 120_000)
+
+afterAll(() => t.close())
+
+function plansOnRecords(): string[] {
+  return statements
+    .filter((query) => /from "record(s|_details)"/.test(query.sql))
+    .flatMap((query) =>
+      (
+        t.ctx.db.raw
+          .prepare(`EXPLAIN QUERY PLAN ${query.sql}`)
+          .all(...(query.parameters as unknown[])) as Array<{ detail: string }>
+      ).map((row) => row.detail),
+    )
+    .filter((detail) => /\brecord(s|_details)\b/.test(detail))
+}
+
+describe('record lists and charts on the full demo school', () => {
+  // The heaviest period of each list: this year, and the busiest users of each kind.
+  const year = { time_type: 11 }
+  it.each([
+    ['/api/behavior/iRecordList', ADMIN, { type: 'student', ...year }, 'records_user'],
+    ['/api/behavior/iRecordCharts', ADMIN, { type: 'student', ...year }, 'records_user'],
+    ['/api/behavior/iRecordList', DORM_MANAGER, { type: 'dorm', ...year }, 'records_user(_time)?'],
+    [
+      '/api/behavior/iRecordCharts',
+      DORM_MANAGER,
+      { type: 'dorm', ...year },
+      'records_user(_time)?',
+    ],
+    ['/api/behavior/iRecordList', CLASS_HEAD, { type: 'classes', ...year }, 'records_user'],
+    ['/api/behavior/recordMineList', CLASS_HEAD, year, 'records_class'],
+    ['/api/behavior/recordMineCharts', CLASS_HEAD, year, 'records_class'],
+    ['/api/classes/records', CLASS_HEAD, { id: 'class', ...year }, 'records_class'],
+    ['/api/student/records', CLASS_HEAD, { id: 'student', ...year }, 'records_student'],
+    ['/api/dorm/records', DORM_MANAGER, { id: 'dorm', ...year }, 'records_dorm'],
+    ['/api/ranking/records', ADMIN, { type: 'student', id: 'student', ...year }, 'records_student'],
+    ['/api/ranking/records', ADMIN, { type: 'classes', id: 'class', ...year }, 'records_class'],
+    ['/api/ranking/records', ADMIN, { type: 'dorm', id: 'dorm', ...year }, 'records_dorm'],
+    ['/api/index/headlines', ADMIN, {}, 'records_school_time'],
+  ] as const)('should read %s (%s) through %s', async (path, mobile, fields, index) => {
+    const objectOf = { student: 'students', class: 'classes', dorm: 'dorms' } as const
+    const resolved: Record<string, string | number> = { ...fields }
+    if ('id' in fields) resolved.id = ids(t.ctx, objectOf[fields.id], 1)[0]
+    const token = await t.login(mobile)
+    statements.length = 0
+    const reply = await t.call(path, { token, ...resolved })
+    expect(reply.code, reply.msg).toBe(1)
+    const plans = plansOnRecords()
+    expect(plans.length).toBeGreaterThan(0)
+    for (const detail of plans)
+      expect(detail).toMatch(
+        new RegExp(
+          `^SEARCH (records USING (COVERING )?INDEX ${index} |records USING INTEGER PRIMARY KEY|record_details USING INDEX record_details_record )`,
+        ),
+      )
+  })
+})
