@@ -12,6 +12,7 @@ import { closeFaceEngine } from './face/matcher.js'
 import type { Db } from './db/sql.js'
 import { Zone } from './domain/timezone.js'
 import { installErrorHandlers } from './http/errors.js'
+import { DEFAULT_TIMEOUTS, timeoutOptions, type Timeouts } from './http/timeouts.js'
 import { catalogueRoutes } from './routes/catalogue.js'
 import { commonRoutes } from './routes/common.js'
 import { defaultPictureRoutes } from './routes/defaultPictures.js'
@@ -44,6 +45,7 @@ export interface BuildOptions {
   /** Clock in whole seconds, for tests. */
   now?: () => number
   logger?: FastifyServerOptions['logger']
+  timeouts?: Timeouts
 }
 
 declare module 'fastify' {
@@ -90,6 +92,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    ...timeoutOptions(options.timeouts ?? DEFAULT_TIMEOUTS),
   })
   app.decorate('velmora', ctx)
   installErrorHandlers(app)
