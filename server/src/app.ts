@@ -19,6 +19,7 @@ import { defaultPictureRoutes } from './routes/defaultPictures.js'
 import { dormRoutes } from './routes/dorm.js'
 import { evaluationRoutes } from './routes/evaluations.js'
 import { faceRoutes } from './routes/face.js'
+import { healthRoutes } from './routes/health.js'
 import { messageRoutes } from './routes/messages.js'
 import { qrRoutes } from './routes/qr.js'
 import { rankingRoutes } from './routes/rankings.js'
@@ -120,6 +121,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   faceRoutes(app, ctx)
   defaultPictureRoutes(app)
   qrRoutes(app, ctx)
+  healthRoutes(app, ctx)
 
   await app.register(fastifyStatic, {
     root: uploadsDir,
