@@ -29,6 +29,7 @@ import type { AppContext } from './services/context.js'
 import { RankingCache } from './services/rankingCache.js'
 import { keepTotalsInZone } from './services/totalsZone.js'
 import { OutboxSmsSender, type SmsSender } from './services/sms.js'
+import { routeSmsToWebhook } from './services/smsWebhook.js'
 import { MAX_UPLOAD_BYTES } from './services/uploads.js'
 import type { Settings } from './settings.js'
 
@@ -95,6 +96,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: false,
     ...timeoutOptions(options.timeouts ?? DEFAULT_TIMEOUTS),
   })
+  if (!options.sms && settings.smsWebhook) routeSmsToWebhook(app, ctx, settings.smsWebhook)
   app.decorate('velmora', ctx)
   installErrorHandlers(app)
 

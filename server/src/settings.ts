@@ -19,6 +19,8 @@ export interface Settings {
   face: boolean
   /** The least face score (0..100) that counts as the same person. */
   faceThreshold: number
+  /** Address the texts are posted to; when empty they go to the outbox file of the data folder. */
+  smsWebhook: string
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velmora2026'
@@ -44,6 +46,14 @@ export function normalisePublicUrl(value: string): string {
   return url.href.endsWith('/') ? url.href : `${url.href}/`
 }
 
+function webhookUrl(value: string): string {
+  if (value === '') return ''
+  const url = URL.canParse(value) ? new URL(value) : null
+  if (url?.protocol !== 'http:' && url?.protocol !== 'https:')
+    throw new Error('VELMORA_SMS_WEBHOOK must be an http(s) address')
+  return url.href
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): Settings {
   const timeZone = env.VELMORA_TZ || 'Asia/Shanghai'
   if (!Zone.isValid(timeZone)) throw new Error(`VELMORA_TZ is not a known time zone: ${timeZone}`)
@@ -56,6 +66,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): Settings {
     authRequestsPerMinute: positiveNumber(env.VELMORA_AUTH_RATE, 60, 'VELMORA_AUTH_RATE'),
     face: isFaceSearchEnabled(env),
     faceThreshold: faceThreshold(env.VELMORA_FACE_THRESHOLD),
+    smsWebhook: webhookUrl(env.VELMORA_SMS_WEBHOOK ?? ''),
   }
 }
 

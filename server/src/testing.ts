@@ -55,6 +55,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     authRequestsPerMinute: 10_000,
     face: false,
     faceThreshold: 80,
+    smsWebhook: '',
     ...options.settings,
     demoPassword: password,
     dataDir,

@@ -70,6 +70,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     authRequestsPerMinute: 10_000,
     face: false,
     faceThreshold: 80,
+    smsWebhook: '',
     ...options.settings,
   }
   const logger = options.logStream ? loggerOptions('info', options.logStream) : false

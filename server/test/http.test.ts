@@ -224,6 +224,7 @@ describe('the built client', () => {
         authRequestsPerMinute: 60,
         face: false,
         faceThreshold: 80,
+        smsWebhook: '',
       },
       appDir: dir,
     })
