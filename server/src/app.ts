@@ -11,6 +11,7 @@ import { openDatabase } from './db/connection.js'
 import { closeFaceEngine } from './face/matcher.js'
 import type { Db } from './db/sql.js'
 import { Zone } from './domain/timezone.js'
+import { drainUnreadBodies } from './http/bodyDrain.js'
 import { installErrorHandlers } from './http/errors.js'
 import { DEFAULT_TIMEOUTS, timeoutOptions, type Timeouts } from './http/timeouts.js'
 import { catalogueRoutes } from './routes/catalogue.js'
@@ -99,6 +100,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (!options.sms && settings.smsWebhook) routeSmsToWebhook(app, ctx, settings.smsWebhook)
   app.decorate('velmora', ctx)
   installErrorHandlers(app)
+  drainUnreadBodies(app)
 
   await app.register(cors, {
     origin: '*',
