@@ -89,6 +89,6 @@ test('should stop reading a body past the limit and close the connection', async
     'POST /api/feedback/add HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
       'Content-Type: application/x-www-form-urlencoded\r\nTransfer-Encoding: chunked\r\n\r\n',
   )
-  await expect(sendSlowly(connection, 3 * DRAIN_LIMIT_BYTES, true)).rejects.toThrow()
+  await expect(sendSlowly(connection, 2 * DRAIN_LIMIT_BYTES, true)).rejects.toThrow()
   await connection.closed
 })

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 
-/** The most of an unread body read and dropped so that its sender can read the reply. */
-export const DRAIN_LIMIT_BYTES = 8 * 1024 * 1024
+/**
+ * The most of an unread body read and dropped so that its sender can read the reply; above the
+ * largest body a route takes (a face picture, 9 MB).
+ */
+export const DRAIN_LIMIT_BYTES = 16 * 1024 * 1024
 
 /** The whole request is in (`complete`), or an injected one has been read to its end. */
 function isRead(raw: IncomingMessage): boolean {
