@@ -6,7 +6,7 @@ export const SHUTDOWN_GRACE_MS = 10_000
 
 /**
  * On SIGINT or SIGTERM the server stops accepting connections, lets the requests in flight finish,
- * runs the app's close hooks (the database closes last) and exits 0. A second signal, or the grace
+ * runs the app's close hooks (the database among them) and exits 0. A second signal, or the grace
  * period running out, exits 1 at once; an uncaught error closes the same way and exits 1.
  */
 export function closeOnSignals(app: FastifyInstance, graceMs = SHUTDOWN_GRACE_MS): void {
@@ -22,8 +22,8 @@ export function closeOnSignals(app: FastifyInstance, graceMs = SHUTDOWN_GRACE_MS
 }
 
 /**
- * Replies sent while the app closes end their keep-alive connection: otherwise closing waits for
- * every client that answered a request in flight to hang up by itself.
+ * Replies sent while the app closes end their keep-alive connection: otherwise closing would wait
+ * for each client whose request was in flight to hang up by itself.
  */
 function endKeepAliveWhileClosing(app: FastifyInstance): void {
   let closing = false

@@ -38,16 +38,13 @@ function drainBody(raw: IncomingMessage, limit: number): Promise<boolean> {
 }
 
 /**
- * A reply that comes before its request has been read whole (a body too large, a refused upload)
- * waits until the rest of the body is in: a client still sending when the server closes the
- * connection gets a reset and never sees the reply. Past the limit the connection is closed.
+ * A refusal that comes before its request has been read whole (a body too large, an upload without
+ * a valid token) waits until the rest of the body is in: a client still sending when the server
+ * closes the connection gets a reset and never sees the reply. Past the limit the connection is
+ * closed. Only failures take this path, so answered requests pay nothing for it.
  */
 export function drainUnreadBodies(app: FastifyInstance, limit = DRAIN_LIMIT_BYTES): void {
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (isRead(request.raw)) return done(null, payload)
-    void drainBody(request.raw, limit).then((whole) => {
-      if (!whole) reply.header('connection', 'close')
-      done(null, payload)
-    })
+  app.addHook('onError', async (request, reply) => {
+    if (!(await drainBody(request.raw, limit))) reply.header('connection', 'close')
   })
 }
