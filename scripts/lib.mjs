@@ -50,3 +50,18 @@ export function ensureAppBuilt({ force = false } = {}) {
   console.log('Building the app …')
   mustRun('npm', ['run', 'build', '-w', 'app'])
 }
+
+/** Compiles the server into server/dist unless a whole build is newer than every source file. */
+export function ensureServerBuilt() {
+  const server = join(root, 'server')
+  const built = join(server, 'dist', 'build.json')
+  const sources = ['src', 'scripts', 'package.json', 'tsconfig.json', 'tsconfig.build.json']
+  const newestSource = Math.max(
+    newestMtime(join(root, 'tsconfig.base.json')),
+    newestMtime(join(root, 'contract')),
+    ...sources.map((s) => newestMtime(join(server, s))),
+  )
+  if (existsSync(built) && statSync(built).mtimeMs >= newestSource) return
+  console.log('Building the server …')
+  mustRun('npm', ['run', 'build', '-w', 'server'])
+}

@@ -13,15 +13,18 @@ import { ReadPool } from './db/readPool.js'
 import { closeFaceEngine } from './face/matcher.js'
 import type { Db } from './db/sql.js'
 import { Zone } from './domain/timezone.js'
+import { drainUnreadBodies } from './http/bodyDrain.js'
 import { applyContract } from './http/contract.js'
 import { answerFrameworkError, installErrorHandlers } from './http/errors.js'
 import { installSecurityHeaders } from './http/securityHeaders.js'
+import { DEFAULT_TIMEOUTS, timeoutOptions, type Timeouts } from './http/timeouts.js'
 import { catalogueRoutes } from './routes/catalogue.js'
 import { commonRoutes } from './routes/common.js'
 import { defaultPictureRoutes } from './routes/defaultPictures.js'
 import { dormRoutes } from './routes/dorm.js'
 import { evaluationRoutes } from './routes/evaluations.js'
 import { faceRoutes } from './routes/face.js'
+import { healthRoutes } from './routes/health.js'
 import { messageRoutes } from './routes/messages.js'
 import { qrRoutes } from './routes/qr.js'
 import { rankingRoutes } from './routes/rankings.js'
@@ -33,6 +36,7 @@ import { RankingCache } from './services/rankingCache.js'
 import { keepTotalsInZone } from './services/totalsZone.js'
 import { keepSignInTracesPurged } from './services/housekeeping.js'
 import { OutboxSmsSender, type SmsSender } from './services/sms.js'
+import { routeSmsToWebhook } from './services/smsWebhook.js'
 import { MAX_UPLOAD_BYTES } from './services/uploads.js'
 import type { Settings } from './settings.js'
 
@@ -51,6 +55,7 @@ export interface BuildOptions {
   /** Clock in whole seconds, for tests. */
   now?: () => number
   logger?: FastifyServerOptions['logger']
+  timeouts?: Timeouts
 }
 
 declare module 'fastify' {
@@ -99,7 +104,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     frameworkErrors: answerFrameworkError,
+    ...timeoutOptions(options.timeouts ?? DEFAULT_TIMEOUTS),
   })
+  if (!options.sms && settings.smsWebhook) routeSmsToWebhook(app, ctx, settings.smsWebhook)
   app.decorate('velmora', ctx)
   installErrorHandlers(app)
   keepSignInTracesPurged(app, ctx)
@@ -110,6 +117,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         : null
       : options.appDir
   installSecurityHeaders(app, appDir)
+  drainUnreadBodies(app)
 
   await app.register(cors, {
     origin: '*',
@@ -136,6 +144,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   defaultPictureRoutes(app)
   qrRoutes(app, ctx)
   await uploadRoutes(app, ctx)
+  healthRoutes(app, ctx)
 
   if (appDir) serveClient(app, appDir)
 

@@ -5,6 +5,7 @@ import { loggerOptions } from './http/logging.js'
 import { demoBanner, launchDir } from './launch.js'
 import { isSeeded, seedDemo } from './seed/generate.js'
 import { listenAddressFromEnv, settingsFromEnv } from './settings.js'
+import { closeOnSignals } from './shutdown.js'
 
 const settings = settingsFromEnv(process.env, launchDir())
 const { port, host } = listenAddressFromEnv(process.env)
@@ -35,16 +36,7 @@ if (!isSeeded(db)) {
   )
 }
 
-let closing = false
-async function shutdown(signal: string): Promise<void> {
-  if (closing) return
-  closing = true
-  app.log.info({ signal }, 'closing')
-  await app.close()
-  process.exit(0)
-}
-process.on('SIGINT', () => void shutdown('SIGINT'))
-process.on('SIGTERM', () => void shutdown('SIGTERM'))
+closeOnSignals(app)
 
 if (settings.face) {
   // The model takes a few seconds to load; the first face request should not pay for it.

@@ -21,6 +21,8 @@ export interface Settings {
   faceThreshold: number
   /** MiB of pictures one user may upload within 24 hours. */
   uploadQuotaMb: number
+  /** Address the texts are posted to; when empty they go to the outbox file of the data folder. */
+  smsWebhook: string
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velmora2026'
@@ -46,6 +48,14 @@ export function normalisePublicUrl(value: string): string {
   return url.href.endsWith('/') ? url.href : `${url.href}/`
 }
 
+function webhookUrl(value: string): string {
+  if (value === '') return ''
+  const url = URL.canParse(value) ? new URL(value) : null
+  if (url?.protocol !== 'http:' && url?.protocol !== 'https:')
+    throw new Error('VELMORA_SMS_WEBHOOK must be an http(s) address')
+  return url.href
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): Settings {
   const timeZone = env.VELMORA_TZ || 'Asia/Shanghai'
   if (!Zone.isValid(timeZone)) throw new Error(`VELMORA_TZ is not a known time zone: ${timeZone}`)
@@ -59,6 +69,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): Settings {
     face: isFaceSearchEnabled(env),
     faceThreshold: faceThreshold(env.VELMORA_FACE_THRESHOLD),
     uploadQuotaMb: positiveNumber(env.VELMORA_UPLOAD_QUOTA_MB, 200, 'VELMORA_UPLOAD_QUOTA_MB'),
+    smsWebhook: webhookUrl(env.VELMORA_SMS_WEBHOOK ?? ''),
   }
 }
 

@@ -56,6 +56,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     face: false,
     faceThreshold: 80,
     uploadQuotaMb: 200,
+    smsWebhook: '',
     ...options.settings,
     demoPassword: password,
     dataDir,

@@ -8,6 +8,7 @@ import { crc32, deflateSync } from 'node:zlib'
 import { buildApp } from '../src/app.js'
 import type { ApiEnvelope } from '../src/http/envelope.js'
 import { loggerOptions, type LogStream } from '../src/http/logging.js'
+import type { Timeouts } from '../src/http/timeouts.js'
 import { seedDemo } from '../src/seed/generate.js'
 import type { AppContext } from '../src/services/context.js'
 import type { Settings } from '../src/settings.js'
@@ -56,6 +57,7 @@ export interface TestAppOptions {
   settings?: Partial<Settings>
   /** Receives the server log, to check what it writes. */
   logStream?: LogStream
+  timeouts?: Timeouts
 }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -71,10 +73,17 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     face: false,
     faceThreshold: 80,
     uploadQuotaMb: 200,
+    smsWebhook: '',
     ...options.settings,
   }
   const logger = options.logStream ? loggerOptions('info', options.logStream) : false
-  const app = await buildApp({ settings, appDir: null, now: clock.now, logger })
+  const app = await buildApp({
+    settings,
+    appDir: null,
+    now: clock.now,
+    logger,
+    timeouts: options.timeouts,
+  })
   const ctx = app.velmora
   if (options.seed !== false)
     await seedDemo(ctx.db, dataDir, {

@@ -140,6 +140,7 @@ describe('the built client', () => {
         face: false,
         faceThreshold: 80,
         uploadQuotaMb: 200,
+        smsWebhook: '',
       },
       appDir: dir,
     })

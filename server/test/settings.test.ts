@@ -14,6 +14,7 @@ describe('settings from the environment', () => {
       face: false,
       faceThreshold: 80,
       uploadQuotaMb: 200,
+      smsWebhook: '',
     })
     expect(listenAddressFromEnv({})).toEqual({ port: 8080, host: '127.0.0.1' })
   })
@@ -29,6 +30,7 @@ describe('settings from the environment', () => {
       VELMORA_FACE: '1',
       VELMORA_FACE_THRESHOLD: '85.5',
       VELMORA_UPLOAD_QUOTA_MB: '50',
+      VELMORA_SMS_WEBHOOK: 'https://sms.example/send?key=k',
       PORT: '3000',
       HOST: '0.0.0.0',
     }
@@ -42,6 +44,7 @@ describe('settings from the environment', () => {
       face: true,
       faceThreshold: 85.5,
       uploadQuotaMb: 50,
+      smsWebhook: 'https://sms.example/send?key=k',
     })
     expect(listenAddressFromEnv(env)).toEqual({ port: 3000, host: '0.0.0.0' })
     expect(listenAddressFromEnv({ PORT: '0' }).port).toBe(0)
@@ -55,6 +58,8 @@ describe('settings from the environment', () => {
     ['VELMORA_TOKEN_DAYS', 'thirty'],
     ['VELMORA_FACE_THRESHOLD', '101'],
     ['VELMORA_FACE_THRESHOLD', '0'],
+    ['VELMORA_SMS_WEBHOOK', 'sms.example/send'],
+    ['VELMORA_SMS_WEBHOOK', 'file:///tmp/sms'],
   ])('should refuse to start with %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value }, '/srv')).toThrow()
   })

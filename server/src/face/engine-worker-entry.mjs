@@ -1,6 +1,12 @@
-// Worker threads do not inherit the test runner's TypeScript loading, so the worker registers tsx
-// itself before it loads the engine.
-import { register } from 'tsx/esm/api'
+// The compiled server runs the compiled worker. From the sources, the worker registers tsx itself:
+// worker threads do not inherit the test runner's TypeScript loading.
+import { existsSync } from 'node:fs'
 
-register()
-await import('./engine-worker.ts')
+const compiled = new URL('./engine-worker.js', import.meta.url)
+if (existsSync(compiled)) {
+  await import(compiled.href)
+} else {
+  const { register } = await import('tsx/esm/api')
+  register()
+  await import('./engine-worker.ts')
+}
