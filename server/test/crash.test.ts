@@ -1,58 +1,24 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, expect, test } from 'vitest'
 import { DATABASE_FILE } from '../src/app.js'
 import { openDatabase } from '../src/db/connection.js'
-import { Zone } from '../src/domain/timezone.js'
-import { seedDemo } from '../src/seed/generate.js'
 import { ADMIN, behaviorIds, ids, PASSWORD } from './helpers.js'
+import { seedSmallSchool, startServerProcess, type ServerProcess } from './serverProcess.js'
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url))
-// Node itself runs the server (with tsx as a loader), so SIGKILL hits the server: through the
-// tsx command it would only kill the wrapper and leave the server running.
-const tsxLoader = import.meta.resolve('tsx')
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-crash-'))
-const children: ChildProcess[] = []
+const servers: ServerProcess[] = []
 
 afterAll(() => {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL')
+  for (const { child } of servers) if (child.exitCode === null) child.kill('SIGKILL')
   rmSync(dataDir, { recursive: true, force: true })
 })
 
-function start(): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', tsxLoader, join(serverDir, 'src', 'server.ts')],
-    {
-      env: {
-        ...process.env,
-        VELMORA_DATA: dataDir,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        LOG_LEVEL: 'warn',
-        INIT_CWD: dataDir,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  )
-  children.push(child)
-  return new Promise((resolve, reject) => {
-    let output = ''
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${output}`)), 20_000)
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = output.match(/(http:\/\/127\.0\.0\.1:\d+\/)/)
-      if (match) {
-        clearTimeout(timer)
-        resolve({ child, base: match[1] })
-      }
-    })
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.on('exit', () => reject(new Error(`server exited: ${output}`)))
-  })
+async function start(): Promise<ServerProcess> {
+  const server = await startServerProcess(dataDir)
+  servers.push(server)
+  return server
 }
 
 async function post<T>(
@@ -69,13 +35,8 @@ async function post<T>(
 }
 
 test('should keep every acknowledged publish when the process is killed right after replying', async () => {
+  await seedSmallSchool(dataDir)
   const db = openDatabase(join(dataDir, DATABASE_FILE))
-  await seedDemo(db, dataDir, {
-    size: 'small',
-    now: Math.floor(Date.now() / 1000),
-    password: PASSWORD,
-    zone: new Zone('Asia/Shanghai'),
-  })
   const students = ids({ db } as never, 'students', 1)
   const behavior = behaviorIds({ db } as never, 1, 4)[0]
   db.close()
@@ -108,7 +69,7 @@ test('should keep every acknowledged publish when the process is killed right af
         })
     }
   })
-  await new Promise((resolve) => first.child.once('exit', resolve))
+  await first.exited
   expect(acknowledged.length).toBeGreaterThanOrEqual(60)
 
   const second = await start()
@@ -131,6 +92,5 @@ test('should keep every acknowledged publish when the process is killed right af
   }
   expect(missing).toEqual([])
   second.child.kill('SIGTERM')
-  await new Promise((resolve) => second.child.once('exit', resolve))
-  expect(second.child.exitCode).toBe(0)
+  expect(await second.exited).toBe(0)
 })

@@ -8,7 +8,9 @@ import { seedDemo } from '../src/seed/generate.js'
 import { PASSWORD } from './helpers.js'
 
 export const serverDir = fileURLToPath(new URL('..', import.meta.url))
-const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx')
+// Node itself runs the sources (tsx as a loader), so a signal reaches the server: through the tsx
+// command a SIGKILL would only end the wrapper and leave the server running.
+const tsxLoader = import.meta.resolve('tsx')
 
 export interface ServerProcess {
   child: ChildProcess
@@ -41,7 +43,12 @@ export function startServerProcess(
   dataDir: string,
   options: { command?: string[]; env?: NodeJS.ProcessEnv; startTimeoutMs?: number } = {},
 ): Promise<ServerProcess> {
-  const [file, ...args] = options.command ?? [tsx, join(serverDir, 'src', 'server.ts')]
+  const [file, ...args] = options.command ?? [
+    process.execPath,
+    '--import',
+    tsxLoader,
+    join(serverDir, 'src', 'server.ts'),
+  ]
   const child = spawn(file, args, {
     env: {
       ...process.env,
