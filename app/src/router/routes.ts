@@ -14,6 +14,8 @@ export interface RouteFlags {
   readonly customBar?: true
   /** The system title bar shows no back arrow. */
   readonly noBackButton?: true
+  /** The screen opens with nobody signed in; every other screen needs a signed-in user. */
+  readonly guest?: true
 }
 
 export interface RouteRecord extends RouteFlags {
@@ -26,6 +28,7 @@ export interface RouteRecord extends RouteFlags {
 export const routes = [
   {
     path: 'pages/login/login',
+    guest: true,
     title: '登录',
     isQuit: true,
     component: () => import('@/pages/login/login.vue'),
@@ -59,12 +62,14 @@ export const routes = [
   },
   {
     path: 'pages/account-login/account-login',
+    guest: true,
     title: '密码登录',
     noBackButton: true,
     component: () => import('@/pages/account-login/account-login.vue'),
   },
   {
     path: 'pages/back-password/back-password',
+    guest: true,
     title: '找回密码',
     component: () => import('@/pages/back-password/back-password.vue'),
   },
@@ -80,6 +85,7 @@ export const routes = [
   },
   {
     path: 'pages/private-serve/private-serve',
+    guest: true,
     title: '私有云设置',
     noBackButton: true,
     component: () => import('@/pages/private-serve/private-serve.vue'),
@@ -193,11 +199,13 @@ export const routes = [
   },
   {
     path: 'pages/user-agreement/user-agreement',
+    guest: true,
     title: '隐私政策',
     component: () => import('@/pages/user-agreement/user-agreement.vue'),
   },
   {
     path: 'pages/user-service-agreent/user-service-agreent',
+    guest: true,
     title: '用户协议',
     component: () => import('@/pages/user-service-agreent/user-service-agreent.vue'),
   },

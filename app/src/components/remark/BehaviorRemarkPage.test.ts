@@ -29,7 +29,7 @@ beforeAll(async () => {
   })
   const { data } = (await reply.json()) as { data: { userinfo: Record<string, unknown> } }
   localStorage.setItem('userInfo', JSON.stringify(data.userinfo))
-  store = createAppStore() as unknown as AppStore
+  store = createAppStore()
 }, 60_000)
 
 afterAll(async () => {

@@ -99,7 +99,7 @@ describe('face enrolment and face sign-in with face matching on', () => {
         password: server.password,
       })
       expect(login.code).toBe(1)
-      const teacher = login.data.userinfo as { id: number; nickname: string }
+      const teacher = login.data.userinfo
 
       const my = mountMy(store)
       await until(() => my.text().includes('人脸采集'))

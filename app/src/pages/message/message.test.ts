@@ -59,7 +59,7 @@ afterAll(async () => {
 })
 
 function mountScreen(): { wrapper: VueWrapper; page: PageContext; store: AppStore } {
-  const store = createAppStore() as unknown as AppStore
+  const store = createAppStore()
   const page = new PageContext(
     { id: 1, route: 'pages/message/message', query: {} },
     routeOf('pages/message/message'),

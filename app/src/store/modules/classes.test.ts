@@ -81,7 +81,7 @@ async function startProxy(target: string): Promise<{
 
 let server: TestServer
 
-const newStore = (): AppStore => createAppStore() as unknown as AppStore
+const newStore = (): AppStore => createAppStore()
 let proxy: Awaited<ReturnType<typeof startProxy>>
 let token: string
 let otherToken: string
@@ -471,12 +471,13 @@ describe('uploadClassBehaviorImages', () => {
 
   it('should be refused without a signed-in user', async () => {
     localStorage.setItem('userInfo', JSON.stringify({ token: 'not-a-token' }))
-    const reply = await newStore().dispatch(
+    const upload = newStore().dispatch(
       'uploadClassBehaviorImages',
       new Blob([PNG], { type: 'image/png' }),
     )
+    await expect(upload).rejects.toBeUndefined()
+    expect(localStorage.getItem('userInfo')).toBeNull()
     localStorage.setItem('userInfo', JSON.stringify({ token }))
-    expect(reply.code).not.toBe(1)
   })
 })
 

@@ -1,4 +1,4 @@
-import type { ActionContext, Module } from 'vuex'
+import type { ActionContext } from 'vuex'
 import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
 import { httpClient, type ApiEnvelope } from '@/common/lib/request'
@@ -6,8 +6,6 @@ import { isRecord } from '@/common/lib/records'
 import { imagesUrl } from '@/common/lib/utils'
 import type { BehaviorGroup, BehaviorItem, BehaviorSense, GroupedBehaviorCatalogue } from './home'
 import { loadListPage } from './loadGeneration'
-import { storedUserInfo } from './user'
-import type { RootState } from '../rootState'
 
 /** One behaviour of an evaluation record; `score` is signed. */
 export interface RecordDetail {
@@ -407,7 +405,7 @@ function publishKey(state: ClassesState, fields: ClassAddRecordFields): string {
   return key
 }
 
-type ClassesContext = ActionContext<ClassesState, RootState>
+type ClassesContext = ActionContext<ClassesState, unknown>
 
 const withToken = { token: true } as const
 const isSuccess = (reply: ApiEnvelope): boolean => reply.code === AppConfig.successCode
@@ -537,14 +535,8 @@ export const actions = {
       typeof picture === 'string' || picture instanceof Blob ? { filePath: picture } : picture
     return httpClient.uploadFile<UploadedPicture>(ApiConfig.uploadFilePath, {
       filePath,
-      header: { token: storedUserInfo()?.token },
+      token: true,
       onProgress,
     })
   },
-}
-
-export const classes: Module<ClassesState, RootState> = {
-  state: createClassesState,
-  mutations,
-  actions,
 }

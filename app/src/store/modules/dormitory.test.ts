@@ -7,7 +7,7 @@ import { postParts } from './dormWorkspace'
 let server: TestServer
 let token: string
 
-const newStore = (): AppStore => createAppStore() as unknown as AppStore
+const newStore = (): AppStore => createAppStore()
 
 /** A 1×1 PNG picture. */
 const PNG = Uint8Array.from(
@@ -257,7 +257,11 @@ describe('dormitory evaluation against the server', () => {
     const store = await openReview(dorms[0].id)
     const held = workspace(store)
 
-    for (const action of ['getDormitoryInfo', 'getEditDormitoryInfo', 'getDormitoryRecordList']) {
+    for (const action of [
+      'getDormitoryInfo',
+      'getEditDormitoryInfo',
+      'getDormitoryRecordList',
+    ] as const) {
       const reply = await store.dispatch(action, {
         id: foreign.id,
         page: 1,

@@ -1,8 +1,6 @@
-import type { ActionContext, Module } from 'vuex'
+import type { ActionContext } from 'vuex'
 import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
-import { STORAGE_KEYS } from '@/config/storageKeys'
-import { getStorageSync } from '@/platform/storage'
 import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/request'
 import { isRecord } from '@/common/lib/records'
 import { withShares } from './chartShares'
@@ -21,7 +19,6 @@ import {
 } from './dormWorkspace'
 import type { BehaviorSense, FlatBehaviorCatalogue } from './home'
 import { loadListPage, markSuperseded, startLoad } from './loadGeneration'
-import type { RootState } from '../rootState'
 
 export interface DormFloor {
   id: number
@@ -422,7 +419,7 @@ export const mutations = {
   },
 }
 
-type DormContext = ActionContext<DormitoryState, RootState>
+type DormContext = ActionContext<DormitoryState, unknown>
 
 function post<T>(path: string, fields: RequestFields = {}, header?: Record<string, string>) {
   return httpClient.post<T>(path, fields, { token: true, header })
@@ -430,11 +427,6 @@ function post<T>(path: string, fields: RequestFields = {}, header?: Record<strin
 
 function succeeded(reply: ApiEnvelope): boolean {
   return reply.code === AppConfig.successCode
-}
-
-function storedToken(): string | undefined {
-  const user = getStorageSync(STORAGE_KEYS.userInfo)
-  return isRecord(user) && typeof user.token === 'string' ? user.token : undefined
 }
 
 export const actions = {
@@ -559,13 +551,7 @@ export const actions = {
     return httpClient.uploadFile<UploadedPicture>(ApiConfig.uploadFilePath, {
       filePath,
       onProgress,
-      header: { token: storedToken() },
+      token: true,
     })
   },
-}
-
-export const dormitory: Module<DormitoryState, RootState> = {
-  state: createDormitoryState,
-  mutations,
-  actions,
 }

@@ -1,11 +1,10 @@
-import type { ActionContext, Module, MutationTree } from 'vuex'
+import type { ActionContext, MutationTree } from 'vuex'
 import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
 import { STORAGE_KEYS } from '@/config/storageKeys'
 import { setStorageSync } from '@/platform/storage'
 import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/request'
 import { isRecord } from '@/common/lib/records'
-import type { RootState } from '../rootState'
 
 export interface Headline {
   record_username: string
@@ -245,7 +244,7 @@ export const mutations = {
   },
 } satisfies MutationTree<HomeState>
 
-type HomeContext = ActionContext<HomeState, RootState>
+type HomeContext = ActionContext<HomeState, unknown>
 
 const isSuccess = (reply: ApiEnvelope): boolean => reply.code === AppConfig.successCode
 const withToken = { token: true } as const
@@ -300,10 +299,4 @@ export const actions = {
     if (isSuccess(reply)) commit('setCommonInitConfigInfo', reply.data)
     return reply
   },
-}
-
-export const home: Module<HomeState, RootState> = {
-  state: createHomeState,
-  mutations,
-  actions,
 }

@@ -47,7 +47,7 @@ async function publish(comment: string): Promise<number> {
   return reply.data.id
 }
 
-const newStore = (): AppStore => createAppStore() as unknown as AppStore
+const newStore = (): AppStore => createAppStore()
 
 beforeAll(async () => {
   server = await startReferenceServer()

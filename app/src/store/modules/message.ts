@@ -1,4 +1,4 @@
-import type { ActionContext, Module } from 'vuex'
+import type { ActionContext } from 'vuex'
 import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
 import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/request'
@@ -7,7 +7,6 @@ import { absoluteTotal, withShares } from './chartShares'
 import type { EvaluationRecord, RecordDetail, RecordNames } from './classes'
 import type { BehaviorCategoryType, BehaviorSense } from './home'
 import { loadListPage, markSuperseded, startLoad } from './loadGeneration'
-import type { RootState } from '../rootState'
 
 /** Names of the evaluated object and of the reviewer; those that do not apply are empty. */
 export interface MessageRecordNames extends RecordNames {
@@ -177,7 +176,7 @@ export const mutations = {
   },
 }
 
-type MessageContext = ActionContext<MessageState, RootState>
+type MessageContext = ActionContext<MessageState, unknown>
 
 function post<T>(path: string, fields: RequestFields = {}) {
   return httpClient.post<T>(path, fields, { token: true })
@@ -262,10 +261,4 @@ export const actions = {
   addEvidencePost(_context: MessageContext, fields: RequestFields): Promise<ApiEnvelope> {
     return post(ApiConfig.addEvidencePath, fields)
   },
-}
-
-export const message: Module<MessageState, RootState> = {
-  state: createMessageState,
-  mutations,
-  actions,
 }

@@ -5,7 +5,7 @@ import { mutations, createSchoolState, type GradeClassGroup, type SchoolClass } 
 
 let server: TestServer
 
-const newStore = (): AppStore => createAppStore() as unknown as AppStore
+const newStore = (): AppStore => createAppStore()
 
 async function signIn(mobile: string): Promise<void> {
   const response = await fetch(`${server.url}api/user/login`, {

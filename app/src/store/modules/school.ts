@@ -1,8 +1,7 @@
-import type { ActionContext, Module } from 'vuex'
+import type { ActionContext } from 'vuex'
 import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
 import { httpClient, type ApiEnvelope } from '@/common/lib/request'
-import type { RootState } from '../rootState'
 
 export interface SchoolGrade {
   id: number
@@ -77,7 +76,7 @@ export const mutations = {
   },
 }
 
-type SchoolContext = ActionContext<SchoolState, RootState>
+type SchoolContext = ActionContext<SchoolState, unknown>
 
 async function postAndCommit<T>(
   { commit }: SchoolContext,
@@ -113,10 +112,4 @@ export const actions = {
       'setSchoolGradeClassList',
     )
   },
-}
-
-export const school: Module<SchoolState, RootState> = {
-  state: createSchoolState,
-  mutations,
-  actions,
 }

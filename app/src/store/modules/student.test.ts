@@ -42,7 +42,7 @@ function firstStudentOf(groups: StudentListGroup[]): number {
 
 /** Local storage holds the administrator, as the login screen leaves it. */
 function adminStore(): AppStore {
-  return createAppStore() as unknown as AppStore
+  return createAppStore()
 }
 
 beforeAll(async () => {

@@ -1,14 +1,11 @@
-import type { ActionContext, Module } from 'vuex'
+import type { ActionContext } from 'vuex'
 import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
-import { STORAGE_KEYS } from '@/config/storageKeys'
-import { getStorageSync } from '@/platform/storage'
 import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/request'
 import { isRecord } from '@/common/lib/records'
 import type { ChartSlice, EvaluationRecord } from './classes'
 import type { BehaviorGroup, BehaviorItem, BehaviorSense, GroupedBehaviorCatalogue } from './home'
 import { loadListPage } from './loadGeneration'
-import type { RootState } from '../rootState'
 
 export interface StudentListEntry {
   id: number
@@ -252,7 +249,7 @@ export const mutations = {
   },
 }
 
-type StudentContext = ActionContext<StudentState, RootState>
+type StudentContext = ActionContext<StudentState, unknown>
 
 const TOKEN = { token: true } as const
 
@@ -293,11 +290,6 @@ export interface UploadRequest {
 export interface UploadedPicture {
   url: string
   fullurl: string
-}
-
-function storedToken(): string | undefined {
-  const user = getStorageSync(STORAGE_KEYS.userInfo)
-  return isRecord(user) && typeof user.token === 'string' ? user.token : undefined
 }
 
 export const actions = {
@@ -423,14 +415,8 @@ export const actions = {
       typeof request === 'string' || request instanceof Blob ? { filePath: request } : request
     return httpClient.uploadFile<UploadedPicture>(ApiConfig.uploadFilePath, {
       filePath,
-      header: { token: storedToken() },
+      token: true,
       onProgress,
     })
   },
-}
-
-export const student: Module<StudentState, RootState> = {
-  state: createStudentState,
-  mutations,
-  actions,
 }

@@ -1,4 +1,4 @@
-import type { ActionContext, Module, MutationTree } from 'vuex'
+import type { ActionContext, MutationTree } from 'vuex'
 import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
 import { STORAGE_KEYS } from '@/config/storageKeys'
@@ -11,7 +11,6 @@ import {
 } from '@/platform/storage'
 import { httpClient, type ApiEnvelope } from '@/common/lib/request'
 import { isRecord } from '@/common/lib/records'
-import type { RootState } from '../rootState'
 
 /** The signed-in user record, kept as the server sends it. */
 export interface UserInfo {
@@ -161,7 +160,7 @@ const SIGNED_IN_KEYS = [
   STORAGE_KEYS.inCommonUse,
 ] as const
 
-type UserContext = ActionContext<UserState, RootState>
+type UserContext = ActionContext<UserState, unknown>
 
 export interface LoginFields {
   account: string
@@ -291,13 +290,18 @@ export const actions = {
     return reply
   },
 
+  /**
+   * Ends the token on the server, best effort: the device signs out whatever the answer, so this
+   * never toasts and resolves with null when no reply came. The token is taken now, because the
+   * device forgets it while the call is on its way.
+   */
+  async userLogout(): Promise<ApiEnvelope | null> {
+    const token = storedUserInfo()?.token
+    if (token === undefined) return null
+    return httpClient.post(ApiConfig.userLogoutPath, { token }, { quiet: true }).catch(() => null)
+  },
+
   isShowFaceLogin(): Promise<ApiEnvelope<FaceShowStatus>> {
     return httpClient.post<FaceShowStatus>(ApiConfig.faceShowStatusPath)
   },
-}
-
-export const user: Module<UserState, RootState> = {
-  state: createUserState,
-  mutations,
-  actions,
 }
