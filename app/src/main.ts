@@ -3,15 +3,17 @@ import App from './App.vue'
 import { filters } from '@/common/lib/filters'
 import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
-import { startNavigation } from '@/platform/navigation'
+import { installRoutes, routeOf, startNavigation } from '@/platform/navigation'
 import { registerServiceWorker } from '@/platform/pwa'
 import { getBarHeights } from '@/platform/system'
 import { key, store } from '@/store'
 import { isSignedIn } from '@/store/modules/user'
 import { signInPage } from '@/store/session'
-import { routeOf } from '@/router/routes'
+import { routes } from '@/router/routes'
+import { tabBar } from '@/router/tabBar'
 
 // Vant's widgets are imported on demand by the screens that use them; nothing to register here.
+installRoutes(routes, tabBar)
 const app = createApp(App)
 app.config.globalProperties.$filters = filters
 app.use(store, key)

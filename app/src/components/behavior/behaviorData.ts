@@ -4,7 +4,7 @@ import type {
   BehaviorItem,
   GroupedBehaviorCatalogue,
 } from '@/store/modules/home'
-import { REMARK_MAX_LENGTH } from '@/store/modules/student'
+import { REMARK_MAX_LENGTH } from '@/common/lib/limits'
 
 export { REMARK_MAX_LENGTH }
 

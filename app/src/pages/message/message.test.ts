@@ -1,6 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { routeOf } from '@/router/routes'
+import { routeOf } from '@/platform/navigation'
 import { PageContext, pageContextKey } from '@/platform/navigation/hooks'
 import { createAppStore, key, type AppStore } from '@/store'
 import type { GroupedBehaviorCatalogue } from '@/store/modules/home'

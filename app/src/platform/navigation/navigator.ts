@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import { ENTRY_ROUTE, isRouteName, isTabRoute, type RouteName } from '@/router/routes'
+import { entryRoute, isRouteName, isTabRoute, type RouteName } from './routeTable'
 import type { PageUrl, TabUrl } from './definitions'
 import { HistorySync, type HistoryHost } from './history'
 import { guardedLeave } from './leaveGuard'
@@ -77,7 +77,7 @@ function openAddress(hash: string): void {
   }
   const tab = launch.launchTab?.() ?? null
   if (tab) pageStack.switchTab(tab)
-  else pageStack.reLaunch(`/${ENTRY_ROUTE}`)
+  else pageStack.reLaunch(`/${entryRoute()}`)
 }
 
 /** Follows an address the browser went to: a page is pushed, a tab is switched to. */

@@ -65,9 +65,6 @@ export interface StudentEvaluation {
 /** Noted when the profile request got no reply; the reviews show it with the way back. */
 export const PROFILE_FAILED = '学生信息加载失败，请返回后重试'
 
-/** The longest remark the server stores, in UTF-16 units as it counts them. */
-export const REMARK_MAX_LENGTH = 1000
-
 export interface StudentState {
   classStudnetList: StudentListGroup[]
   studentProfileInfo: Partial<StudentProfile>

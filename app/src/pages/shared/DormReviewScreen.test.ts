@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { PageContext, pageContextKey } from '@/platform/navigation/hooks'
-import { routeOf } from '@/router/routes'
+import { routeOf } from '@/platform/navigation'
 import { createAppStore, key, type AppStore } from '@/store'
 import type { DormRoom } from '@/store/modules/dormitory'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
