@@ -46,7 +46,8 @@ export default tseslint.config(
 
 /**
  * The client's layers, as the design draws their arrows: each folder may import only the folders
- * below it. Type-only imports stay allowed: the wire types still live with the store modules.
+ * below it. Type-only imports stay allowed: a few client-side records (period rows, ranking rows
+ * with their display flag) still live with the store modules.
  */
 function clientLayers() {
   const untypedStore = {

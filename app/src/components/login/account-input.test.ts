@@ -1,9 +1,9 @@
+import type { SmsCodeFields } from '@/common/wire'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import { outcomeOf } from '@/common/lib/outcome'
 import { createAppStore } from '@/store'
-import type { SmsCodeFields } from '@/store/modules/user'
 import AccountInput from './account-input.vue'
 
 let server: TestServer

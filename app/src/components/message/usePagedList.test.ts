@@ -1,8 +1,8 @@
+import type { MessageKind } from '@/common/wire'
 import { flushPromises } from '@vue/test-utils'
 import { ref } from 'vue'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAppStore } from '@/store'
-import type { MessageKind } from '@/store/modules/message'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import { listRows, usePagedList } from './usePagedList'
 

@@ -1,10 +1,9 @@
+import type { GroupedBehaviorCatalogue, MessageRecord } from '@/common/wire'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routeOf } from '@/platform/navigation'
 import { PageContext, pageContextKey } from '@/platform/navigation/hooks'
 import { createAppStore, key, type AppStore } from '@/store'
-import type { GroupedBehaviorCatalogue } from '@/store/modules/home'
-import type { MessageRecord } from '@/store/modules/message'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import MessagePage from './message.vue'
 

@@ -1,9 +1,9 @@
+import type { DormRoom } from '@/common/wire'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { PageContext, pageContextKey } from '@/platform/navigation/hooks'
 import { routeOf } from '@/platform/navigation'
 import { createAppStore, key, type AppStore } from '@/store'
-import type { DormRoom } from '@/store/modules/dormitory'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import DormReviewScreen from './DormReviewScreen.vue'
 

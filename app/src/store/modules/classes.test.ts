@@ -1,18 +1,16 @@
+import type {
+  BehaviorGroup,
+  ClassProfile,
+  GroupedBehaviorCatalogue,
+  ServerRankingRecord,
+} from '@/common/wire'
 import { createServer, request as forward, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
-import type { BehaviorGroup, GroupedBehaviorCatalogue } from './home'
 import { isSupersededReply } from './loadGeneration'
-import {
-  CLASS_PROFILE_FAILED,
-  createClassesState,
-  mutations,
-  type ClassProfile,
-  type RankingRecord,
-  type ServerRankingRecord,
-} from './classes'
+import { CLASS_PROFILE_FAILED, createClassesState, mutations, type RankingRecord } from './classes'
 
 /** What the proxy may do to one request before or after the server has answered it. */
 interface ProxyRule {

@@ -1,7 +1,8 @@
+import type { DormGarden, DormRecord, DormRoom } from '@/common/wire'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
-import type { DormGarden, DormRecord, DormRoom, DormWorkspaceEntry } from './dormitory'
+import type { DormWorkspaceEntry } from './dormitory'
 import { postParts } from './dormWorkspace'
 
 let server: TestServer

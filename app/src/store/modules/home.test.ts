@@ -1,9 +1,10 @@
+import type { BehaviorItem, HomeBehaviorCategory } from '@/common/wire'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { urlPath } from '@/common/lib/filters'
 import { ApiConfig } from '@/config/apiConfig'
 import { createAppStore } from '@/store'
-import { createHomeState, mutations, type BehaviorItem, type HomeBehaviorCategory } from './home'
+import { createHomeState, mutations } from './home'
 
 let server: TestServer
 

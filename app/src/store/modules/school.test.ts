@@ -1,7 +1,8 @@
+import type { GradeClassGroup, SchoolClass } from '@/common/wire'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAppStore, type AppStore } from '@/store'
-import { mutations, createSchoolState, type GradeClassGroup, type SchoolClass } from './school'
+import { mutations, createSchoolState } from './school'
 
 let server: TestServer
 
