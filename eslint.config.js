@@ -41,18 +41,76 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
     },
   },
-  {
-    files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/store/index.ts'],
+  ...clientLayers(),
+)
+
+/**
+ * The client's layers, as the design draws their arrows: each folder may import only the folders
+ * below it. Type-only imports stay allowed: a few client-side records (period rows, ranking rows
+ * with their display flag) still live with the store modules.
+ */
+function clientLayers() {
+  const untypedStore = {
+    name: 'vuex',
+    importNames: ['useStore'],
+    message: 'Use useStore from @/store.',
+  }
+  const away = (folders, message) => ({
+    group: folders.flatMap((folder) => [`@/${folder}`, `@/${folder}/**`]),
+    message,
+    allowTypeImports: true,
+  })
+  const rule = (patterns) => [
+    'error',
+    { paths: [untypedStore], patterns: patterns.map((pattern) => ({ ...pattern })) },
+  ]
+  // Tests sit beside the code and wire the real parts together, so the arrows bind the code only.
+  const block = (files, patterns, ignores = []) => ({
+    files,
+    ignores: [...ignores, ...(patterns.length > 0 ? ['**/*.test.ts'] : [])],
     rules: {
-      'no-restricted-imports': [
-        'error',
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': rule(patterns),
+    },
+  })
+  const server = {
+    group: ['@/common/lib/request'],
+    importNames: ['httpClient', 'HttpClient'],
+    message: 'A screen never calls the server: dispatch a store action.',
+  }
+  return [
+    block(['app/src/**/*.{ts,vue}'], [], ['app/src/store/index.ts']),
+    block(
+      ['app/src/pages/**/*.{ts,vue}'],
+      [server, away(['router'], 'Screens navigate through @/platform/navigation.')],
+    ),
+    block(
+      ['app/src/components/**/*.{ts,vue}'],
+      [
+        server,
+        away(
+          ['pages', 'router', 'store', 'config'],
+          'Components take props and emit events; only platform/ and common/ are below them.',
+        ),
+      ],
+    ),
+    block(
+      ['app/src/store/**/*.ts'],
+      [away(['pages', 'components', 'router'], 'The store is below the screens and components.')],
+      ['app/src/store/index.ts'],
+    ),
+    block(
+      ['app/src/common/**/*.ts'],
+      [away(['pages', 'components', 'router', 'store'], 'common/ is below the store and screens.')],
+    ),
+    block(
+      ['app/src/platform/**/*.{ts,vue}'],
+      [
         {
-          paths: [
-            { name: 'vuex', importNames: ['useStore'], message: 'Use useStore from @/store.' },
-          ],
+          group: ['@/**', '!@/platform', '!@/platform/**', '../../**'],
+          message: 'platform/ imports nothing of the app; the app hands it what it needs.',
         },
       ],
-    },
-  },
-)
+    ),
+  ]
+}

@@ -9,7 +9,7 @@ import { precompress } from './build/precompress.ts'
 import { serviceWorker } from './build/service-worker.ts'
 import { vantIconFontFile } from './build/vant-icon-font.ts'
 import { vantWidgetResolver } from './build/vant-resolver.ts'
-import { STORAGE_KEYS } from './src/config/storageKeys.ts'
+import { STORAGE_KEYS } from './src/platform/storage/keys.ts'
 
 const appFile = (path: string) => fileURLToPath(new URL(`./${path}`, import.meta.url))
 const HOME_SCREEN = appFile('src/pages/home/home.vue')
@@ -60,6 +60,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+    setupFiles: ['src/testing/setup.ts'],
     // Vant's modules import their own stylesheets, which only Vite (not Node) can load.
     server: { deps: { inline: ['vant'] } },
   },

@@ -82,6 +82,12 @@ describe('account screens', () => {
   test('should set the school server by code, sign in there, send feedback, sign out and go back to the public server', async () => {
     const page = await newPage()
     const errors = watchPageErrors(page)
+    const logouts: { token: string | null; status: number }[] = []
+    page.on('response', (response) => {
+      if (!response.url().endsWith('/api/user/logout')) return
+      const token = new URLSearchParams(response.request().postData() ?? '').get('token')
+      logouts.push({ token, status: response.status() })
+    })
     const login = await launch(page)
 
     await login.getByRole('link', { name: '私有云登录' }).tap()
@@ -208,8 +214,18 @@ describe('account screens', () => {
     await shown(page, 'pages/login/login')
     expect(await stored(page, 'userInfo')).toBeNull()
     expect(await stored(page, 'userAgreent')).toBe('true')
-    // The one failure is the check of the school server that is down.
-    expect(errors).toEqual(['console: Failed to load resource: net::ERR_CONNECTION_REFUSED'])
+    // Each sign-out told the server, with the token; a server that does not know the call yet
+    // answers 404, which the device ignores.
+    await expect.poll(() => logouts.length).toBe(2)
+    expect(logouts.every(({ token }) => (token ?? '').length > 20)).toBe(true)
+    const unknownCall =
+      'console: Failed to load resource: the server responded with a status of 404 (Not Found)'
+    const ignored = logouts.filter(({ status }) => status === 404).map(() => unknownCall)
+    // Otherwise the one failure is the check of the school server that is down.
+    expect(errors).toEqual([
+      'console: Failed to load resource: net::ERR_CONNECTION_REFUSED',
+      ...ignored,
+    ])
     await page.close()
   })
 

@@ -1,6 +1,7 @@
 import type { TestServer } from '@velmora/server/testing'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { signInUser } from './lib/api'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { startAppServer } from './lib/server'
@@ -65,10 +66,12 @@ describe('app frame', () => {
   })
 
   // The tabs are reached through their address and a pushed page through an address change (as a
-  // followed link makes one), so the frame is tested without signing in.
+  // followed link makes one), so the frame is tested with a stored user but no sign-in screen.
   test('should switch tabs, keep each tab as it was, and cover the tab bar with a pushed page', async () => {
     const page = await context.newPage()
     const errors = watchPageErrors(page)
+    const user = JSON.stringify(await signInUser(server, '13800000001'))
+    await page.addInitScript((record) => localStorage.setItem('userInfo', record), user)
     await page.goto('./#/pages/home/home')
     const tabs = tabBar(page).getByRole('tab')
     await expect
@@ -114,7 +117,6 @@ describe('app frame', () => {
       expect(await frame(page, 'pages/rank/rank').isVisible()).toBe(false)
       expect(await page.title()).toBe('反馈问题')
       if (goBack === 'title bar') {
-        // The tabs' own loads were refused (nobody is signed in); the picture is of the page alone.
         await screenshotAlone(page, 'frame-pushed-page')
         await pushed.getByRole('button', { name: '返回' }).tap()
       } else {

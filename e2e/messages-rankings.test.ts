@@ -450,6 +450,22 @@ describe('messages, rankings and details', () => {
     )
     expect(shown).toEqual(fromServer)
 
+    // Load-more sends the text in the field; typed over a list of other rows, it starts that list
+    // again from page 1 rather than appending a filtered page to the unfiltered rows.
+    const name = fromServer[0]!
+    await rank.getByRole('searchbox', { name: '搜索' }).fill(name)
+    const next = page.waitForRequest((request) => request.url().endsWith('/api/ranking/student'))
+    await pane.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    const sent = new URLSearchParams((await next).postData() ?? '')
+    expect([sent.get('keywords'), sent.get('page')]).toEqual([name, '1'])
+    await expect.poll(() => studentRows(page).count()).toBeLessThan(20)
+    const titles = await studentRows(page).evaluateAll((rows) =>
+      rows.map((r) => r.querySelector('.rank-row__title')?.textContent?.trim() ?? ''),
+    )
+    expect(titles.length > 0 && titles.every((title) => title.includes(name))).toBe(true)
+    await rank.getByRole('button', { name: '清除搜索' }).tap()
+    await expect.poll(() => studentRows(page).count()).toBeGreaterThanOrEqual(20)
+
     // Dormitories and classes, then a search without hits.
     await rank.getByRole('tab', { name: '宿舍排行' }).tap()
     await expect

@@ -3,13 +3,17 @@ import App from './App.vue'
 import { filters } from '@/common/lib/filters'
 import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
-import { startNavigation } from '@/platform/navigation'
+import { installRoutes, routeOf, startNavigation } from '@/platform/navigation'
 import { registerServiceWorker } from '@/platform/pwa'
 import { getBarHeights } from '@/platform/system'
 import { key, store } from '@/store'
 import { isSignedIn } from '@/store/modules/user'
+import { signInPage } from '@/store/session'
+import { routes } from '@/router/routes'
+import { tabBar } from '@/router/tabBar'
 
 // Vant's widgets are imported on demand by the screens that use them; nothing to register here.
+installRoutes(routes, tabBar)
 const app = createApp(App)
 app.config.globalProperties.$filters = filters
 app.use(store, key)
@@ -25,6 +29,10 @@ const { StatusBar, CustomBar } = getBarHeights()
 app.config.globalProperties.StatusBar = StatusBar
 app.config.globalProperties.CustomBar = CustomBar
 
-// A stored user goes straight to the home tab, as the sign-in screen would send them there.
-startNavigation(() => (isSignedIn() ? '/pages/home/home' : null))
+// A stored user goes straight to the home tab, as the sign-in screen would send them there; without
+// one, an address of a screen that needs a user opens the sign-in screen instead.
+startNavigation({
+  launchTab: () => (isSignedIn() ? '/pages/home/home' : null),
+  detour: (route) => (isSignedIn() || routeOf(route).guest ? null : signInPage()),
+})
 registerServiceWorker()

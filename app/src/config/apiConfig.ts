@@ -10,6 +10,7 @@ export const ApiConfig = {
   faileCode: AppConfig.faileCode,
   version: '1.0.0',
   userLoginin: 'api/user/login',
+  userLogoutPath: 'api/user/logout',
   refreshToken: 'api/token/refresh',
   userDetailInfo: 'api/user/profile',
   sendSmsCodePath: 'api/sms/send',

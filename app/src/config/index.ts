@@ -11,6 +11,8 @@ export const AppConfig = {
   platformtype: 5,
   successCode: 1,
   faileCode: 0,
+  /** The server's refusal of a missing, expired or ended token, from any endpoint. */
+  tokenRefusedCode: 401,
   classBehaviorAddRule: 'api/classes/addRecord',
   classBehaviorListRule: 'api/classes/behaviors',
   studentBehaviorAddRule: 'api/student/addRecord',

@@ -1,31 +1,10 @@
-import type { Component } from 'vue'
-
-/** Flags of a screen, as the window of that screen behaves. */
-export interface RouteFlags {
-  /** The system back action leaves the app from this screen. */
-  readonly isQuit?: true
-  /** One of the five tab screens. */
-  readonly isTabBar?: true
-  /** The screen offers pull-down refresh. */
-  readonly pullDown?: true
-  /** Elastic overscroll of the page is off. */
-  readonly noBounce?: true
-  /** The system title bar is hidden; the screen draws its own. */
-  readonly customBar?: true
-  /** The system title bar shows no back arrow. */
-  readonly noBackButton?: true
-}
-
-export interface RouteRecord extends RouteFlags {
-  readonly path: string
-  readonly title: string
-  readonly component: () => Promise<{ default: Component }>
-}
+import type { RouteRecord } from '@/platform/navigation/routeTable'
 
 // Table order matters: the first route is the entry screen.
 export const routes = [
   {
     path: 'pages/login/login',
+    guest: true,
     title: '登录',
     isQuit: true,
     component: () => import('@/pages/login/login.vue'),
@@ -59,12 +38,14 @@ export const routes = [
   },
   {
     path: 'pages/account-login/account-login',
+    guest: true,
     title: '密码登录',
     noBackButton: true,
     component: () => import('@/pages/account-login/account-login.vue'),
   },
   {
     path: 'pages/back-password/back-password',
+    guest: true,
     title: '找回密码',
     component: () => import('@/pages/back-password/back-password.vue'),
   },
@@ -80,6 +61,7 @@ export const routes = [
   },
   {
     path: 'pages/private-serve/private-serve',
+    guest: true,
     title: '私有云设置',
     noBackButton: true,
     component: () => import('@/pages/private-serve/private-serve.vue'),
@@ -193,11 +175,13 @@ export const routes = [
   },
   {
     path: 'pages/user-agreement/user-agreement',
+    guest: true,
     title: '隐私政策',
     component: () => import('@/pages/user-agreement/user-agreement.vue'),
   },
   {
     path: 'pages/user-service-agreent/user-service-agreent',
+    guest: true,
     title: '用户协议',
     component: () => import('@/pages/user-service-agreent/user-service-agreent.vue'),
   },
@@ -244,18 +228,13 @@ export type PageRouteName = Exclude<RouteName, TabRouteName>
 
 export const ENTRY_ROUTE = routes[0].path
 
-const byName: ReadonlyMap<string, RouteRecord> = new Map(routes.map((r) => [r.path, r]))
+// Names inside the block would resolve to the navigation layer's own aliases, hence these two.
+type AppRouteName = RouteName
+type AppTabRouteName = TabRouteName
 
-export function routeOf(name: RouteName): RouteRecord {
-  const route = byName.get(name)
-  if (!route) throw new Error(`No page ${name}`)
-  return route
-}
-
-export function isRouteName(name: string): name is RouteName {
-  return byName.has(name)
-}
-
-export function isTabRoute(name: string): name is TabRouteName {
-  return byName.get(name)?.isTabBar === true
+declare module '@/platform/navigation/routeTable' {
+  interface RouteRegistry {
+    route: AppRouteName
+    tab: AppTabRouteName
+  }
 }

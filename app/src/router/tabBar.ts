@@ -1,4 +1,4 @@
-import type { TabRouteName } from './routes'
+import type { TabBarConfig } from '@/platform/navigation/routeTable'
 import home from '../../static/tabbar/home.png'
 import homeSelected from '../../static/tabbar/homeSelected.png'
 import rank from '../../static/tabbar/rank.png'
@@ -9,13 +9,6 @@ import message from '../../static/tabbar/message.png'
 import messageSelected from '../../static/tabbar/messageSelected.png'
 import my from '../../static/tabbar/my.png'
 import mySelected from '../../static/tabbar/mySelected.png'
-
-export interface TabBarItem {
-  readonly route: TabRouteName
-  readonly text: string
-  readonly icon: string
-  readonly selectedIcon: string
-}
 
 export const tabBar = {
   color: '#8E8E8E',
@@ -29,10 +22,4 @@ export const tabBar = {
     { route: 'pages/message/message', text: '消息', icon: message, selectedIcon: messageSelected },
     { route: 'pages/my/my', text: '我的', icon: my, selectedIcon: mySelected },
   ],
-} as const satisfies {
-  color: string
-  selectedColor: string
-  backgroundColor: string
-  height: number
-  items: readonly TabBarItem[]
-}
+} as const satisfies TabBarConfig

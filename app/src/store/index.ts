@@ -1,41 +1,87 @@
-import type { InjectionKey } from 'vue'
-import { createStore, useStore as useVuexStore, type Store } from 'vuex'
+import { inject, type InjectionKey } from 'vue'
+import { createStore, type Store } from 'vuex'
 import { httpClient } from '@/common/lib/request'
-import { getters, type AppGetters } from './getters'
-import { classes } from './modules/classes'
-import { dormitory } from './modules/dormitory'
-import { home } from './modules/home'
-import { message } from './modules/message'
-import { school } from './modules/school'
-import { student } from './modules/student'
-import { user } from './modules/user'
+import { getters } from './getters'
+import * as classes from './modules/classes'
+import * as dormitory from './modules/dormitory'
+import * as home from './modules/home'
+import * as message from './modules/message'
+import * as school from './modules/school'
+import * as student from './modules/student'
+import * as user from './modules/user'
 import type { RootState } from './rootState'
+import { guardSession } from './session'
+import type { AppCommit, AppDispatch, AppStore } from './typed'
 
 export type { RootState } from './rootState'
 export { getters, type AppGetters } from './getters'
 
-/** The store with its getters typed; Vuex itself types them as any. */
-export type AppStore = Omit<Store<RootState>, 'getters'> & { readonly getters: AppGetters }
+export type { ActionName, ActionPayload, ActionResult, AppStore, MutationName } from './typed'
 
-export const key: InjectionKey<Store<RootState>> = Symbol('store')
+export const key: InjectionKey<AppStore> = Symbol('store')
 
 /**
  * A fresh store. It registers itself with the HTTP client, which commits the renewed token through
- * it; that keeps the client free of any store import.
+ * it and ends the session through it on a token refusal; that keeps the client free of store imports.
  */
-export function createAppStore(): Store<RootState> {
-  const created = createStore<RootState>({
-    // Not namespaced: action and mutation names form one flat name space across the modules.
-    modules: { user, school, home, student, classes, dormitory, message },
-    getters,
-    strict: import.meta.env.DEV,
-  })
+export function createAppStore(): AppStore {
+  const created = checkedByName(
+    createStore<RootState>({
+      // Not namespaced: action and mutation names form one flat name space across the modules.
+      modules: {
+        user: { state: user.createUserState, mutations: user.mutations, actions: user.actions },
+        school: {
+          state: school.createSchoolState,
+          mutations: school.mutations,
+          actions: school.actions,
+        },
+        home: { state: home.createHomeState, mutations: home.mutations, actions: home.actions },
+        student: {
+          state: student.createStudentState,
+          mutations: student.mutations,
+          actions: student.actions,
+        },
+        classes: {
+          state: classes.createClassesState,
+          mutations: classes.mutations,
+          actions: classes.actions,
+        },
+        dormitory: {
+          state: dormitory.createDormitoryState,
+          mutations: dormitory.mutations,
+          actions: dormitory.actions,
+        },
+        message: {
+          state: message.createMessageState,
+          mutations: message.mutations,
+          actions: message.actions,
+        },
+      },
+      getters,
+      strict: import.meta.env.DEV,
+    }),
+  )
   httpClient.setTokenRenewalHandler((reply) => created.commit('userToken', reply))
+  httpClient.setTokenRefusalHandler(guardSession(created))
   return created
+}
+
+/**
+ * The same store with `dispatch` and `commit` checked against the action and mutation maps. Vuex's
+ * own module contexts keep the original functions; these only forward to them.
+ */
+function checkedByName(store: Store<RootState>): AppStore {
+  const dispatchAny = store.dispatch
+  const commitAny = store.commit
+  const dispatch: AppDispatch = (type, ...payload) => dispatchAny(type, payload[0])
+  const commit: AppCommit = (type, ...payload) => commitAny(type, payload[0])
+  return Object.assign(store, { dispatch, commit })
 }
 
 export const store = createAppStore()
 
 export function useStore(): AppStore {
-  return useVuexStore(key) as unknown as AppStore
+  const found = inject(key)
+  if (!found) throw new Error('useStore() needs the app store installed under its key')
+  return found
 }

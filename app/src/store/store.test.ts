@@ -32,7 +32,7 @@ describe('store frame', () => {
     const store = createAppStore()
     const modules = Object.values(store.state) as Record<string, unknown>[]
     expect(Object.keys(getters)).toHaveLength(59)
-    for (const name of Object.keys(getters)) {
+    for (const name of Object.keys(getters) as (keyof typeof getters)[]) {
       const owners = modules.filter((state) => name in state)
       if (UNDECLARED.includes(name)) {
         expect(owners, name).toHaveLength(0)

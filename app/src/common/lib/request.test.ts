@@ -311,6 +311,14 @@ describe('failures', () => {
     expect(toasts).toEqual(['请求失败'])
   })
 
+  it('should show nothing for any failure of a quiet call', async () => {
+    server.replies.set('/api/slow', () => ({ delayMs: 1000 }))
+    server.replies.set('/api/x', () => ({ status: 500, body: 'down' }))
+    await expect(client.post('api/slow', {}, { quiet: true })).rejects.toBeUndefined()
+    await expect(client.post('api/x', {}, { quiet: true })).rejects.toBe('down')
+    expect(toasts).toEqual([])
+  })
+
   it('should toast "请求失败" when the server cannot be reached', async () => {
     const gone = await startServer()
     await gone.close()
@@ -330,7 +338,7 @@ describe('uploads', () => {
     const progress: number[] = []
     const reply = await client.uploadFile('api/common/upload', {
       filePath: picture(),
-      header: { token: 'old-token' },
+      token: true,
       onProgress: (percent) => progress.push(percent),
     })
     expect(reply).toEqual({ code: 1, msg: 'ok', data })
@@ -346,10 +354,7 @@ describe('uploads', () => {
 
   it('should renew before an upload and send the renewed token in its header only', async () => {
     storeUser(36 * HOUR)
-    await client.uploadFile('api/common/upload', {
-      filePath: picture(),
-      header: { token: 'old-token' },
-    })
+    await client.uploadFile('api/common/upload', { filePath: picture(), token: true })
     expect(server.seen.map((request) => request.path)).toEqual([
       '/api/token/refresh',
       '/api/common/upload',
@@ -380,5 +385,49 @@ describe('uploads', () => {
       client.uploadFile('api/common/upload', { filePath: file() }),
     ).rejects.toBeUndefined()
     expect(toasts).toEqual(['请求失败'])
+  })
+})
+
+describe('token refusal', () => {
+  const refusal = json({ code: 401, msg: '登录已过期', data: null })
+  let refused: (string | null)[]
+
+  beforeEach(() => {
+    refused = []
+    client.setTokenRefusalHandler((sentToken) => refused.push(sentToken))
+  })
+
+  it.each([
+    ['a POST with the token', () => client.post('api/x', {}, { token: true }), 'old-token'],
+    ['a GET with the token', () => client.get('api/x', {}, { token: true }), 'old-token'],
+    ['a call without a token', () => client.post('api/x'), null],
+    [
+      'an upload',
+      () => client.uploadFile('api/x', { filePath: new Blob(['x']), token: true }),
+      'old-token',
+    ],
+  ])(
+    'should hand %s to the guard and reject with no value, toasting nothing',
+    async (_c, call, sent) => {
+      storeUser(10 * 24 * HOUR)
+      server.replies.set('/api/x', () => ({ body: refusal }))
+      await expect(call()).rejects.toBeUndefined()
+      expect(refused).toEqual([sent])
+      expect(toasts).toEqual([])
+    },
+  )
+
+  it('should treat a refusal with HTTP status 401 the same way', async () => {
+    storeUser(10 * 24 * HOUR)
+    server.replies.set('/api/x', () => ({ status: 401, body: refusal }))
+    await expect(client.post('api/x', {}, { token: true })).rejects.toBeUndefined()
+    expect([refused, toasts]).toEqual([['old-token'], []])
+  })
+
+  it('should pass other refusals on to the screen', async () => {
+    storeUser(10 * 24 * HOUR)
+    server.replies.set('/api/x', () => ({ body: json({ code: 0, msg: '无权限', data: null }) }))
+    await expect(client.post('api/x', {}, { token: true })).resolves.toMatchObject({ code: 0 })
+    expect(refused).toEqual([])
   })
 })

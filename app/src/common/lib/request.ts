@@ -1,3 +1,4 @@
+import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
 import { resolveServerUrl } from '@/config/serverAddress'
 import { STORAGE_KEYS } from '@/config/storageKeys'
@@ -31,6 +32,8 @@ export interface RequestOptions {
   token?: unknown
   /** false: no toast for a status other than 200. */
   toast?: boolean
+  /** No toast for any failure, even no reply: for a call whose outcome the user does not wait for. */
+  quiet?: boolean
   /** Another base address than the one in force: for checking a server before it is stored. */
   baseUrl?: string
 }
@@ -41,6 +44,8 @@ export interface UploadOptions {
   filePath?: string | Blob
   name?: string
   header?: RequestHeaders
+  /** When truthy, the stored user token goes with the upload as its header. */
+  token?: unknown
   toast?: boolean
   /** Whole percent sent so far, 0 to 100. */
   onProgress?: (percent: number) => void
@@ -54,6 +59,8 @@ export interface HttpClientOptions {
 }
 
 export type TokenRenewalHandler = (reply: ApiEnvelope) => void
+/** Told the token that went with a refused call (null when none went), whatever the endpoint. */
+export type TokenRefusalHandler = (sentToken: string | null) => void
 
 const REQUEST_FAILED = '请求失败'
 const SERVER_FAILED = '服务端失败'
@@ -115,6 +122,7 @@ export class HttpClient {
   private readonly notify: (text: string) => void
   private readonly timeoutMs: number
   private renewalHandler: TokenRenewalHandler | null = null
+  private refusalHandler: TokenRefusalHandler | null = null
 
   constructor(options: HttpClientOptions = {}) {
     this.transport = options.transport ?? platformTransport
@@ -125,6 +133,11 @@ export class HttpClient {
   /** The store registers its `userToken` commit here, so the client needs no store import. */
   setTokenRenewalHandler(handler: TokenRenewalHandler | null): void {
     this.renewalHandler = handler
+  }
+
+  /** The session guard registers here; a token refusal then rejects with no value, like no reply. */
+  setTokenRefusalHandler(handler: TokenRefusalHandler | null): void {
+    this.refusalHandler = handler
   }
 
   post<T = unknown>(
@@ -158,16 +171,14 @@ export class HttpClient {
     const headers = withDefaultHeader(options.header)
     const data: RequestFields = { ...(options.data ?? {}) }
 
+    let sentToken: string | null = null
     if (options.token) {
-      const stored = readStoredToken()
+      sentToken = await this.currentToken(base)
       // Without a stored user (signed out meanwhile) the call goes out without a token.
-      if (stored) {
-        const token = isRenewalDue(stored.expiretime)
-          ? await this.renewToken(base, stored.token)
-          : stored.token
+      if (sentToken !== null) {
         // A token in the address would end up in logs, so GET carries it as a header.
-        if (method === 'GET') headers.token = token
-        else data.token = token
+        if (method === 'GET') headers.token = sentToken
+        else data.token = sentToken
       }
     }
 
@@ -177,16 +188,19 @@ export class HttpClient {
       body = undefined
     }
 
-    const response = await this.exchange(() =>
-      this.transport.request({ url, method, headers, body, timeoutMs: this.timeoutMs }),
+    const response = await this.exchange(
+      () => this.transport.request({ url, method, headers, body, timeoutMs: this.timeoutMs }),
+      !options.quiet,
     )
+    const toast = options.toast !== false && !options.quiet
     const parsed = parseJson(response.body)
+    this.checkTokenRefusal(parsed, sentToken ?? headers.token ?? null)
     if (response.status !== 200) {
-      if (options.toast !== false) this.notify(failureMessage(parsed))
+      if (toast) this.notify(failureMessage(parsed))
       throw parsed ?? response.body
     }
     if (!isApiEnvelope(parsed)) {
-      if (options.toast !== false) this.notify(SERVER_FAILED)
+      if (toast) this.notify(SERVER_FAILED)
       throw parsed ?? response.body
     }
     return parsed as ApiEnvelope<T>
@@ -201,9 +215,9 @@ export class HttpClient {
     const url = base + (options.url ?? '')
     const headers = headerRecord(options.header)
 
-    const stored = readStoredToken()
-    if (stored && isRenewalDue(stored.expiretime)) {
-      headers.token = await this.renewToken(base, stored.token)
+    if (options.token) {
+      const token = await this.currentToken(base)
+      if (token !== null) headers.token = token
     }
 
     const file = options.filePath
@@ -217,9 +231,10 @@ export class HttpClient {
         timeoutMs: this.timeoutMs,
         onProgress: options.onProgress,
       })
-    })
+    }, true)
     // Upload replies are read as text, so a failed status never shows the server's own message.
     const parsed = response.status === 200 ? parseJson(response.body) : undefined
+    this.checkTokenRefusal(parsed, headers.token ?? null)
     if (!isApiEnvelope(parsed)) {
       if (options.toast !== false) this.notify(SERVER_FAILED)
       throw response.body
@@ -227,12 +242,29 @@ export class HttpClient {
     return parsed as ApiEnvelope<T>
   }
 
+  /** The stored token, renewed first when its renewal is due; null when nobody is signed in. */
+  private async currentToken(base: string): Promise<string | null> {
+    const stored = readStoredToken()
+    if (!stored) return null
+    return isRenewalDue(stored.expiretime) ? this.renewToken(base, stored.token) : stored.token
+  }
+
+  /** A token refusal is the session guard's to show, so the caller gets no envelope to toast. */
+  private checkTokenRefusal(parsed: unknown, sentToken: string | null): void {
+    if (!isApiEnvelope(parsed) || parsed.code !== AppConfig.tokenRefusedCode) return
+    this.refusalHandler?.(sentToken)
+    throw undefined
+  }
+
   /** Runs one exchange; when no reply arrives, toasts and rejects with no value. */
-  private async exchange(send: () => Promise<TransportResponse>): Promise<TransportResponse> {
+  private async exchange(
+    send: () => Promise<TransportResponse>,
+    toast: boolean,
+  ): Promise<TransportResponse> {
     try {
       return await send()
     } catch (error) {
-      this.notify((error instanceof TransportError && error.userText) || REQUEST_FAILED)
+      if (toast) this.notify((error instanceof TransportError && error.userText) || REQUEST_FAILED)
       throw undefined
     }
   }

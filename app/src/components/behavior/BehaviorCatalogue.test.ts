@@ -1,7 +1,7 @@
+import type { BehaviorGroup, GroupedBehaviorCatalogue } from '@/common/wire'
 import { mount } from '@vue/test-utils'
 import { Swipe } from 'vant'
 import { describe, expect, it } from 'vitest'
-import type { BehaviorGroup, GroupedBehaviorCatalogue } from '@/store/modules/home'
 import BehaviorCatalogue from './BehaviorCatalogue.vue'
 
 const LONG_NAME = '上课随意离开座位' // 8 characters

@@ -1,5 +1,5 @@
+import type { BehaviorItem, GroupedBehaviorCatalogue } from '@/common/wire'
 import { describe, expect, it } from 'vitest'
-import type { BehaviorItem, GroupedBehaviorCatalogue } from '@/store/modules/home'
 import { buildBehaviorData, overlongRemark, runningScore } from './behaviorData'
 
 function item(id: number, score: number, extra: Partial<BehaviorItem> = {}): BehaviorItem {

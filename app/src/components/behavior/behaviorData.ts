@@ -1,10 +1,6 @@
-import type {
-  BehaviorDataEntry,
-  BehaviorGroup,
-  BehaviorItem,
-  GroupedBehaviorCatalogue,
-} from '@/store/modules/home'
-import { REMARK_MAX_LENGTH } from '@/store/modules/student'
+import type { BehaviorGroup, BehaviorItem, GroupedBehaviorCatalogue } from '@/common/wire'
+import type { BehaviorDataEntry } from '@/store/modules/home'
+import { REMARK_MAX_LENGTH } from '@/common/lib/limits'
 
 export { REMARK_MAX_LENGTH }
 

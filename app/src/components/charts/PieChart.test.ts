@@ -1,7 +1,7 @@
+import type { MessageChartSlice } from '@/common/wire'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { messageChart, messageClassChart } from '@/components/message'
-import type { MessageChartSlice } from '@/store/modules/message'
 import PieChart from './PieChart.vue'
 import { isEmptyPie } from './types'
 

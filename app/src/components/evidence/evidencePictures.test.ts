@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import EvidencePictureGrid from './EvidencePictureGrid.vue'
-import { useEvidencePictures, type EvidencePictures } from './evidencePictures'
+import { UPLOAD_NO_REPLY, useEvidencePictures, type EvidencePictures } from './evidencePictures'
 
 let server: TestServer
 let store: AppStore
@@ -30,6 +30,14 @@ function newPictures(initial: string[] = []): EvidencePictures {
   })
 }
 
+/** Runs `send` with the server's address pointing at a port where nothing listens. */
+async function whileServerUnreachable(send: () => Promise<void>): Promise<void> {
+  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: 'http://127.0.0.1:1/' }))
+  await send().finally(() =>
+    localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url })),
+  )
+}
+
 beforeAll(async () => {
   server = await startReferenceServer()
   localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
@@ -40,7 +48,7 @@ beforeAll(async () => {
   })
   user = ((await reply.json()) as { data: { userinfo: Record<string, unknown> } }).data.userinfo
   localStorage.setItem('userInfo', JSON.stringify(user))
-  store = createAppStore() as unknown as AppStore
+  store = createAppStore()
 }, 60_000)
 
 afterAll(async () => {
@@ -104,13 +112,11 @@ describe('evidence pictures against the upload endpoint', () => {
 
   it('should send a failed picture again on retry and store it once the server accepts it', async () => {
     const pictures = newPictures()
-    localStorage.setItem('userInfo', JSON.stringify({ ...user, token: 'expired-token' }))
-    await pictures.add([picked(png('later.png'))])
-    localStorage.setItem('userInfo', JSON.stringify(user))
+    await whileServerUnreachable(() => pictures.add([picked(png('later.png'))]))
 
     const [picture] = pictures.list
     expect(picture?.status).toBe('failed')
-    expect(picture?.message).toBe('登录已过期，请重新登录')
+    expect(picture?.message).toBe(UPLOAD_NO_REPLY)
     expect(pictures.addresses()).toEqual([])
 
     await pictures.retry(picture!.key)
@@ -142,13 +148,13 @@ describe('the picture grid', () => {
   it('should show a refused picture with its message and a retry, and remove a picture only after confirming', async () => {
     const pictures = newPictures()
     const grid = mount(EvidencePictureGrid, { props: { pictures }, attachTo: document.body })
-    localStorage.setItem('userInfo', JSON.stringify({ ...user, token: 'expired-token' }))
-    await pictures.add([picked(png('first.png')), picked(png('second.png'))])
-    localStorage.setItem('userInfo', JSON.stringify(user))
+    await whileServerUnreachable(() =>
+      pictures.add([picked(png('first.png')), picked(png('second.png'))]),
+    )
     await flushPromises()
 
     expect(cells().map((cell) => cell.dataset.status)).toEqual(['failed', 'failed'])
-    expect(cells()[0]?.querySelector('[role="alert"]')?.textContent).toBe('登录已过期，请重新登录')
+    expect(cells()[0]?.querySelector('[role="alert"]')?.textContent).toBe(UPLOAD_NO_REPLY)
     expect(button('添加图片')).toBeDefined()
 
     cells()[0]!.querySelector<HTMLButtonElement>('.evidence-grid__retry')!.click()

@@ -1,5 +1,5 @@
+import { outcomeOf, type Outcome } from '@/common/lib/outcome'
 import { computed, reactive, type ComputedRef } from 'vue'
-import { AppConfig } from '@/config'
 import type { ApiEnvelope } from '@/common/lib/request'
 import { isRecord } from '@/common/lib/records'
 import { prepareForUpload, releasePreview, type PickedImage } from '@/platform/images'
@@ -73,9 +73,9 @@ export interface EvidencePictures {
 export const UPLOAD_FAILED = '上传失败'
 export const UPLOAD_NO_REPLY = '网络异常，上传失败'
 
-function storedAddressOf(reply: ApiEnvelope<unknown>): StoredAddress | null {
-  if (reply.code !== AppConfig.successCode || !isRecord(reply.data)) return null
-  const { url, fullurl } = reply.data
+function storedAddressOf(data: unknown): StoredAddress | null {
+  if (!isRecord(data)) return null
+  const { url, fullurl } = data
   if (typeof fullurl !== 'string' || fullurl === '') return null
   return { url: typeof url === 'string' ? url : fullurl, fullurl }
 }
@@ -108,23 +108,25 @@ export function useEvidencePictures(options: EvidencePicturesOptions): EvidenceP
     picture.status = 'uploading'
     picture.progress = 0
     picture.message = ''
-    let reply: ApiEnvelope<unknown> | undefined
+    let outcome: Outcome<unknown>
     try {
       const file = await prepareForUpload(picture.file)
-      reply = await options.upload({
+      const upload = options.upload({
         filePath: file,
         onProgress: (percent) => {
           const current = find(key)
           if (current?.status === 'uploading') current.progress = percent
         },
       })
+      // The picture itself shows a refusal, so no toast.
+      outcome = await outcomeOf(upload, { show: 'nothing' })
     } catch {
-      reply = undefined
+      outcome = { ok: false, refusal: null }
     }
     // The picture may have been removed while it was on its way.
     const current = find(key)
     if (!current) return
-    const stored = reply ? storedAddressOf(reply) : null
+    const stored = outcome.ok ? storedAddressOf(outcome.data) : null
     if (stored) {
       current.status = 'done'
       current.progress = 100
@@ -132,7 +134,10 @@ export function useEvidencePictures(options: EvidencePicturesOptions): EvidenceP
       return
     }
     current.status = 'failed'
-    current.message = reply ? reply.msg || UPLOAD_FAILED : UPLOAD_NO_REPLY
+    if (outcome.ok) current.message = UPLOAD_FAILED
+    else
+      current.message =
+        outcome.refusal === null ? UPLOAD_NO_REPLY : outcome.refusal || UPLOAD_FAILED
   }
 
   function track(work: Promise<void>): Promise<void> {

@@ -1,7 +1,9 @@
+import type { SmsCodeFields } from '@/common/wire'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
-import { createAppStore, key } from '@/store'
+import { outcomeOf } from '@/common/lib/outcome'
+import { createAppStore } from '@/store'
 import AccountInput from './account-input.vue'
 
 let server: TestServer
@@ -25,9 +27,12 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 function mountInput() {
+  const store = createAppStore()
+  // As the recovery screen does: the store sends the code, the refusal policy shows a refusal.
+  const sendCode = async (fields: SmsCodeFields) =>
+    (await outcomeOf(store.dispatch('sendSmsCode', fields))).ok
   return mount(AccountInput, {
-    props: { isGetCode: true, codeType: 'resetPwd' },
-    global: { plugins: [[createAppStore(), key]] },
+    props: { isGetCode: true, codeType: 'resetPwd', sendCode },
     attachTo: document.body,
   })
 }
@@ -47,7 +52,6 @@ describe('account input', () => {
   it('should report every row as typed and show only the rows asked for', async () => {
     const wrapper = mount(AccountInput, {
       props: { code: false, confirmPassword: false, accountPlaceholder: '请输入登录授权码' },
-      global: { plugins: [[createAppStore(), key]] },
     })
     const inputs = wrapper.findAll('input')
     expect(inputs.map((input) => input.attributes('placeholder'))).toEqual([
@@ -68,7 +72,6 @@ describe('account input', () => {
   it('should not offer saved account names for a lone code row', () => {
     const wrapper = mount(AccountInput, {
       props: { code: false, password: false, confirmPassword: false },
-      global: { plugins: [[createAppStore(), key]] },
     })
     expect(wrapper.findAll('input')).toHaveLength(1)
     expect(wrapper.find('input').attributes('autocomplete')).toBe('off')

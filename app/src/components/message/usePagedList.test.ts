@@ -1,9 +1,8 @@
+import type { MessageKind } from '@/common/wire'
 import { flushPromises } from '@vue/test-utils'
 import { ref } from 'vue'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ApiEnvelope } from '@/common/lib/request'
-import { createAppStore, type AppStore } from '@/store'
-import type { MessageKind } from '@/store/modules/message'
+import { createAppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import { listRows, usePagedList } from './usePagedList'
 
@@ -38,7 +37,7 @@ afterAll(async () => {
 
 describe('paged list', () => {
   it('should let the footer ask again for the same page after a refused and a failed page, then go on without gaps', async () => {
-    const store = createAppStore() as unknown as AppStore
+    const store = createAppStore()
     // The kind is sent with every page: an unknown one makes the server refuse that page.
     const kind = ref<MessageKind>('student')
     const list = usePagedList({
@@ -50,7 +49,7 @@ describe('paged list', () => {
           listRows: 10,
           type: kind.value,
           time_type: THIS_YEAR,
-        }) as Promise<ApiEnvelope<unknown>>,
+        }),
     })
 
     await list.reload()

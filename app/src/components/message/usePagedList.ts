@@ -1,5 +1,5 @@
+import { outcomeOf } from '@/common/lib/outcome'
 import { ref } from 'vue'
-import { AppConfig } from '@/config'
 import type { ApiEnvelope } from '@/common/lib/request'
 import {
   onHide,
@@ -7,8 +7,7 @@ import {
   onReachBottom,
   stopPullDownRefresh,
 } from '@/platform/navigation'
-import { hideLoading, hideTitleBarLoading, showTitleBarLoading, showToast } from '@/platform/ui'
-import { isSupersededReply } from '@/store/modules/loadGeneration'
+import { hideLoading, hideTitleBarLoading, showTitleBarLoading } from '@/platform/ui'
 
 /** Footer state of a paged list: 0 more may come, 1 a page is loading, 2 no more. */
 export type LoadingType = 0 | 1 | 2
@@ -62,23 +61,15 @@ export function usePagedList(options: PagedListOptions) {
   async function loadPage(asked: number): Promise<void> {
     if (asked === 1) generation += 1
     const mine = generation
-    let reply: ApiEnvelope<unknown>
-    try {
-      reply = await options.load(asked)
-    } catch {
-      // The HTTP client has told the user already.
-      if (mine === generation) failed()
-      return
-    }
-    if (mine !== generation || isSupersededReply(reply)) return
-    if (reply.code !== AppConfig.successCode) {
-      hideLoading()
+    // A refusal's toast takes the place of the full-screen loading (one toast at a time).
+    const outcome = await outcomeOf(options.load(asked))
+    if (mine !== generation) return
+    if (!outcome.ok) {
       failed()
-      showToast(reply.msg)
       return
     }
     endIndicators()
-    const rows = options.rowsOf(reply.data)
+    const rows = options.rowsOf(outcome.data)
     if (!rows || rows.length < options.pageSize) loadingType.value = 2
     else {
       page.value = asked + 1

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { routeOf } from '@/router/routes'
+import { routeOf } from '@/platform/navigation'
 import { PageContext, pageContextKey } from '@/platform/navigation/hooks'
 import { createAppStore, key, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
@@ -29,7 +29,7 @@ beforeAll(async () => {
   })
   const { data } = (await reply.json()) as { data: { userinfo: Record<string, unknown> } }
   localStorage.setItem('userInfo', JSON.stringify(data.userinfo))
-  store = createAppStore() as unknown as AppStore
+  store = createAppStore()
 }, 60_000)
 
 afterAll(async () => {

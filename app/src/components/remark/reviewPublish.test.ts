@@ -1,8 +1,8 @@
+import type { BehaviorItem, FlatBehaviorCatalogue } from '@/common/wire'
 import { describe, expect, test } from 'vitest'
 import type { RootState } from '@/store'
 import { createClassesState } from '@/store/modules/classes'
 import { createStudentState } from '@/store/modules/student'
-import type { BehaviorItem, FlatBehaviorCatalogue } from '@/store/modules/home'
 import {
   classNotReady,
   flatBehaviorData,

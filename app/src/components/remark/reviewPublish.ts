@@ -1,6 +1,6 @@
+import type { FlatBehaviorCatalogue, GroupedBehaviorCatalogue } from '@/common/wire'
 import { buildBehaviorData, runningScore, type PostedBehaviorEntry } from '@/components/behavior'
 import type { RootState } from '@/store'
-import type { FlatBehaviorCatalogue, GroupedBehaviorCatalogue } from '@/store/modules/home'
 
 /** A one-category list as a catalogue of one group per sense; an empty one before it is loaded. */
 function asCatalogue(list: FlatBehaviorCatalogue | readonly unknown[]): GroupedBehaviorCatalogue {

@@ -3,7 +3,7 @@ import { tsImport } from 'tsx/esm/api'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FacePicture, ScanFaceOptions } from '@/platform/face'
 import { PageContext, pageContextKey } from '@/platform/navigation/hooks'
-import { routeOf } from '@/router/routes'
+import { routeOf } from '@/platform/navigation'
 import { createAppStore, key } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import MyPage from '../my/my.vue'
@@ -99,7 +99,7 @@ describe('face enrolment and face sign-in with face matching on', () => {
         password: server.password,
       })
       expect(login.code).toBe(1)
-      const teacher = login.data.userinfo as { id: number; nickname: string }
+      const teacher = login.data.userinfo
 
       const my = mountMy(store)
       await until(() => my.text().includes('人脸采集'))

@@ -1,10 +1,10 @@
+import type { DormRoom } from '@/common/wire'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import DormChart from '@/components/classes/dormdetail-chart.vue'
 import { PageContext, pageContextKey } from '@/platform/navigation/hooks'
-import { routeOf } from '@/router/routes'
+import { routeOf } from '@/platform/navigation'
 import { createAppStore, key } from '@/store'
-import type { DormRoom } from '@/store/modules/dormitory'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import DormitoryDetail from './dormitory-detail.vue'
 

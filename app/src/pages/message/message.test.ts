@@ -1,10 +1,9 @@
+import type { GroupedBehaviorCatalogue, MessageRecord } from '@/common/wire'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { routeOf } from '@/router/routes'
+import { routeOf } from '@/platform/navigation'
 import { PageContext, pageContextKey } from '@/platform/navigation/hooks'
 import { createAppStore, key, type AppStore } from '@/store'
-import type { GroupedBehaviorCatalogue } from '@/store/modules/home'
-import type { MessageRecord } from '@/store/modules/message'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import MessagePage from './message.vue'
 
@@ -59,7 +58,7 @@ afterAll(async () => {
 })
 
 function mountScreen(): { wrapper: VueWrapper; page: PageContext; store: AppStore } {
-  const store = createAppStore() as unknown as AppStore
+  const store = createAppStore()
   const page = new PageContext(
     { id: 1, route: 'pages/message/message', query: {} },
     routeOf('pages/message/message'),

@@ -1,5 +1,4 @@
-import type { BehaviorCategoryType } from '@/store/modules/home'
-import type { MessageRecord } from '@/store/modules/message'
+import type { BehaviorCategoryType, MessageRecord } from '@/common/wire'
 
 /** The label of a record by the kind of object evaluated. */
 export const KIND_LABELS: Record<BehaviorCategoryType, string> = {

@@ -1,9 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Store } from 'vuex'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import type { FacePicture, ScanFaceOptions } from '@/platform/face'
-import { createAppStore, key, type RootState } from '@/store'
+import { createAppStore, key, type ActionResult, type AppStore } from '@/store'
+import type { AppDispatch } from '@/store/typed'
 import MyPage from './my.vue'
 
 // The native face-capture plugin does not exist here; it hands over a fixed picture.
@@ -32,7 +32,7 @@ beforeEach(() => {
  * A signed-in store. The reference server keeps face features switched off, so where a test needs
  * them on, the face switch's reply (and only that) is answered here.
  */
-async function signedInStore(faceSwitch: 'server' | 'on'): Promise<Store<RootState>> {
+async function signedInStore(faceSwitch: 'server' | 'on'): Promise<AppStore> {
   const store = createAppStore()
   const login = await store.dispatch('userLogins', {
     account: '13800000002',
@@ -40,16 +40,17 @@ async function signedInStore(faceSwitch: 'server' | 'on'): Promise<Store<RootSta
   })
   expect(login.code).toBe(1)
   if (faceSwitch === 'on') {
-    const dispatch = store.dispatch.bind(store)
-    store.dispatch = ((type: string, payload?: unknown) =>
+    const dispatch = store.dispatch
+    const faceOn: ActionResult<'isShowFaceLogin'> = { code: 1, msg: '', data: { status: 1 } }
+    store.dispatch = ((type, ...payload) =>
       type === 'isShowFaceLogin'
-        ? Promise.resolve({ code: 1, msg: '', data: { status: 1 } })
-        : dispatch(type, payload)) as Store<RootState>['dispatch']
+        ? Promise.resolve(faceOn)
+        : dispatch(type, ...payload)) as AppDispatch
   }
   return store
 }
 
-function mountPage(store: Store<RootState>) {
+function mountPage(store: AppStore) {
   return mount(MyPage, { global: { plugins: [[store, key]] }, attachTo: document.body })
 }
 

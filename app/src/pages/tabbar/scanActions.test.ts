@@ -61,7 +61,7 @@ beforeEach(() => {
 })
 
 async function signedIn(mobile: string): Promise<AppStore> {
-  const store = createAppStore() as unknown as AppStore
+  const store = createAppStore()
   const reply = await store.dispatch('userLogins', { account: mobile, password: server.password })
   expect(reply.code).toBe(1)
   return store

@@ -1,4 +1,4 @@
-import type { PageRouteName, RouteName, TabRouteName } from '@/router/routes'
+import type { PageRouteName, RouteName, TabRouteName } from './routeTable'
 
 type DirOf<R> = R extends `pages/${infer D}/${string}` ? D : never
 type FileOf<R> = R extends `pages/${string}/${infer F}` ? F : never

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest'
-import { routeOf } from '@/router/routes'
+import { routeOf } from '@/platform/navigation'
 import { PageContext, stopPullDownRefresh } from './hooks'
 
 const page = () =>

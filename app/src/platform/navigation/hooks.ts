@@ -1,5 +1,5 @@
 import { inject, ref, watchEffect, type InjectionKey, type Ref } from 'vue'
-import type { RouteRecord } from '@/router/routes'
+import type { RouteRecord } from './routeTable'
 import type { PageEntry } from './stack'
 import type { PageQuery } from './url'
 

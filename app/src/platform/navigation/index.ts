@@ -18,4 +18,18 @@ export { $on, $off, $emit, type AppEventName } from './events'
 export { onBeforeLeave, type LeaveGuard } from './leaveGuard'
 export { NavigationError, type PageQuery } from './url'
 export type { PageUrl, TabUrl } from './definitions'
+export {
+  installRoutes,
+  isRouteName,
+  isTabRoute,
+  routeOf,
+  tabBarConfig,
+  type PageRouteName,
+  type RouteFlags,
+  type RouteName,
+  type RouteRecord,
+  type TabBarConfig,
+  type TabBarItem,
+  type TabRouteName,
+} from './routeTable'
 export { default as PageStackView } from './PageStackView.vue'

@@ -48,10 +48,34 @@ test.each<[string, string, TabUrl | null, string, string]>([
   ],
 ])('should start with %s at the right page', (_case, hash, launchTab, route, address) => {
   const browser = browserAt(hash)
-  startNavigation(() => launchTab, browser)
+  startNavigation({ launchTab: () => launchTab }, browser)
   expect([pageStack.top?.route, browser.location.hash, pageStack.depth]).toEqual([
     route,
     address,
+    0,
+  ])
+})
+
+test.each<[string, string, string]>([
+  ['a tab', '#/pages/home/home', 'pages/login/login'],
+  ['a pushed page', '#/pages/feedback/feedback?id=2', 'pages/login/login'],
+  [
+    'a screen open to guests',
+    '#/pages/back-password/back-password',
+    'pages/back-password/back-password',
+  ],
+])('should open the detour instead of %s when the route may not open', (_case, hash, route) => {
+  const browser = browserAt(hash)
+  startNavigation(
+    {
+      detour: (name) =>
+        name === 'pages/back-password/back-password' ? null : '/pages/login/login',
+    },
+    browser,
+  )
+  expect([pageStack.top?.route, browser.location.hash, pageStack.depth]).toEqual([
+    route,
+    `#/${route}`,
     0,
   ])
 })

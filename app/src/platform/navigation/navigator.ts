@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import { ENTRY_ROUTE, isRouteName, isTabRoute } from '@/router/routes'
+import { entryRoute, isRouteName, isTabRoute, type RouteName } from './routeTable'
 import type { PageUrl, TabUrl } from './definitions'
 import { HistorySync, type HistoryHost } from './history'
 import { guardedLeave } from './leaveGuard'
@@ -7,8 +7,7 @@ import { PageStack } from './stack'
 
 export const pageStack = new PageStack()
 let history: HistorySync | null = null
-/** The tab a launch opens when the address names no page; null opens the entry page. */
-let launchTab: () => TabUrl | null = () => null
+let launch: NavigationStart = {}
 
 /** Opens a page above the current one. Tab pages are opened with switchTab only. */
 export function navigateTo(url: PageUrl): void {
@@ -55,9 +54,19 @@ function addressOf(hash: string): { route: string; address: string } {
   return { route: address.split('?')[0] ?? '', address }
 }
 
+/** The page to open in place of the one an address names, when that one may not be opened now. */
+function detourFor(route: string): PageUrl | null {
+  return isRouteName(route) ? (launch.detour?.(route) ?? null) : null
+}
+
 /** Opens the page an address names ("#/pages/x/x?a=1") as the base, or the launch page. */
 function openAddress(hash: string): void {
   const { route, address } = addressOf(hash)
+  const detour = detourFor(route)
+  if (detour) {
+    pageStack.reLaunch(detour)
+    return
+  }
   if (isTabRoute(route)) {
     pageStack.switchTab(`/${route}`)
     return
@@ -66,29 +75,36 @@ function openAddress(hash: string): void {
     pageStack.reLaunch(`/${address}`)
     return
   }
-  const tab = launchTab()
+  const tab = launch.launchTab?.() ?? null
   if (tab) pageStack.switchTab(tab)
-  else pageStack.reLaunch(`/${ENTRY_ROUTE}`)
+  else pageStack.reLaunch(`/${entryRoute()}`)
 }
 
 /** Follows an address the browser went to: a page is pushed, a tab is switched to. */
 function followAddress(hash: string): void {
   const { route, address } = addressOf(hash)
-  if (isTabRoute(route)) pageStack.switchTab(`/${route}`)
+  const detour = detourFor(route)
+  if (detour) pageStack.reLaunch(detour)
+  else if (isTabRoute(route)) pageStack.switchTab(`/${route}`)
   else if (isRouteName(route)) pageStack.navigateTo(`/${address}`)
+}
+
+export interface NavigationStart {
+  /**
+   * The tab a launch opens when the address names no page; null (or none) opens the entry page, so
+   * that a screen known to be left at once is never loaded.
+   */
+  launchTab?: () => TabUrl | null
+  /** The page to open instead of a route an address names, or null when that route may open. */
+  detour?: (route: RouteName) => PageUrl | null
 }
 
 /**
  * Starts navigation at launch: opens the page of the address (a reload starts the app as a launch
  * does, at the page the address shows) and connects the browser's and the device's back actions.
- * Without a page in the address it opens the tab `startTab` answers, or the entry page when that
- * is null: a screen known to be left at once is then never loaded.
  */
-export function startNavigation(
-  startTab: () => TabUrl | null = () => null,
-  host: HistoryHost = window,
-): void {
-  launchTab = startTab
+export function startNavigation(start: NavigationStart = {}, host: HistoryHost = window): void {
+  launch = start
   openAddress(host.location.hash)
   history = new HistorySync(host, pageStack, {
     back: browserBack,

@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue'
-import { isTabRoute, type RouteName, type TabRouteName } from '@/router/routes'
+import { isTabRoute, type RouteName, type TabRouteName } from './routeTable'
 import { NavigationError, resolveUrl, type PageQuery, type PageTarget } from './url'
 
 /** One live page. Two entries of one route are two independent instances. */

@@ -1,4 +1,4 @@
-import { isRouteName, type RouteName } from '@/router/routes'
+import { isRouteName, type RouteName } from './routeTable'
 
 /** Query values as a screen receives them: always texts. */
 export type PageQuery = Record<string, string>

@@ -1,5 +1,5 @@
 import { defineComponent, h, reactive, render } from 'vue'
-import QrScannerView, { type ScannerViewState } from '@/components/scan/QrScannerView.vue'
+import QrScannerView, { type ScannerViewState } from './QrScannerView.vue'
 import { showToast } from '@/platform/ui'
 import { grabFrame, openCamera, stopCamera } from './camera'
 import { decodeQrImage } from './decoder'

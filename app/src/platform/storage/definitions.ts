@@ -1,4 +1,4 @@
-import type { StorageKey } from '@/config/storageKeys'
+import type { StorageKey } from './keys'
 
 /** Synchronous key-value storage of JSON values that survives restarts. */
 export interface StoragePlugin {

@@ -1,4 +1,4 @@
-import type { StorageKey } from '@/config/storageKeys'
+import type { StorageKey } from './keys'
 import type { StoragePlugin } from './definitions'
 
 function backingStore(): Storage | null {

@@ -1,18 +1,16 @@
+import type {
+  BehaviorGroup,
+  ClassProfile,
+  GroupedBehaviorCatalogue,
+  ServerRankingRecord,
+} from '@/common/wire'
 import { createServer, request as forward, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
-import type { BehaviorGroup, GroupedBehaviorCatalogue } from './home'
 import { isSupersededReply } from './loadGeneration'
-import {
-  CLASS_PROFILE_FAILED,
-  createClassesState,
-  mutations,
-  type ClassProfile,
-  type RankingRecord,
-  type ServerRankingRecord,
-} from './classes'
+import { CLASS_PROFILE_FAILED, createClassesState, mutations, type RankingRecord } from './classes'
 
 /** What the proxy may do to one request before or after the server has answered it. */
 interface ProxyRule {
@@ -81,7 +79,7 @@ async function startProxy(target: string): Promise<{
 
 let server: TestServer
 
-const newStore = (): AppStore => createAppStore() as unknown as AppStore
+const newStore = (): AppStore => createAppStore()
 let proxy: Awaited<ReturnType<typeof startProxy>>
 let token: string
 let otherToken: string
@@ -471,12 +469,13 @@ describe('uploadClassBehaviorImages', () => {
 
   it('should be refused without a signed-in user', async () => {
     localStorage.setItem('userInfo', JSON.stringify({ token: 'not-a-token' }))
-    const reply = await newStore().dispatch(
+    const upload = newStore().dispatch(
       'uploadClassBehaviorImages',
       new Blob([PNG], { type: 'image/png' }),
     )
+    await expect(upload).rejects.toBeUndefined()
+    expect(localStorage.getItem('userInfo')).toBeNull()
     localStorage.setItem('userInfo', JSON.stringify({ token }))
-    expect(reply.code).not.toBe(1)
   })
 })
 

@@ -1,82 +1,32 @@
-import type { ActionContext, Module } from 'vuex'
+import type {
+  BehaviorGroup,
+  BehaviorItem,
+  BehaviorSense,
+  ClassAddRecordFields,
+  ClassCatalogueFields,
+  ClassChartData,
+  ClassProfile,
+  ClassRankingData,
+  ClassRankingFields,
+  ClassRankingRow,
+  ClassRecord,
+  ClassRecordListFields,
+  ClassRecordsData,
+  GroupedBehaviorCatalogue,
+  Id,
+  PageOf,
+  RankingRecordsData,
+  RankingRecordsFields,
+  ServerRankingRecord,
+  UploadedPicture,
+} from '@/common/wire'
+import type { ActionContext } from 'vuex'
 import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
 import { httpClient, type ApiEnvelope } from '@/common/lib/request'
 import { isRecord } from '@/common/lib/records'
 import { imagesUrl } from '@/common/lib/utils'
-import type { BehaviorGroup, BehaviorItem, BehaviorSense, GroupedBehaviorCatalogue } from './home'
 import { loadListPage } from './loadGeneration'
-import { storedUserInfo } from './user'
-import type { RootState } from '../rootState'
-
-/** One behaviour of an evaluation record; `score` is signed. */
-export interface RecordDetail {
-  category: { name: string }
-  behavior_type: BehaviorSense
-  behavior_name: string
-  score: number
-}
-
-/** Display names of an evaluation record, snapshotted when it was made. */
-export interface RecordNames {
-  username: string
-  [member: string]: unknown
-}
-
-/** The fields every evaluation record shares, plus the client's expand flag. */
-export interface EvaluationRecord {
-  /** Seconds since 1970-01-01 UTC. */
-  createtime: number
-  json: RecordNames
-  total_score: number
-  details: RecordDetail[]
-  /** Client flag: false shows only the first two details. */
-  show: boolean
-}
-
-export type ClassRecord = EvaluationRecord
-
-export interface ClassProfile {
-  id: number
-  name: string
-  logo: string
-  headmaster_name: string | null
-  positive_score: number
-  negative_score: number
-}
-
-/** One slice of a pie chart; `score` is signed and drawn by its absolute value. */
-export interface ChartSlice {
-  behavior_name: string
-  score: number
-}
-
-export interface ClassChartData {
-  positive: ChartSlice[]
-  negative: ChartSlice[]
-}
-
-export interface ClassRankingRow {
-  sort: number
-  id: number
-  grade_name: string
-  name: string
-  teacher_name: string
-  score: number
-}
-
-export interface RankingRecordDetail extends RecordDetail {
-  student_name?: string
-}
-
-/** A record behind a ranking entry, as the server sends it. */
-export interface ServerRankingRecord extends Omit<EvaluationRecord, 'details' | 'show'> {
-  behavior_category_type: number
-  details: RankingRecordDetail[]
-  /** Absolute picture addresses. */
-  images: { url: string }[]
-  [member: string]: unknown
-}
 
 /** A ranking-details row: the server's record plus two client fields. */
 export interface RankingRecord extends ServerRankingRecord {
@@ -145,33 +95,6 @@ export interface ClassRemark {
   comment: string
   images: string[]
   number?: number
-}
-
-export interface PageOf<T> {
-  data: T
-  page: number
-}
-
-/** Reply data of the class records request. */
-export interface ClassRecordsData {
-  list: { data: ClassRecord[] }
-  charts?: ClassChartData
-}
-
-/** Reply data of the class ranking request. */
-export interface ClassRankingData {
-  data: ClassRankingRow[]
-}
-
-/** Reply data of the ranking-details request. */
-export interface RankingRecordsData {
-  data: ServerRankingRecord[]
-}
-
-/** What the upload gives back: the relative path and the absolute address of the stored picture. */
-export interface UploadedPicture {
-  url: string
-  fullurl: string
 }
 
 type Side = 'positive' | 'negative'
@@ -333,45 +256,6 @@ export const mutations = {
   },
 }
 
-export type Id = number | string
-
-export interface ClassCatalogueFields {
-  /** Loads the catalogue pre-filled with this record. */
-  record_id?: Id
-}
-
-export interface ClassAddRecordFields {
-  id: Id
-  /** JSON text of the `BehaviorDataEntry` array. */
-  behavior_data: string
-  /** The record to change. */
-  record_id?: Id
-}
-
-export interface ClassRecordListFields {
-  id: Id
-  page: number
-  time_type: number
-  listRows: number
-}
-
-export interface ClassRankingFields {
-  page: number
-  listRows: number
-  date_type: number
-  keywords: string
-}
-
-export type RankingRecordsType = 'student' | 'dorm' | 'classes'
-
-export interface RankingRecordsFields {
-  type: RankingRecordsType
-  id: Id
-  page: number
-  listRows: number
-  time_type: number
-}
-
 /** A picture to upload, alone or with a listener for the whole percent sent so far. */
 export type UploadPicture =
   string | Blob | { filePath: string | Blob; onProgress?: (percent: number) => void }
@@ -407,7 +291,7 @@ function publishKey(state: ClassesState, fields: ClassAddRecordFields): string {
   return key
 }
 
-type ClassesContext = ActionContext<ClassesState, RootState>
+type ClassesContext = ActionContext<ClassesState, unknown>
 
 const withToken = { token: true } as const
 const isSuccess = (reply: ApiEnvelope): boolean => reply.code === AppConfig.successCode
@@ -537,14 +421,8 @@ export const actions = {
       typeof picture === 'string' || picture instanceof Blob ? { filePath: picture } : picture
     return httpClient.uploadFile<UploadedPicture>(ApiConfig.uploadFilePath, {
       filePath,
-      header: { token: storedUserInfo()?.token },
+      token: true,
       onProgress,
     })
   },
-}
-
-export const classes: Module<ClassesState, RootState> = {
-  state: createClassesState,
-  mutations,
-  actions,
 }

@@ -1,11 +1,6 @@
+import type { DormCatalogueData, DormProfileData } from '@/common/wire'
 import { describe, expect, it } from 'vitest'
-import {
-  createDormitoryState,
-  mutations,
-  type DormCatalogueData,
-  type DormitoryState,
-  type DormProfileData,
-} from './dormitory'
+import { createDormitoryState, mutations, type DormitoryState } from './dormitory'
 import { heldScore, postParts, round2 } from './dormWorkspace'
 
 // Dormitory items: 1 (+2) and 2 (+1.5) add, 3 (-1) deducts. Bed items: 3 (+2) and 4 (+0.5) add,

@@ -1,6 +1,6 @@
+import type { BehaviorItem, FlatBehaviorCatalogue, StoredDormPart } from '@/common/wire'
 import { isRecord } from '@/common/lib/records'
 import { in_array } from '@/common/lib/utils'
-import type { BehaviorItem, FlatBehaviorCatalogue } from './home'
 
 /** The members of a workspace entry that the workspace logic reads and writes. */
 export interface WorkspaceEntry {
@@ -15,13 +15,6 @@ export interface WorkspaceEntry {
    * as summed; the scan and edit reviews print it as held.
    */
   scoreRounded?: boolean
-}
-
-/** The stored part of an edited record: the ticked ids, the remark and the photo paths. */
-export interface StoredDormPart {
-  behavior_ids?: unknown[]
-  comment?: string
-  images?: string[]
 }
 
 export function isTicked(subject: { selected?: unknown }): boolean {

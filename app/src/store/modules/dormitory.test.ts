@@ -1,13 +1,14 @@
+import type { DormGarden, DormRecord, DormRoom } from '@/common/wire'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
-import type { DormGarden, DormRecord, DormRoom, DormWorkspaceEntry } from './dormitory'
+import type { DormWorkspaceEntry } from './dormitory'
 import { postParts } from './dormWorkspace'
 
 let server: TestServer
 let token: string
 
-const newStore = (): AppStore => createAppStore() as unknown as AppStore
+const newStore = (): AppStore => createAppStore()
 
 /** A 1×1 PNG picture. */
 const PNG = Uint8Array.from(
@@ -257,7 +258,11 @@ describe('dormitory evaluation against the server', () => {
     const store = await openReview(dorms[0].id)
     const held = workspace(store)
 
-    for (const action of ['getDormitoryInfo', 'getEditDormitoryInfo', 'getDormitoryRecordList']) {
+    for (const action of [
+      'getDormitoryInfo',
+      'getEditDormitoryInfo',
+      'getDormitoryRecordList',
+    ] as const) {
       const reply = await store.dispatch(action, {
         id: foreign.id,
         page: 1,

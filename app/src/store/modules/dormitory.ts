@@ -1,12 +1,24 @@
-import type { ActionContext, Module } from 'vuex'
+import type {
+  DormBed,
+  DormCatalogueData,
+  DormChartEntry,
+  DormGarden,
+  DormProfileData,
+  DormRankingData,
+  DormRankingRow,
+  DormRecord,
+  DormRecordsData,
+  DormRoom,
+  FlatBehaviorCatalogue,
+  StoredBedPart,
+  UploadedPicture,
+} from '@/common/wire'
+import type { ActionContext } from 'vuex'
 import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
-import { STORAGE_KEYS } from '@/config/storageKeys'
-import { getStorageSync } from '@/platform/storage'
 import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/request'
 import { isRecord } from '@/common/lib/records'
 import { withShares } from './chartShares'
-import type { EvaluationRecord } from './classes'
 import {
   copyCatalogue,
   isTicked,
@@ -17,70 +29,8 @@ import {
   toggleItem,
   untickedCatalogue,
   workspaceTotal,
-  type StoredDormPart,
 } from './dormWorkspace'
-import type { BehaviorSense, FlatBehaviorCatalogue } from './home'
 import { loadListPage, markSuperseded, startLoad } from './loadGeneration'
-import type { RootState } from '../rootState'
-
-export interface DormFloor {
-  id: number
-  name: string
-}
-
-export interface DormBuilding {
-  id: number
-  name: string
-  children: DormFloor[]
-}
-
-/** A campus with its buildings and their floors. */
-export interface DormGarden {
-  id: number
-  name: string
-  children: DormBuilding[]
-}
-
-export interface DormRoom {
-  id: number
-  name: string
-  bed_used_nums: number
-  bed_nums: number
-  record_count: number
-}
-
-export interface DormRecordInProfile {
-  id: number
-  name: string
-  garden_name: string
-  building_name: string
-  positive_score: number
-  negative_score: number
-  [member: string]: unknown
-}
-
-export interface DormBed {
-  id: number
-  num: string | number
-  [member: string]: unknown
-}
-
-/** Reply data of the dormitory profile. */
-export interface DormProfileData {
-  dorm: DormRecordInProfile
-  bed_list: DormBed[]
-}
-
-/** A stored bed part of the record being edited. */
-export interface StoredBedPart extends StoredDormPart {
-  bed_id: number | string
-}
-
-/** Reply data of the dormitory catalogue; `data` comes only with a `record_id`. */
-export interface DormCatalogueData {
-  dorm: FlatBehaviorCatalogue & { data?: StoredDormPart }
-  student: FlatBehaviorCatalogue & { data?: StoredBedPart[] }
-}
 
 /** One entry of the evaluation workspace: the dormitory as a whole or one bed. */
 export interface DormWorkspaceEntry {
@@ -99,42 +49,6 @@ export interface DormWorkspaceEntry {
   /** Whether `score` is held rounded (after an item or tick-box tap). */
   scoreRounded?: boolean
   [member: string]: unknown
-}
-
-export type DormRecord = EvaluationRecord
-
-export interface DormChartEntry {
-  behavior_name: string
-  behavior_type: BehaviorSense
-  score: number
-  /** Client field: the entry's share as a whole-number percentage text. */
-  perfect: string
-}
-
-/** Reply data of a dormitory's record page. */
-export interface DormRecordsData {
-  list: { data: Omit<DormRecord, 'show'>[] }
-  charts: Omit<DormChartEntry, 'perfect'>[]
-}
-
-export interface DormRankingRow {
-  sort: number
-  dorm_id: number
-  garden_name: string
-  dorm_number: string
-  bed_used_nums: number
-  bed_nums: number
-  score: number
-}
-
-export interface DormRankingData {
-  data: DormRankingRow[]
-}
-
-/** Reply data of a photo upload: the server-relative path and the absolute address. */
-export interface UploadedPicture {
-  url: string
-  fullurl: string
 }
 
 /** A photo to upload, alone or with a listener for the share sent so far. */
@@ -422,7 +336,7 @@ export const mutations = {
   },
 }
 
-type DormContext = ActionContext<DormitoryState, RootState>
+type DormContext = ActionContext<DormitoryState, unknown>
 
 function post<T>(path: string, fields: RequestFields = {}, header?: Record<string, string>) {
   return httpClient.post<T>(path, fields, { token: true, header })
@@ -430,11 +344,6 @@ function post<T>(path: string, fields: RequestFields = {}, header?: Record<strin
 
 function succeeded(reply: ApiEnvelope): boolean {
   return reply.code === AppConfig.successCode
-}
-
-function storedToken(): string | undefined {
-  const user = getStorageSync(STORAGE_KEYS.userInfo)
-  return isRecord(user) && typeof user.token === 'string' ? user.token : undefined
 }
 
 export const actions = {
@@ -559,13 +468,7 @@ export const actions = {
     return httpClient.uploadFile<UploadedPicture>(ApiConfig.uploadFilePath, {
       filePath,
       onProgress,
-      header: { token: storedToken() },
+      token: true,
     })
   },
-}
-
-export const dormitory: Module<DormitoryState, RootState> = {
-  state: createDormitoryState,
-  mutations,
-  actions,
 }

@@ -1,88 +1,24 @@
-import type { ActionContext, Module, MutationTree } from 'vuex'
+import type {
+  BehaviorItem,
+  BehaviorSense,
+  CommonInitConfig,
+  FlatBehaviorCatalogue,
+  Headline,
+  HomeBehaviorCatalogue,
+  HomeBehaviorCategory,
+  SchoolProfile,
+  UploadData,
+} from '@/common/wire'
+import type { ActionContext, MutationTree } from 'vuex'
 import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
 import { STORAGE_KEYS } from '@/config/storageKeys'
 import { setStorageSync } from '@/platform/storage'
 import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/request'
 import { isRecord } from '@/common/lib/records'
-import type { RootState } from '../rootState'
-
-export interface Headline {
-  record_username: string
-  note: string
-  /** Seconds since 1970-01-01 UTC. */
-  createtime: number
-}
-
-/** The school profile as the server sends it; `images` is a comma-joined text there. */
-export interface SchoolProfile {
-  name: string
-  logo: string
-  images: string
-  student_nums: number
-  teacher_nums: number
-  classes_nums: number
-}
 
 /** The school profile as held: `images` split into a list of paths. */
 export type SchoolInfo = Omit<SchoolProfile, 'images'> & { images: string[] }
-
-/** The upload settings of the start-up configuration; `cdnurl` prefixes relative picture paths. */
-export interface UploadData {
-  cdnurl: string
-  [member: string]: unknown
-}
-
-/** Reply data of the start-up configuration request. */
-export interface CommonInitConfig {
-  uploaddata: UploadData
-}
-
-/** 1 a class, 2 a dormitory as a whole, 3 the students of a dormitory by bed, 4 a student. */
-export type BehaviorCategoryType = 1 | 2 | 3 | 4
-
-export interface HomeBehaviorCategory {
-  id: number
-  name: string
-  image: string
-  type: BehaviorCategoryType
-}
-
-export interface HomeBehaviorCatalogue {
-  student: HomeBehaviorCategory[]
-  classes: HomeBehaviorCategory[]
-  dorm: HomeBehaviorCategory[]
-}
-
-/** 1 positive ("积极的", adds points), 2 negative ("待改进", deducts points). */
-export type BehaviorSense = 1 | 2
-
-export interface BehaviorItem {
-  id: number
-  name: string
-  score: number
-  image_url: string
-  /** 1 ticked, 0 not. */
-  selected: number
-  number?: number
-  comment?: string
-  images?: string[]
-}
-
-export interface BehaviorGroup {
-  name: string
-  list: BehaviorItem[]
-}
-
-export interface GroupedBehaviorCatalogue {
-  positive: BehaviorGroup[]
-  negative: BehaviorGroup[]
-}
-
-export interface FlatBehaviorCatalogue {
-  positive: BehaviorItem[]
-  negative: BehaviorItem[]
-}
 
 /** One ticked item of an evaluation post, as an element of the `behavior_data` JSON array. */
 export interface BehaviorDataEntry {
@@ -245,7 +181,7 @@ export const mutations = {
   },
 } satisfies MutationTree<HomeState>
 
-type HomeContext = ActionContext<HomeState, RootState>
+type HomeContext = ActionContext<HomeState, unknown>
 
 const isSuccess = (reply: ApiEnvelope): boolean => reply.code === AppConfig.successCode
 const withToken = { token: true } as const
@@ -300,10 +236,4 @@ export const actions = {
     if (isSuccess(reply)) commit('setCommonInitConfigInfo', reply.data)
     return reply
   },
-}
-
-export const home: Module<HomeState, RootState> = {
-  state: createHomeState,
-  mutations,
-  actions,
 }

@@ -1,8 +1,10 @@
 import type { ApiEnvelope } from '@/common/lib/request'
 import { AppConfig } from '@/config'
+import { markSuperseded } from '@/common/lib/superseded'
+
+export { isSupersededReply, markSuperseded } from '@/common/lib/superseded'
 
 const generations = new WeakMap<object, Map<string, number>>()
-const superseded = new WeakSet<object>()
 
 function current(owner: object, list: string): number {
   return generations.get(owner)?.get(list) ?? 0
@@ -27,17 +29,6 @@ export function startLoad(
   const generation = fresh ? current(owner, list) + 1 : current(owner, list)
   byList.set(list, generation)
   return (ownerNow) => ownerNow === owner && current(owner, list) === generation
-}
-
-/** Marks a reply that arrived after a newer load began; its data was not stored. */
-export function markSuperseded<T>(reply: ApiEnvelope<T>): ApiEnvelope<T> {
-  superseded.add(reply)
-  return reply
-}
-
-/** true for a reply the store dropped because a newer load of its list began meanwhile. */
-export function isSupersededReply(reply: unknown): boolean {
-  return typeof reply === 'object' && reply !== null && superseded.has(reply)
 }
 
 /**

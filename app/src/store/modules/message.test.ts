@@ -1,18 +1,17 @@
+import type {
+  GradeClassGroup,
+  GroupedBehaviorCatalogue,
+  MessageChartData,
+  MessageListData,
+  MessageRecord,
+  StudentListGroup,
+} from '@/common/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import { sharePercent, withShares } from './chartShares'
-import type { GroupedBehaviorCatalogue } from './home'
 import { isSupersededReply } from './loadGeneration'
-import {
-  createMessageState,
-  mutations,
-  type MessageChartData,
-  type MessageListData,
-  type MessageRecord,
-} from './message'
-import type { StudentListGroup } from './student'
-import type { GradeClassGroup } from './school'
+import { createMessageState, mutations } from './message'
 
 let server: TestServer
 let headToken: string
@@ -47,7 +46,7 @@ async function publish(comment: string): Promise<number> {
   return reply.data.id
 }
 
-const newStore = (): AppStore => createAppStore() as unknown as AppStore
+const newStore = (): AppStore => createAppStore()
 
 beforeAll(async () => {
   server = await startReferenceServer()

@@ -1,73 +1,20 @@
-import type { ActionContext, Module } from 'vuex'
+import type {
+  EvidenceData,
+  EvidenceLine,
+  MessageChartData,
+  MessageChartSlice,
+  MessageKind,
+  MessageListData,
+  MessageRecord,
+  RecordSummary,
+} from '@/common/wire'
+import type { ActionContext } from 'vuex'
 import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
 import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/request'
 import { isRecord } from '@/common/lib/records'
 import { absoluteTotal, withShares } from './chartShares'
-import type { EvaluationRecord, RecordDetail, RecordNames } from './classes'
-import type { BehaviorCategoryType, BehaviorSense } from './home'
 import { loadListPage, markSuperseded, startLoad } from './loadGeneration'
-import type { RootState } from '../rootState'
-
-/** Names of the evaluated object and of the reviewer; those that do not apply are empty. */
-export interface MessageRecordNames extends RecordNames {
-  grade_name?: string
-  class_name?: string
-  building_name?: string
-  dorm_number?: string
-  bed_num?: string | number
-  student_name?: string
-  /** The reviewer's staff group. */
-  user_group?: string
-}
-
-/** An evaluation the user made or one made on the user's class. */
-export interface MessageRecord extends EvaluationRecord {
-  id: number
-  json: MessageRecordNames
-  behavior_category_type: BehaviorCategoryType
-  /** 0 when the user may not delete the record. */
-  can_del: number
-  class_id: number
-  student_id: number
-  dorm_id: number
-}
-
-export interface RecordSummary {
-  count: number
-  positive_score: number
-  negative_score: number
-  student_count?: number
-}
-
-export interface MessageChartSlice {
-  name: string
-  score: number
-  type: BehaviorSense
-  is_record: number
-  /** Client field: the slice's share of the total in whole percent, as text. */
-  perfect: string
-}
-
-export interface EvidenceLine extends RecordDetail {
-  comment: string
-  images: { url: string }[]
-}
-
-/** Reply data of both message lists. */
-export interface MessageListData {
-  list: { data: Omit<MessageRecord, 'show'>[] }
-  summary?: Partial<RecordSummary>
-}
-
-export type MessageChartData = Omit<MessageChartSlice, 'perfect'>[]
-
-export interface EvidenceData {
-  details: EvidenceLine[]
-}
-
-/** The kind filter of my reviews. */
-export type MessageKind = 'classes' | 'dorm' | 'student'
 
 export interface MessageState {
   iRecordList: MessageRecord[]
@@ -177,7 +124,7 @@ export const mutations = {
   },
 }
 
-type MessageContext = ActionContext<MessageState, RootState>
+type MessageContext = ActionContext<MessageState, unknown>
 
 function post<T>(path: string, fields: RequestFields = {}) {
   return httpClient.post<T>(path, fields, { token: true })
@@ -262,10 +209,4 @@ export const actions = {
   addEvidencePost(_context: MessageContext, fields: RequestFields): Promise<ApiEnvelope> {
     return post(ApiConfig.addEvidencePath, fields)
   },
-}
-
-export const message: Module<MessageState, RootState> = {
-  state: createMessageState,
-  mutations,
-  actions,
 }

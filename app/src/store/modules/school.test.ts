@@ -1,11 +1,12 @@
+import type { GradeClassGroup, SchoolClass } from '@/common/wire'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAppStore, type AppStore } from '@/store'
-import { mutations, createSchoolState, type GradeClassGroup, type SchoolClass } from './school'
+import { mutations, createSchoolState } from './school'
 
 let server: TestServer
 
-const newStore = (): AppStore => createAppStore() as unknown as AppStore
+const newStore = (): AppStore => createAppStore()
 
 async function signIn(mobile: string): Promise<void> {
   const response = await fetch(`${server.url}api/user/login`, {

@@ -1,38 +1,14 @@
-import type { ActionContext, Module } from 'vuex'
+import type {
+  GradeClassGroup,
+  GradeClassQuery,
+  SchoolClass,
+  SchoolGrade,
+  UserSchool,
+} from '@/common/wire'
+import type { ActionContext } from 'vuex'
 import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
 import { httpClient, type ApiEnvelope } from '@/common/lib/request'
-import type { RootState } from '../rootState'
-
-export interface SchoolGrade {
-  id: number
-  name: string
-}
-
-/** A class as the class pickers show it. */
-export interface SchoolClass {
-  id: number
-  name: string
-  logo: string
-  grade: { name: string }
-  teacher: { nickname: string }
-  positive_score: number
-  negative_score: number
-}
-
-/** A titled group of classes, as the class list shows it. */
-export interface GradeClassGroup {
-  name: string
-  data: SchoolClass[]
-}
-
-/** One of the user's schools, as the server sends it. */
-export interface UserSchool {
-  id: number
-  name: string
-  logo: string
-  [member: string]: unknown
-}
 
 export interface SchoolState {
   userSchoolLists: UserSchool[]
@@ -40,12 +16,6 @@ export interface SchoolState {
   schoolGradeClassList: GradeClassGroup[]
   allGradeClassList: SchoolClass[][]
   allSchoolList: unknown[]
-}
-
-/** What the class pickers send; `grade_id` only while one grade is chosen. */
-export interface GradeClassQuery {
-  keywords: string
-  grade_id?: number
 }
 
 export function createSchoolState(): SchoolState {
@@ -77,7 +47,7 @@ export const mutations = {
   },
 }
 
-type SchoolContext = ActionContext<SchoolState, RootState>
+type SchoolContext = ActionContext<SchoolState, unknown>
 
 async function postAndCommit<T>(
   { commit }: SchoolContext,
@@ -113,10 +83,4 @@ export const actions = {
       'setSchoolGradeClassList',
     )
   },
-}
-
-export const school: Module<SchoolState, RootState> = {
-  state: createSchoolState,
-  mutations,
-  actions,
 }

@@ -1,15 +1,15 @@
+import type {
+  BehaviorItem,
+  GradeClassGroup,
+  GroupedBehaviorCatalogue,
+  StudentListGroup,
+  StudentRecord,
+} from '@/common/wire'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
-import type { BehaviorDataEntry, BehaviorItem, GroupedBehaviorCatalogue } from './home'
-import type { GradeClassGroup } from './school'
-import {
-  PROFILE_FAILED,
-  createStudentState,
-  mutations,
-  type StudentListGroup,
-  type StudentRecord,
-} from './student'
+import type { BehaviorDataEntry } from './home'
+import { PROFILE_FAILED, createStudentState, mutations } from './student'
 
 let server: TestServer
 let adminToken: string
@@ -42,7 +42,7 @@ function firstStudentOf(groups: StudentListGroup[]): number {
 
 /** Local storage holds the administrator, as the login screen leaves it. */
 function adminStore(): AppStore {
-  return createAppStore() as unknown as AppStore
+  return createAppStore()
 }
 
 beforeAll(async () => {

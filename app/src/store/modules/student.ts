@@ -1,55 +1,25 @@
-import type { ActionContext, Module } from 'vuex'
+import type {
+  BehaviorGroup,
+  BehaviorItem,
+  BehaviorSense,
+  ClassStudentQuery,
+  GroupedBehaviorCatalogue,
+  StudentChartData,
+  StudentListGroup,
+  StudentProfile,
+  StudentPublish,
+  StudentRankingQuery,
+  StudentRankingRow,
+  StudentRecord,
+  StudentRecordQuery,
+  UploadedPicture,
+} from '@/common/wire'
+import type { ActionContext } from 'vuex'
 import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
-import { STORAGE_KEYS } from '@/config/storageKeys'
-import { getStorageSync } from '@/platform/storage'
 import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/request'
 import { isRecord } from '@/common/lib/records'
-import type { ChartSlice, EvaluationRecord } from './classes'
-import type { BehaviorGroup, BehaviorItem, BehaviorSense, GroupedBehaviorCatalogue } from './home'
 import { loadListPage } from './loadGeneration'
-import type { RootState } from '../rootState'
-
-export interface StudentListEntry {
-  id: number
-  logo: string
-  nickname: string
-  teacher_name: string
-  positive_score: number
-  negative_score: number
-}
-
-/** Students under one index label of the student list. */
-export interface StudentListGroup {
-  name: string
-  data: StudentListEntry[]
-}
-
-export interface StudentProfile {
-  id: number
-  name: string
-  avatar: string
-  class_name: string
-  headmaster_name: string | null
-  positive_score: number
-  negative_score: number
-}
-
-export type StudentRecord = EvaluationRecord
-
-export interface StudentChartData {
-  positive: ChartSlice[]
-  negative: ChartSlice[]
-}
-
-export interface StudentRankingRow {
-  sort: number
-  id: number
-  nickname: string
-  class_name: string
-  teacher_name: string
-  score: number
-}
 
 /** The reply data of the student records request. */
 export interface StudentRecordPage {
@@ -67,9 +37,6 @@ export interface StudentEvaluation {
 
 /** Noted when the profile request got no reply; the reviews show it with the way back. */
 export const PROFILE_FAILED = '学生信息加载失败，请返回后重试'
-
-/** The longest remark the server stores, in UTF-16 units as it counts them. */
-export const REMARK_MAX_LENGTH = 1000
 
 export interface StudentState {
   classStudnetList: StudentListGroup[]
@@ -252,52 +219,14 @@ export const mutations = {
   },
 }
 
-type StudentContext = ActionContext<StudentState, RootState>
+type StudentContext = ActionContext<StudentState, unknown>
 
 const TOKEN = { token: true } as const
-
-export interface ClassStudentQuery {
-  class_id: number | string
-  keyword: string
-  page?: number
-}
-
-export interface StudentPublish {
-  id: number | string
-  /** JSON text of the BehaviorDataEntry array. */
-  behavior_data: string
-  record_id?: number | string
-}
-
-export interface StudentRecordQuery {
-  id: number | string
-  page: number
-  listRows: number
-  time_type: number
-}
-
-export interface StudentRankingQuery {
-  page: number
-  listRows: number
-  date_type: number
-  keywords: string
-}
 
 export interface UploadRequest {
   filePath: string | Blob
   /** Whole percent sent so far. */
   onProgress?: (percent: number) => void
-}
-
-/** The upload's reply data: `fullurl` is what a remark keeps. */
-export interface UploadedPicture {
-  url: string
-  fullurl: string
-}
-
-function storedToken(): string | undefined {
-  const user = getStorageSync(STORAGE_KEYS.userInfo)
-  return isRecord(user) && typeof user.token === 'string' ? user.token : undefined
 }
 
 export const actions = {
@@ -423,14 +352,8 @@ export const actions = {
       typeof request === 'string' || request instanceof Blob ? { filePath: request } : request
     return httpClient.uploadFile<UploadedPicture>(ApiConfig.uploadFilePath, {
       filePath,
-      header: { token: storedToken() },
+      token: true,
       onProgress,
     })
   },
-}
-
-export const student: Module<StudentState, RootState> = {
-  state: createStudentState,
-  mutations,
-  actions,
 }

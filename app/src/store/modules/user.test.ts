@@ -54,7 +54,7 @@ describe('signing in', () => {
     expect(cloud.code).toBe(1)
     expect(stored('serverPrivateinfo')).toEqual(cloud.data)
     expect(store.state.user.serverPrivateinfo).toEqual(cloud.data)
-    expect(cloud.data.url).toMatch(/^https?:\/\/.+\/$/)
+    expect(cloud.data?.url).toMatch(/^https?:\/\/.+\/$/)
   })
 
   it.each([
@@ -100,17 +100,17 @@ describe('profile and rules', () => {
     expect(storedUserInfo()).toMatchObject({ nickname: '林校长', token: before?.token })
   })
 
-  it('should leave state and storage alone when the token is refused', async () => {
+  it('should reject with no value and sign out here when the token is refused', async () => {
     const store = createAppStore()
     const forged = { token: 'not-a-token', expiretime: 0, nickname: 'x', score: 0 }
     localStorage.setItem('userInfo', JSON.stringify(forged))
 
-    const profile = await store.dispatch('userDetailGet')
-    const rules = await store.dispatch('getUserRuleList')
+    await expect(store.dispatch('userDetailGet')).rejects.toBeUndefined()
+    expect(stored('userInfo')).toBeNull()
+    localStorage.setItem('userInfo', JSON.stringify(forged))
+    await expect(store.dispatch('getUserRuleList')).rejects.toBeUndefined()
 
-    expect(profile.code).not.toBe(1)
-    expect(rules.code).not.toBe(1)
-    expect(stored('userInfo')).toEqual(forged)
+    expect(stored('userInfo')).toBeNull()
     expect(stored('userRuleList')).toBeNull()
     expect(store.getters.userRuleList).toEqual([])
   })

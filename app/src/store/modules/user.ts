@@ -1,4 +1,17 @@
-import type { ActionContext, Module, MutationTree } from 'vuex'
+import type {
+  FaceImageFields,
+  FaceSearchData,
+  FaceShowStatus,
+  FeedbackFields,
+  LoginFields,
+  ResetPasswordFields,
+  ServerPrivateInfo,
+  SmsCodeFields,
+  UserInfo,
+  UserLoginData,
+  UserRule,
+} from '@/common/wire'
+import type { ActionContext, MutationTree } from 'vuex'
 import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
 import { STORAGE_KEYS } from '@/config/storageKeys'
@@ -11,57 +24,6 @@ import {
 } from '@/platform/storage'
 import { httpClient, type ApiEnvelope } from '@/common/lib/request'
 import { isRecord } from '@/common/lib/records'
-import type { RootState } from '../rootState'
-
-/** The signed-in user record, kept as the server sends it. */
-export interface UserInfo {
-  token: string
-  /** Seconds since 1970-01-01 UTC. */
-  expiretime: number
-  nickname: string
-  score: number
-  face_token?: string | null
-  [member: string]: unknown
-}
-
-/** One permission rule; `name` is an endpoint path. */
-export interface UserRule {
-  name: string
-  [member: string]: unknown
-}
-
-/** A school's own server, set by its authorisation code. */
-export interface ServerPrivateInfo {
-  /** Base address ending in "/". */
-  url: string
-  logo: string
-  [member: string]: unknown
-}
-
-/** Reply data of the sign-in, face sign-in and profile requests. */
-export interface UserLoginData {
-  userinfo: UserInfo
-}
-
-/** Reply data of the face-feature switch: 1 shows the face features, 0 hides them. */
-export interface FaceShowStatus {
-  status: number
-}
-
-/** One candidate of a face search; `user_info` is JSON text with `role` and `user_id`. */
-export interface FaceSearchCandidate {
-  user_info: string
-  score: number
-}
-
-export interface FaceSearchData {
-  user_list: FaceSearchCandidate[]
-}
-
-/** Reply data of the token renewal. */
-export interface TokenRenewalData {
-  tokenInfo: { token: string }
-}
 
 export interface UserState {
   userInfo: Partial<UserInfo>
@@ -161,35 +123,7 @@ const SIGNED_IN_KEYS = [
   STORAGE_KEYS.inCommonUse,
 ] as const
 
-type UserContext = ActionContext<UserState, RootState>
-
-export interface LoginFields {
-  account: string
-  password: string
-}
-
-export interface SmsCodeFields {
-  mobile: string
-  /** "resetPwd" is the only purpose sent. */
-  event: string
-}
-
-export interface ResetPasswordFields {
-  mobile: string
-  password: string
-  captcha: string
-}
-
-export interface FeedbackFields {
-  mobile: string
-  content: string
-}
-
-/** A face picture as Base64 text without a data-address prefix. */
-export interface FaceImageFields {
-  image: string
-  image_type: 'BASE64'
-}
+type UserContext = ActionContext<UserState, unknown>
 
 const isSuccess = (reply: ApiEnvelope): boolean => reply.code === AppConfig.successCode
 const withToken = { token: true } as const
@@ -291,13 +225,18 @@ export const actions = {
     return reply
   },
 
+  /**
+   * Ends the token on the server, best effort: the device signs out whatever the answer, so this
+   * never toasts and resolves with null when no reply came. The token is taken now, because the
+   * device forgets it while the call is on its way.
+   */
+  async userLogout(): Promise<ApiEnvelope | null> {
+    const token = storedUserInfo()?.token
+    if (token === undefined) return null
+    return httpClient.post(ApiConfig.userLogoutPath, { token }, { quiet: true }).catch(() => null)
+  },
+
   isShowFaceLogin(): Promise<ApiEnvelope<FaceShowStatus>> {
     return httpClient.post<FaceShowStatus>(ApiConfig.faceShowStatusPath)
   },
-}
-
-export const user: Module<UserState, RootState> = {
-  state: createUserState,
-  mutations,
-  actions,
 }

@@ -64,7 +64,7 @@ describe('setting a private server', () => {
     const reply = await store.dispatch('serverPrivateCommit', { code: 'DEMO2026' })
 
     expect(reply.code).toBe(1)
-    expect(reply.data.url).toBe(server.url)
+    expect(reply.data?.url).toBe(server.url)
     expect(stored('serverPrivateinfo')).toEqual(reply.data)
     expect(stored('userInfo')).toBeNull()
     expect(stored('userRuleList')).toBeNull()

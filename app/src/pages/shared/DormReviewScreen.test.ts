@@ -1,9 +1,9 @@
+import type { DormRoom } from '@/common/wire'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { PageContext, pageContextKey } from '@/platform/navigation/hooks'
-import { routeOf } from '@/router/routes'
+import { routeOf } from '@/platform/navigation'
 import { createAppStore, key, type AppStore } from '@/store'
-import type { DormRoom } from '@/store/modules/dormitory'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import DormReviewScreen from './DormReviewScreen.vue'
 
@@ -89,7 +89,7 @@ async function settle(): Promise<void> {
 
 /** A store that still holds the workspace of an earlier review of the dormitory `held`. */
 async function storeHolding(held: number): Promise<AppStore> {
-  const store = createAppStore() as unknown as AppStore
+  const store = createAppStore()
   await store.dispatch('getDormBehaviorList')
   await store.dispatch('getDormitoryInfo', { id: dorms[held].id })
   store.commit('setCurrentDorInfoStatus', 1)
@@ -184,7 +184,7 @@ describe('dormitory review', () => {
       (SELECT id FROM categories WHERE type IN (2, 3) AND school_id = ?)`
     sql(moved).run(lender, own, own)
     try {
-      const store = createAppStore() as unknown as AppStore
+      const store = createAppStore()
       expect((await store.dispatch('getUserRuleList')).code).toBe(1)
       const wrapper = await openScreen(store, REVIEW, { dorm_id: String(dorms[0].id) })
 

@@ -1,10 +1,6 @@
+import type { DormCatalogueData } from '@/common/wire'
 import { describe, expect, it } from 'vitest'
-import {
-  createDormitoryState,
-  mutations,
-  type DormCatalogueData,
-  type DormitoryState,
-} from '@/store/modules/dormitory'
+import { createDormitoryState, mutations, type DormitoryState } from '@/store/modules/dormitory'
 import { publication, PUBLISH_TEXTS, type ReviewVariant } from './publication'
 
 const RIGHTS = [{ name: 'api/dorm/behaviors' }, { name: 'api/dorm/addRecord' }]

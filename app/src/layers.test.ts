@@ -1,0 +1,79 @@
+// @vitest-environment node
+import { fileURLToPath } from 'node:url'
+import { ESLint } from 'eslint'
+import { describe, expect, it } from 'vitest'
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+const eslint = new ESLint({ cwd: repoRoot })
+
+/** The layer rules that fire on `code` placed at `file` (relative to app/src). */
+async function layerErrors(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${code}\n`, { filePath: `${repoRoot}app/src/${file}` })
+  return (result?.messages ?? [])
+    .filter((message) => message.ruleId === '@typescript-eslint/no-restricted-imports')
+    .map((message) => message.message)
+}
+
+describe('the lint rules of the client layers', () => {
+  it.each([
+    ['platform/', 'platform/probe/web.ts', "import { store } from '@/store'\nvoid store"],
+    [
+      'platform/',
+      'platform/probe/web.ts',
+      "import { routes } from '../../router/routes'\nvoid routes",
+    ],
+    [
+      'platform/',
+      'platform/probe/web.ts',
+      "import type { RootState } from '@/store'\nexport type S = RootState",
+    ],
+    [
+      'a page',
+      'pages/probe/probe.ts',
+      "import { httpClient } from '@/common/lib/request'\nvoid httpClient",
+    ],
+    [
+      'a component',
+      'components/probe/probe.ts',
+      "import { useStore } from '@/store'\nvoid useStore",
+    ],
+    [
+      'a component',
+      'components/probe/probe.ts',
+      "import { routes } from '@/pages/x/x'\nvoid routes",
+    ],
+    [
+      'the store',
+      'store/modules/probe.ts',
+      "import x from '@/components/home/HomeHead.vue'\nvoid x",
+    ],
+    ['common/', 'common/lib/probe.ts', "import { store } from '@/store'\nvoid store"],
+  ])('should fail %s importing what is above it (%s)', async (_layer, file, code) => {
+    expect(await layerErrors(file, code)).toHaveLength(1)
+  })
+
+  it.each([
+    [
+      'platform/ inside itself',
+      'platform/probe/web.ts',
+      "import { showToast } from '@/platform/ui'\nvoid showToast",
+    ],
+    [
+      'a page using the store',
+      'pages/probe/probe.ts',
+      "import { useStore } from '@/store'\nvoid useStore",
+    ],
+    [
+      'a page naming a reply type',
+      'pages/probe/probe.ts',
+      "import type { ApiEnvelope } from '@/common/lib/request'\nexport type E = ApiEnvelope",
+    ],
+    [
+      'a component naming a record type',
+      'components/probe/probe.ts',
+      "import type { UserInfo } from '@/store/modules/user'\nexport type U = UserInfo",
+    ],
+  ])('should let %s pass', async (_case, file, code) => {
+    expect(await layerErrors(file, code)).toEqual([])
+  })
+})

@@ -1,0 +1,6 @@
+import { installRoutes } from '@/platform/navigation/routeTable'
+import { routes } from '@/router/routes'
+import { tabBar } from '@/router/tabBar'
+
+// As main.ts does at start-up: screens and the page stack find their routes.
+installRoutes(routes, tabBar)

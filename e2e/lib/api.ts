@@ -1,0 +1,55 @@
+import type { TestServer } from '@velmora/server/testing'
+
+export interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** Asks the server directly (as another phone would), so a test can set up or check what it holds. */
+export async function post<T = unknown>(
+  server: Pick<TestServer, 'url'>,
+  path: string,
+  fields: Record<string, string | number> = {},
+): Promise<Envelope<T>> {
+  const form = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields)) form.append(name, String(value))
+  const reply = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form,
+  })
+  return (await reply.json()) as Envelope<T>
+}
+
+export interface SignedInUser {
+  token: string
+  [member: string]: unknown
+}
+
+/** The user record of a fresh sign-in, as the app stores it; its token serves calls that need one. */
+export async function signInUser(server: TestServer, account: string): Promise<SignedInUser> {
+  const login = await post<{ userinfo: SignedInUser }>(server, 'api/user/login', {
+    account,
+    password: server.password,
+  })
+  if (login.code !== 1) throw new Error(`sign-in of ${account} refused: ${login.msg}`)
+  return login.data.userinfo
+}
+
+/**
+ * Resets the account's password the way the recovery screen does, with the code read from the
+ * server's SMS outbox; the server then ends every sign-in of that account.
+ */
+export async function resetPassword(
+  server: TestServer,
+  mobile: string,
+  password: string,
+): Promise<void> {
+  const sent = await post(server, 'api/sms/send', { mobile, event: 'resetPwd' })
+  if (sent.code !== 1) throw new Error(`no code sent: ${sent.msg}`)
+  const captcha = server.lastSmsCode(mobile)
+  if (captcha === undefined) throw new Error(`no code for ${mobile} in ${server.smsOutbox}`)
+  const reset = await post(server, 'api/user/resetPwd', { mobile, password, captcha })
+  if (reset.code !== 1) throw new Error(`reset refused: ${reset.msg}`)
+}
