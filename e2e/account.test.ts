@@ -2,6 +2,7 @@ import { createServer } from 'node:net'
 import type { TestServer } from '@velmora/server/testing'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { post } from './lib/api'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { startAppServer } from './lib/server'
 import { screenshotAlone } from './lib/toasts'
@@ -214,18 +215,15 @@ describe('account screens', () => {
     await shown(page, 'pages/login/login')
     expect(await stored(page, 'userInfo')).toBeNull()
     expect(await stored(page, 'userAgreent')).toBe('true')
-    // Each sign-out told the server, with the token; a server that does not know the call yet
-    // answers 404, which the device ignores.
+    // Each sign-out told the server, with the token, and the server ended that token.
     await expect.poll(() => logouts.length).toBe(2)
-    expect(logouts.every(({ token }) => (token ?? '').length > 20)).toBe(true)
-    const unknownCall =
-      'console: Failed to load resource: the server responded with a status of 404 (Not Found)'
-    const ignored = logouts.filter(({ status }) => status === 404).map(() => unknownCall)
-    // Otherwise the one failure is the check of the school server that is down.
-    expect(errors).toEqual([
-      'console: Failed to load resource: net::ERR_CONNECTION_REFUSED',
-      ...ignored,
-    ])
+    expect(logouts.map(({ status }) => status)).toEqual([200, 200])
+    for (const { token } of logouts) {
+      expect((token ?? '').length).toBeGreaterThan(20)
+      expect((await post(server, 'api/user/profile', { token: token ?? '' })).code).toBe(401)
+    }
+    // The one failure is the check of the school server that is down.
+    expect(errors).toEqual(['console: Failed to load resource: net::ERR_CONNECTION_REFUSED'])
     await page.close()
   })
 
