@@ -11,7 +11,9 @@ const sqliteMigrations = join(import.meta.dirname, '../src/db/migrations')
 
 function migratedSqlite(): Sqlite.Database {
   const db = new Sqlite(':memory:')
-  for (const file of readdirSync(sqliteMigrations).filter((name) => name.endsWith('.sql')).sort())
+  for (const file of readdirSync(sqliteMigrations)
+    .filter((name) => name.endsWith('.sql'))
+    .sort())
     db.exec(readFileSync(join(sqliteMigrations, file), 'utf8'))
   return db
 }

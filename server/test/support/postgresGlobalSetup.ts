@@ -9,7 +9,9 @@ declare module 'vitest' {
 }
 
 /** One throwaway cluster for the whole run; each test file makes its own database in it. */
-export default async function startClusterForRun(project: TestProject): Promise<() => Promise<void>> {
+export default async function startClusterForRun(
+  project: TestProject,
+): Promise<() => Promise<void>> {
   const cluster = await startPostgresCluster()
   project.provide('postgresUrl', cluster.url)
   return () => cluster.stop()

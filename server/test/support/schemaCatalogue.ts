@@ -75,7 +75,9 @@ export function sqliteSchema(db: Sqlite.Database): SchemaShape {
     .all() as string[]
   for (const name of tables) {
     const table = emptyTable()
-    const columns = db.prepare('SELECT * FROM pragma_table_info(?) ORDER BY cid').all(name) as Array<{
+    const columns = db
+      .prepare('SELECT * FROM pragma_table_info(?) ORDER BY cid')
+      .all(name) as Array<{
       name: string
       type: string
       notnull: number
@@ -103,7 +105,10 @@ export function sqliteSchema(db: Sqlite.Database): SchemaShape {
     for (const index of indexes) {
       if (index.origin === 'pk') continue
       const indexColumns = (
-        db.prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno').pluck().all(index.name) as string[]
+        db
+          .prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno')
+          .pluck()
+          .all(index.name) as string[]
       ).join(', ')
       if (index.unique === 1) table.unique.push(indexColumns)
       else table.indexes.push(`${index.name}(${indexColumns})`)
