@@ -144,6 +144,7 @@ async function startOnFreePort(binDir: string, root: string, dataDir: string): P
         'fsync = off',
         'synchronous_commit = off',
         'full_page_writes = off',
+        // Every test file's pools at once can pass the default of 100.
         'max_connections = 200',
         '',
       ].join('\n'),
