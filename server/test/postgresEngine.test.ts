@@ -4,6 +4,18 @@ import type { DbEngine } from '../src/db/postgres/engineShape.js'
 import { openPostgres } from '../src/db/postgres/open.js'
 import { createTestDatabase, type TestDatabase } from './support/postgresDatabase.js'
 
+/** Each caller waits until `parties` have called; later calls pass straight through. */
+function barrier(parties: number): () => Promise<void> {
+  let arrived = 0
+  let open = (): void => undefined
+  const opened = new Promise<void>((resolve) => (open = resolve))
+  return () => {
+    arrived += 1
+    if (arrived >= parties) open()
+    return opened
+  }
+}
+
 describe('the PostgreSQL engine', () => {
   let database: TestDatabase
   let engine: DbEngine
@@ -121,5 +133,42 @@ describe('the PostgreSQL engine', () => {
       ),
     )
     expect(await engine.first(current)).toEqual({ records: 40, positive: 20 })
+  })
+
+  it('should run again the transaction that PostgreSQL ends to break a deadlock', async () => {
+    await engine.run(
+      engine.qb.insertInto('totals_all').values(
+        [1, 2].map((id) => ({
+          target: 1,
+          target_id: id,
+          school_id: 1,
+          positive: 0,
+          negative: 0,
+          records: 0,
+        })),
+      ),
+    )
+    const bump = (tx: DbEngine, id: number) =>
+      tx.run(
+        tx.qb
+          .updateTable('totals_all')
+          .set((eb) => ({ records: eb('records', '+', 1) }))
+          .where('target_id', '=', id),
+      )
+    const bothHoldOne = barrier(2)
+    const crossing = (first: number, second: number) =>
+      engine.transaction(async (tx) => {
+        await bump(tx, first)
+        await bothHoldOne()
+        await bump(tx, second)
+      })
+    await Promise.all([crossing(1, 2), crossing(2, 1)])
+    const totals = await engine.all(
+      engine.qb.selectFrom('totals_all').select(['target_id', 'records']).orderBy('target_id'),
+    )
+    expect(totals).toEqual([
+      { target_id: 1, records: 2 },
+      { target_id: 2, records: 2 },
+    ])
   })
 })

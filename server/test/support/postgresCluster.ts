@@ -146,6 +146,8 @@ async function startOnFreePort(binDir: string, root: string, dataDir: string): P
         'full_page_writes = off',
         // Every test file's pools at once can pass the default of 100.
         'max_connections = 200',
+        // Tests that make a deadlock on purpose need not wait the default second for it.
+        `deadlock_timeout = '100ms'`,
         '',
       ].join('\n'),
     )
