@@ -1,6 +1,6 @@
 // `npm test`: installs what is missing, then type-checks, lints and runs every test suite.
 import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { ensureAppBuilt, ensureNpmPackages, mustRun, run } from './lib.mjs'
 
@@ -16,36 +16,54 @@ function hasCjkFont() {
   return r.status === 0 && r.stdout.trim().length > 0
 }
 
-function ensureBrowser() {
-  const browser = process.env.CHROMIUM_PATH || onPath('chromium')
-  if (browser && hasCjkFont()) return
+function hasPostgres() {
+  const debian = '/usr/lib/postgresql'
+  const versions = existsSync(debian) ? readdirSync(debian) : []
+  return (
+    versions.some((v) => Number(v) >= 15 && existsSync(join(debian, v, 'bin', 'initdb'))) ||
+    Boolean(onPath('initdb') && onPath('pg_ctl'))
+  )
+}
+
+const debianNeeds = [
+  {
+    packages: ['chromium', 'fonts-noto-cjk'],
+    present: () => Boolean(process.env.CHROMIUM_PATH || onPath('chromium')) && hasCjkFont(),
+    why: 'The end-to-end tests need Chromium and a CJK font (or CHROMIUM_PATH set to a Chromium binary).',
+  },
+  {
+    packages: ['postgresql'],
+    present: hasPostgres,
+    why: 'The server tests also run on a throwaway PostgreSQL 15 (or later) cluster.',
+  },
+  {
+    packages: ['nginx'],
+    present: () => Boolean(onPath('nginx')) || existsSync('/usr/sbin/nginx'),
+    why: 'The two-instance server test balances its requests with nginx.',
+  },
+]
+
+function ensureDebianPackages() {
+  const missing = debianNeeds.filter((need) => !need.present())
+  if (missing.length === 0) return
+  const packages = missing.flatMap((need) => need.packages)
   if (process.getuid?.() === 0) {
-    console.log('Installing Debian packages chromium and fonts-noto-cjk …')
+    console.log(`Installing Debian packages ${packages.join(', ')} …`)
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-    if (
-      run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-cjk'], {
-        env,
-      }) !== 0
-    ) {
+    const install = ['install', '-y', '--no-install-recommends', ...packages]
+    if (run('apt-get', install, { env }) !== 0) {
       mustRun('apt-get', ['update'], { env })
-      mustRun(
-        'apt-get',
-        ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-cjk'],
-        { env },
-      )
+      mustRun('apt-get', install, { env })
     }
     return
   }
-  console.error(
-    'The end-to-end tests need Chromium and a CJK font. Install them, for example:\n' +
-      '  sudo apt-get install chromium fonts-noto-cjk\n' +
-      'or point CHROMIUM_PATH at a Chromium binary.',
-  )
+  for (const need of missing) console.error(need.why)
+  console.error(`Install them, for example:\n  sudo apt-get install ${packages.join(' ')}`)
   process.exit(1)
 }
 
 ensureNpmPackages()
-ensureBrowser()
+ensureDebianPackages()
 
 const steps = [
   ['Type-check', ['run', 'typecheck', '--workspaces', '--if-present']],

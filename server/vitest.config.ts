@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['test/support/postgresGlobalSetup.ts'],
     testTimeout: 30_000,
     hookTimeout: 30_000,
   },

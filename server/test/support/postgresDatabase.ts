@@ -1,0 +1,31 @@
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { inject } from 'vitest'
+
+export interface TestDatabase {
+  /** Address of a fresh, empty database of its own. */
+  url: string
+  drop(): Promise<void>
+}
+
+async function asSuperuser(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: inject('postgresUrl') })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A fresh database in the run's cluster, as each SQLite test gets a fresh file. */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  const name = `velmora_${randomBytes(6).toString('hex')}`
+  await asSuperuser(`CREATE DATABASE ${name}`)
+  const url = new URL(inject('postgresUrl'))
+  url.pathname = `/${name}`
+  return {
+    url: url.href,
+    drop: () => asSuperuser(`DROP DATABASE ${name} WITH (FORCE)`),
+  }
+}
