@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, expect, test } from 'vitest'
 import { DATABASE_FILE } from '../src/app.js'
-import { openDatabase } from '../src/db/connection.js'
+import { openDatabase } from '../src/db/sqlite/connection.js'
 import { Zone } from '../src/domain/timezone.js'
 import { seedDemo } from '../src/seed/generate.js'
 import { ADMIN, behaviorIds, ids, PASSWORD } from './helpers.js'
@@ -78,7 +78,7 @@ test('should keep every acknowledged publish when the process is killed right af
   })
   const students = ids({ db } as never, 'students', 1)
   const behavior = behaviorIds({ db } as never, 1, 4)[0]
-  db.close()
+  await db.close()
 
   const first = await start()
   const login = await post<{ userinfo: { token: string } }>(first.base, 'api/user/login', {

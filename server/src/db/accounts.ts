@@ -1,11 +1,17 @@
-import { qb, type Db } from './sql.js'
+import type { DbEngine } from './engine.js'
 
-export function accountIdByMobile(db: Db, mobile: string): number | undefined {
-  return db.first(qb.selectFrom('users').select('id').where('mobile', '=', mobile))?.id
+export async function accountIdByMobile(db: DbEngine, mobile: string): Promise<number | undefined> {
+  return (await db.first(db.qb.selectFrom('users').select('id').where('mobile', '=', mobile)))?.id
 }
 
 /** Sets a new password hash and ends every sign-in of the account. */
-export function replacePassword(db: Db, userId: number, passwordHash: string): void {
-  db.run(qb.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId))
-  db.run(qb.deleteFrom('tokens').where('user_id', '=', userId))
+export async function replacePassword(
+  db: DbEngine,
+  userId: number,
+  passwordHash: string,
+): Promise<void> {
+  await db.run(
+    db.qb.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId),
+  )
+  await db.run(db.qb.deleteFrom('tokens').where('user_id', '=', userId))
 }

@@ -29,7 +29,7 @@ function refuseInvalid(
     const invalid = request.validationError
     if (!invalid) return
     // A dead token is what the user must hear about first, as before any field is read.
-    if (endpoint.token) authenticate(ctx, request)
+    if (endpoint.token) await authenticate(ctx, request)
     throw new AppError(refusalOf(url, invalid.validation))
   }
 }

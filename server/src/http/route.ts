@@ -51,7 +51,7 @@ export function userRoute<T>(
   options: RouteOptions = {},
 ): void {
   app.post(path, config(options), async (request, reply) => {
-    const user = authenticate(ctx, request)
+    const user = await authenticate(ctx, request)
     if (options.rule) requireRule(user, options.rule)
     const data = await handler({ body: asBody(request.body), request, reply, user })
     return ok(data)

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { qb } from '../db/sql.js'
 import { publicRoute, userRoute } from '../http/route.js'
 import type { AppContext } from '../services/context.js'
 import { parseJson } from '../services/recordQueries.js'
@@ -37,10 +36,10 @@ export function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   }))
 
-  userRoute(app, ctx, '/api/index/headlines', ({ user }): Headline[] =>
-    ctx.db
-      .all(
-        qb
+  userRoute(app, ctx, '/api/index/headlines', async ({ user }): Promise<Headline[]> =>
+    (
+      await ctx.db.all(
+        ctx.db.qb
           .selectFrom('records')
           .select(['kind', 'json', 'createtime'])
           .where('school_id', '=', user.schoolId)
@@ -49,13 +48,13 @@ export function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
           .orderBy('id', 'desc')
           .limit(10),
       )
-      .map((row) => {
-        const json = parseJson(row.json)
-        return {
-          record_username: json.username,
-          note: noteOf(row.kind, json),
-          createtime: row.createtime,
-        }
-      }),
+    ).map((row) => {
+      const json = parseJson(row.json)
+      return {
+        record_username: json.username,
+        note: noteOf(row.kind, json),
+        createtime: row.createtime,
+      }
+    }),
   )
 }

@@ -1,4 +1,3 @@
-import { qb } from '../db/sql.js'
 import { SENSE } from '../domain/scoring.js'
 import type { AppContext } from './context.js'
 
@@ -56,13 +55,13 @@ export interface ItemMark {
   images: string[]
 }
 
-export function categoriesOf(
+export async function categoriesOf(
   ctx: AppContext,
   schoolId: number,
   types: readonly number[],
-): HomeBehaviorCategory[] {
-  return ctx.db.all(
-    qb
+): Promise<HomeBehaviorCategory[]> {
+  return await ctx.db.all(
+    ctx.db.qb
       .selectFrom('categories')
       .select(['id', 'name', 'image', 'type'])
       .where('school_id', '=', schoolId)
@@ -72,12 +71,12 @@ export function categoriesOf(
   )
 }
 
-export function behaviorsOf(
+export async function behaviorsOf(
   ctx: AppContext,
   schoolId: number,
   filter: { types: readonly number[] } | { categoryId: number },
-): CatalogueBehavior[] {
-  let query = qb
+): Promise<CatalogueBehavior[]> {
+  let query = ctx.db.qb
     .selectFrom('behaviors')
     .innerJoin('categories', 'categories.id', 'behaviors.category_id')
     .select([

@@ -1,4 +1,3 @@
-import { qb } from '../db/sql.js'
 import { AppError } from '../http/envelope.js'
 import type { AppContext } from './context.js'
 
@@ -38,9 +37,13 @@ export interface BedInfo {
   class_id: number | null
 }
 
-export function findStudent(ctx: AppContext, schoolId: number, id: number): StudentInfo {
-  const row = ctx.db.first(
-    qb
+export async function findStudent(
+  ctx: AppContext,
+  schoolId: number,
+  id: number,
+): Promise<StudentInfo> {
+  const row = await ctx.db.first(
+    ctx.db.qb
       .selectFrom('students')
       .innerJoin('classes', 'classes.id', 'students.class_id')
       .innerJoin('grades', 'grades.id', 'classes.grade_id')
@@ -61,9 +64,9 @@ export function findStudent(ctx: AppContext, schoolId: number, id: number): Stud
   return row
 }
 
-export function findClass(ctx: AppContext, schoolId: number, id: number): ClassInfo {
-  const row = ctx.db.first(
-    qb
+export async function findClass(ctx: AppContext, schoolId: number, id: number): Promise<ClassInfo> {
+  const row = await ctx.db.first(
+    ctx.db.qb
       .selectFrom('classes')
       .innerJoin('grades', 'grades.id', 'classes.grade_id')
       .leftJoin('users', 'users.id', 'classes.teacher_id')
@@ -82,9 +85,9 @@ export function findClass(ctx: AppContext, schoolId: number, id: number): ClassI
   return row
 }
 
-export function findDorm(ctx: AppContext, schoolId: number, id: number): DormInfo {
-  const row = ctx.db.first(
-    qb
+export async function findDorm(ctx: AppContext, schoolId: number, id: number): Promise<DormInfo> {
+  const row = await ctx.db.first(
+    ctx.db.qb
       .selectFrom('dorms')
       .innerJoin('buildings', 'buildings.id', 'dorms.building_id')
       .innerJoin('campuses', 'campuses.id', 'buildings.campus_id')
@@ -104,9 +107,9 @@ export function findDorm(ctx: AppContext, schoolId: number, id: number): DormInf
 }
 
 /** Beds bound to a student, by number: the beds that can be evaluated. */
-export function boundBeds(ctx: AppContext, dormId: number): BedInfo[] {
-  return ctx.db.all(
-    qb
+export async function boundBeds(ctx: AppContext, dormId: number): Promise<BedInfo[]> {
+  return await ctx.db.all(
+    ctx.db.qb
       .selectFrom('beds')
       .innerJoin('students', 'students.id', 'beds.student_id')
       .select([

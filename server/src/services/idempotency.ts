@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import { qb } from '../db/sql.js'
 import { AppError, MSG } from '../http/envelope.js'
-import type { AppContext } from './context.js'
+import { inTransaction, type AppContext } from './context.js'
 
 const KEEP_SECONDS = 86400
 
@@ -16,21 +15,22 @@ function keyOf(request: FastifyRequest): string | undefined {
  * Runs a write in one transaction. With an `Idempotency-Key`, a repeat of the
  * same key by the same user within a day gets the first reply and writes nothing.
  */
-export function idempotentWrite<T>(
+export async function idempotentWrite<T>(
   ctx: AppContext,
   request: FastifyRequest,
   userId: number,
   schoolId: number,
-  write: () => T,
-): T {
+  /** Gets the context of the transaction it runs in. */
+  write: (ctx: AppContext) => Promise<T>,
+): Promise<T> {
   const key = keyOf(request)
   // The route as registered: the same action whatever slashes or query the address carried.
   const route = request.routeOptions.url ?? request.url
-  const result = ctx.db.transaction(() => {
+  const result = await inTransaction(ctx, async (ctx) => {
     const now = ctx.now()
     if (key !== undefined) {
-      const earlier = ctx.db.first(
-        qb
+      const earlier = await ctx.db.first(
+        ctx.db.qb
           .selectFrom('idempotency_keys')
           .select(['reply', 'created_at', 'route'])
           .where('user_id', '=', userId)
@@ -41,15 +41,20 @@ export function idempotentWrite<T>(
         if (earlier.route !== route) throw new AppError(MSG.keyReused)
         return { replayed: true, data: JSON.parse(earlier.reply) as T }
       }
-      ctx.db.run(qb.deleteFrom('idempotency_keys').where('created_at', '<=', now - KEEP_SECONDS))
-      ctx.db.run(
-        qb.deleteFrom('idempotency_keys').where('user_id', '=', userId).where('key', '=', key),
+      await ctx.db.run(
+        ctx.db.qb.deleteFrom('idempotency_keys').where('created_at', '<=', now - KEEP_SECONDS),
+      )
+      await ctx.db.run(
+        ctx.db.qb
+          .deleteFrom('idempotency_keys')
+          .where('user_id', '=', userId)
+          .where('key', '=', key),
       )
     }
-    const data = write()
+    const data = await write(ctx)
     if (key !== undefined) {
-      ctx.db.run(
-        qb
+      await ctx.db.run(
+        ctx.db.qb
           .insertInto('idempotency_keys')
           .values({ user_id: userId, key, route, created_at: now, reply: JSON.stringify(data) }),
       )

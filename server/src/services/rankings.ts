@@ -1,4 +1,3 @@
-import { qb } from '../db/sql.js'
 import type { Period } from '../domain/periods.js'
 import { rank, type Ranked } from '../domain/ranking.js'
 import { TARGET } from '../domain/scoring.js'
@@ -51,14 +50,14 @@ function rows<T extends { id: number }, R>(
   return ranked.map((entry) => ({ row: shape(entry), text: text(entry.item).toLowerCase() }))
 }
 
-export function studentRanking(
+export async function studentRanking(
   ctx: AppContext,
   schoolId: number,
   period: Period,
-): Searchable<StudentRankingRow>[] {
-  return ctx.rankings.get(schoolId, key('student', period), () => {
-    const students = ctx.db.all(
-      qb
+): Promise<Searchable<StudentRankingRow>[]> {
+  return ctx.rankings.get(schoolId, key('student', period), async () => {
+    const students = await ctx.db.all(
+      ctx.db.qb
         .selectFrom('students')
         .innerJoin('classes', 'classes.id', 'students.class_id')
         .innerJoin('grades', 'grades.id', 'classes.grade_id')
@@ -72,7 +71,7 @@ export function studentRanking(
         ])
         .where('students.school_id', '=', schoolId),
     )
-    const ranked = rank(students, periodNet(ctx, schoolId, TARGET.student, period))
+    const ranked = rank(students, await periodNet(ctx, schoolId, TARGET.student, period))
     return rows(
       ranked,
       ({ sort, item, score }) => ({
@@ -88,14 +87,14 @@ export function studentRanking(
   })
 }
 
-export function classRanking(
+export async function classRanking(
   ctx: AppContext,
   schoolId: number,
   period: Period,
-): Searchable<ClassRankingRow>[] {
-  return ctx.rankings.get(schoolId, key('class', period), () => {
-    const classes = ctx.db.all(
-      qb
+): Promise<Searchable<ClassRankingRow>[]> {
+  return ctx.rankings.get(schoolId, key('class', period), async () => {
+    const classes = await ctx.db.all(
+      ctx.db.qb
         .selectFrom('classes')
         .innerJoin('grades', 'grades.id', 'classes.grade_id')
         .leftJoin('users', 'users.id', 'classes.teacher_id')
@@ -107,7 +106,7 @@ export function classRanking(
         ])
         .where('classes.school_id', '=', schoolId),
     )
-    const ranked = rank(classes, periodNet(ctx, schoolId, TARGET.class, period))
+    const ranked = rank(classes, await periodNet(ctx, schoolId, TARGET.class, period))
     return rows(
       ranked,
       ({ sort, item, score }) => ({
@@ -123,14 +122,14 @@ export function classRanking(
   })
 }
 
-export function dormRanking(
+export async function dormRanking(
   ctx: AppContext,
   schoolId: number,
   period: Period,
-): Searchable<DormRankingRow>[] {
-  return ctx.rankings.get(schoolId, key('dorm', period), () => {
-    const dorms = ctx.db.all(
-      qb
+): Promise<Searchable<DormRankingRow>[]> {
+  return ctx.rankings.get(schoolId, key('dorm', period), async () => {
+    const dorms = await ctx.db.all(
+      ctx.db.qb
         .selectFrom('dorms')
         .innerJoin('buildings', 'buildings.id', 'dorms.building_id')
         .innerJoin('campuses', 'campuses.id', 'buildings.campus_id')
@@ -145,7 +144,7 @@ export function dormRanking(
         .where('dorms.school_id', '=', schoolId)
         .groupBy(['dorms.id', 'dorms.name', 'campuses.name']),
     )
-    const ranked = rank(dorms, periodNet(ctx, schoolId, TARGET.dorm, period))
+    const ranked = rank(dorms, await periodNet(ctx, schoolId, TARGET.dorm, period))
     return rows(
       ranked,
       ({ sort, item, score }) => ({

@@ -1,5 +1,4 @@
-import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely'
-import { qb } from '../db/sql.js'
+import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { RecordDetailRow, RecordRow } from '../db/rows.js'
 import { offsetOf } from '../domain/paging.js'
@@ -51,7 +50,7 @@ function condition(schoolId: number, filter: RecordFilter, period: Period) {
   }
 }
 
-function idsOf(schoolId: number, filter: RecordFilter, period: Period) {
+function idsOf(qb: Kysely<Database>, schoolId: number, filter: RecordFilter, period: Period) {
   return qb
     .selectFrom('records')
     .select('records.id')
@@ -83,16 +82,16 @@ export async function pageOfRecords(
       .limit(perPage)
       .offset(offsetOf(page, perPage))
   // One round trip and one snapshot: the count, the page and the page's details.
-  const [counted, records, details] = await ctx.reads.batch(
-    qb
+  const [counted, records, details] = await ctx.db.snapshot(
+    ctx.db.qb
       .selectFrom('records')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where(where),
-    inPage(qb.selectFrom('records').selectAll()),
-    qb
+    inPage(ctx.db.qb.selectFrom('records').selectAll()),
+    ctx.db.qb
       .selectFrom('record_details')
       .selectAll()
-      .where('record_id', 'in', inPage(qb.selectFrom('records').select('records.id')))
+      .where('record_id', 'in', inPage(ctx.db.qb.selectFrom('records').select('records.id')))
       .orderBy('record_id')
       .orderBy('sort'),
   )
@@ -100,19 +99,21 @@ export async function pageOfRecords(
     total: counted[0]?.n ?? 0,
     records,
     details: byRecord(details),
-    editors: editorNames(ctx, records),
+    editors: await editorNames(ctx, records),
   }
 }
 
-export function editorNames(
+export async function editorNames(
   ctx: AppContext,
   records: ReadonlyArray<Pick<RecordRow, 'edit_user_id'>>,
-): Map<number, string> {
+): Promise<Map<number, string>> {
   const ids = [
     ...new Set(records.flatMap((r) => (r.edit_user_id === null ? [] : [r.edit_user_id]))),
   ]
   if (ids.length === 0) return new Map()
-  const rows = ctx.db.all(qb.selectFrom('users').select(['id', 'nickname']).where('id', 'in', ids))
+  const rows = await ctx.db.all(
+    ctx.db.qb.selectFrom('users').select(['id', 'nickname']).where('id', 'in', ids),
+  )
   return new Map(rows.map((row) => [row.id, row.nickname]))
 }
 
@@ -133,7 +134,7 @@ export function editOf(
   }
 }
 
-function detailsQuery(recordIds: readonly number[]) {
+function detailsQuery(qb: Kysely<Database>, recordIds: readonly number[]) {
   return qb
     .selectFrom('record_details')
     .selectAll()
@@ -143,11 +144,12 @@ function detailsQuery(recordIds: readonly number[]) {
 }
 
 /** The details of a few records, read on the main connection. */
-export function detailsOf(
+export async function detailsOf(
   ctx: AppContext,
   recordIds: readonly number[],
-): Map<number, RecordDetailRow[]> {
-  return recordIds.length === 0 ? new Map() : byRecord(ctx.db.all(detailsQuery(recordIds)))
+): Promise<Map<number, RecordDetailRow[]>> {
+  if (recordIds.length === 0) return new Map()
+  return byRecord(await ctx.db.all(detailsQuery(ctx.db.qb, recordIds)))
 }
 
 function byRecord(rows: readonly RecordDetailRow[]): Map<number, RecordDetailRow[]> {
@@ -174,19 +176,21 @@ export async function behaviorSums(
   filter: RecordFilter,
   period: Period,
 ): Promise<BehaviorSum[]> {
-  const rows = await ctx.reads.all(
-    qb
-      .selectFrom('record_details')
-      .select((eb) => [
-        'record_details.behavior_id',
-        eb.fn.max('record_details.behavior_name').as('behavior_name'),
-        eb.fn.max('record_details.behavior_type').as('behavior_type'),
-        eb.fn.sum<number>('record_details.score').as('score'),
-      ])
-      .where('record_details.record_id', 'in', idsOf(schoolId, filter, period))
-      .groupBy('record_details.behavior_id')
-      .orderBy('record_details.behavior_id'),
-  )
+  const rows = (
+    await ctx.db.snapshot(
+      ctx.db.qb
+        .selectFrom('record_details')
+        .select((eb) => [
+          'record_details.behavior_id',
+          eb.fn.max('record_details.behavior_name').as('behavior_name'),
+          eb.fn.max('record_details.behavior_type').as('behavior_type'),
+          eb.fn.sum<number>('record_details.score').as('score'),
+        ])
+        .where('record_details.record_id', 'in', idsOf(ctx.db.qb, schoolId, filter, period))
+        .groupBy('record_details.behavior_id')
+        .orderBy('record_details.behavior_id'),
+    )
+  )[0]
   return rows.map((row) => ({ ...row, score: round2(row.score) }))
 }
 
@@ -204,18 +208,20 @@ export async function summaryOf(
   filter: RecordFilter,
   period: Period,
 ): Promise<SetSummary> {
-  const [row] = await ctx.reads.all(
-    qb
-      .selectFrom('records')
-      .select((eb) => [
-        eb.fn.sum<number | null>('records.positive_score').as('positive'),
-        eb.fn.sum<number | null>('records.negative_score').as('negative'),
-        eb.fn.count<number>('records.class_id').distinct().as('classes'),
-        eb.fn.count<number>('records.dorm_id').distinct().as('dorms'),
-        eb.fn.count<number>('records.student_id').distinct().as('students'),
-      ])
-      .where(condition(schoolId, filter, period)),
-  )
+  const [row] = (
+    await ctx.db.snapshot(
+      ctx.db.qb
+        .selectFrom('records')
+        .select((eb) => [
+          eb.fn.sum<number | null>('records.positive_score').as('positive'),
+          eb.fn.sum<number | null>('records.negative_score').as('negative'),
+          eb.fn.count<number>('records.class_id').distinct().as('classes'),
+          eb.fn.count<number>('records.dorm_id').distinct().as('dorms'),
+          eb.fn.count<number>('records.student_id').distinct().as('students'),
+        ])
+        .where(condition(schoolId, filter, period)),
+    )
+  )[0]
   return {
     positive_score: round2(row?.positive ?? 0),
     negative_score: round2(row?.negative ?? 0),

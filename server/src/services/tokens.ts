@@ -1,9 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { qb } from '../db/sql.js'
 import { AppError, MSG, TOKEN_FAILURE_CODE } from '../http/envelope.js'
 import { asBody } from '../http/fields.js'
-import type { AppContext } from './context.js'
+import { inTransaction, type AppContext } from './context.js'
 
 /** The signed-in staff member behind a request. */
 export interface AuthUser {
@@ -39,14 +38,14 @@ export const ADMIN_RULE = 'api/admin/manage'
  * Issues a fresh token. An expired token row of the user is rewritten in place rather than a row
  * added, so signing in keeps working on a full disk when one is there; the other dead rows go.
  */
-export function issueToken(ctx: AppContext, userId: number): IssuedToken {
+export async function issueToken(ctx: AppContext, userId: number): Promise<IssuedToken> {
   const token = randomBytes(24).toString('base64url')
   const now = ctx.now()
   const expiretime = now + Math.round(ctx.settings.tokenDays * 86400)
   const values = { token_hash: hashToken(token), created_at: now, expires_at: expiretime }
-  ctx.db.transaction(() => {
-    const dead = ctx.db.first(
-      qb
+  await inTransaction(ctx, async (ctx) => {
+    const dead = await ctx.db.first(
+      ctx.db.qb
         .selectFrom('tokens')
         .select('token_hash')
         .where('user_id', '=', userId)
@@ -54,20 +53,24 @@ export function issueToken(ctx: AppContext, userId: number): IssuedToken {
         .limit(1),
     )
     if (dead)
-      ctx.db.run(qb.updateTable('tokens').set(values).where('token_hash', '=', dead.token_hash))
-    else ctx.db.run(qb.insertInto('tokens').values({ ...values, user_id: userId }))
+      await ctx.db.run(
+        ctx.db.qb.updateTable('tokens').set(values).where('token_hash', '=', dead.token_hash),
+      )
+    else await ctx.db.run(ctx.db.qb.insertInto('tokens').values({ ...values, user_id: userId }))
     // The client renews on every call of its last day but one, so dead tokens would pile up.
-    ctx.db.run(qb.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now))
+    await ctx.db.run(
+      ctx.db.qb.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now),
+    )
   })
   return { token, expiretime }
 }
 
 /** A renewal: a new token, and the presented one ends after the grace (or its own expiry). */
-export function renewToken(ctx: AppContext, user: AuthUser): IssuedToken {
-  return ctx.db.transaction(() => {
-    const issued = issueToken(ctx, user.id)
-    ctx.db.run(
-      qb
+export async function renewToken(ctx: AppContext, user: AuthUser): Promise<IssuedToken> {
+  return inTransaction(ctx, async (ctx) => {
+    const issued = await issueToken(ctx, user.id)
+    await ctx.db.run(
+      ctx.db.qb
         .updateTable('tokens')
         .set({ expires_at: Math.min(user.tokenExpiresAt, ctx.now() + RENEWAL_GRACE) })
         .where('token_hash', '=', hashToken(user.token)),
@@ -77,9 +80,9 @@ export function renewToken(ctx: AppContext, user: AuthUser): IssuedToken {
 }
 
 /** Ends a token at once (sign-out); an unknown or dead one is already ended. */
-export function endToken(ctx: AppContext, token: string): void {
+export async function endToken(ctx: AppContext, token: string): Promise<void> {
   if (token === '' || token.length > 200) return
-  ctx.db.run(qb.deleteFrom('tokens').where('token_hash', '=', hashToken(token)))
+  await ctx.db.run(ctx.db.qb.deleteFrom('tokens').where('token_hash', '=', hashToken(token)))
 }
 
 /** The form field wins over the header, as the client sends the form field on most calls. */
@@ -90,9 +93,9 @@ export function presentedToken(request: FastifyRequest): string {
   return typeof header === 'string' ? header : ''
 }
 
-export function rulesOfGroup(ctx: AppContext, groupId: number): Set<string> {
-  const rows = ctx.db.all(
-    qb
+export async function rulesOfGroup(ctx: AppContext, groupId: number): Promise<Set<string>> {
+  const rows = await ctx.db.all(
+    ctx.db.qb
       .selectFrom('group_rules')
       .innerJoin('rules', 'rules.id', 'group_rules.rule_id')
       .select('rules.name')
@@ -101,15 +104,15 @@ export function rulesOfGroup(ctx: AppContext, groupId: number): Set<string> {
   return new Set(rows.map((row) => row.name))
 }
 
-export function authenticate(ctx: AppContext, request: FastifyRequest): AuthUser {
-  return authenticateToken(ctx, presentedToken(request))
+export async function authenticate(ctx: AppContext, request: FastifyRequest): Promise<AuthUser> {
+  return await authenticateToken(ctx, presentedToken(request))
 }
 
 /** The user of a token however it was presented; a missing, unknown or expired token is refused. */
-export function authenticateToken(ctx: AppContext, token: string): AuthUser {
+export async function authenticateToken(ctx: AppContext, token: string): Promise<AuthUser> {
   if (token === '' || token.length > 200) throw new AppError(MSG.tokenExpired, TOKEN_FAILURE_CODE)
-  const row = ctx.db.first(
-    qb
+  const row = await ctx.db.first(
+    ctx.db.qb
       .selectFrom('tokens')
       .innerJoin('users', 'users.id', 'tokens.user_id')
       .innerJoin('staff_groups', 'staff_groups.id', 'users.group_id')
@@ -137,7 +140,7 @@ export function authenticateToken(ctx: AppContext, token: string): AuthUser {
     avatar: row.avatar,
     score: row.score,
     faceToken: row.face_token,
-    rules: rulesOfGroup(ctx, row.group_id),
+    rules: await rulesOfGroup(ctx, row.group_id),
     token,
     tokenExpiresAt: row.expires_at,
   }

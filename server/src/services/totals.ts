@@ -1,4 +1,3 @@
-import { qb } from '../db/sql.js'
 import { planBuckets } from '../domain/buckets.js'
 import type { Period } from '../domain/periods.js'
 import { round2, type Target } from '../domain/scoring.js'
@@ -13,15 +12,15 @@ export interface ObjectTotals {
 
 const NONE: ObjectTotals = { positive_score: 0, negative_score: 0, records: 0 }
 
-export function allTimeTotals(
+export async function allTimeTotals(
   ctx: AppContext,
   target: Target,
   ids: readonly number[],
-): Map<number, ObjectTotals> {
+): Promise<Map<number, ObjectTotals>> {
   const totals = new Map<number, ObjectTotals>()
   if (ids.length === 0) return totals
-  const rows = ctx.db.all(
-    qb
+  const rows = await ctx.db.all(
+    ctx.db.qb
       .selectFrom('totals_all')
       .select(['target_id', 'positive', 'negative', 'records'])
       .where('target', '=', target)
@@ -37,8 +36,8 @@ export function allTimeTotals(
   return totals
 }
 
-export function totalsOf(ctx: AppContext, target: Target, id: number): ObjectTotals {
-  return allTimeTotals(ctx, target, [id]).get(id) ?? NONE
+export async function totalsOf(ctx: AppContext, target: Target, id: number): Promise<ObjectTotals> {
+  return (await allTimeTotals(ctx, target, [id])).get(id) ?? NONE
 }
 
 export function totalsOrZero(map: ReadonlyMap<number, ObjectTotals>, id: number): ObjectTotals {
@@ -46,12 +45,12 @@ export function totalsOrZero(map: ReadonlyMap<number, ObjectTotals>, id: number)
 }
 
 /** Net points per object of a school over a period, from the day and month totals (summed by SQLite: far fewer rows to hand over). */
-export function periodNet(
+export async function periodNet(
   ctx: AppContext,
   schoolId: number,
   target: Target,
   period: Period,
-): Map<number, number> {
+): Promise<Map<number, number>> {
   const plan = planBuckets(period.startDay, period.endDay)
   const net = new Map<number, number>()
   const add = (rows: Array<{ target_id: number; net: number }>): void => {
@@ -59,8 +58,8 @@ export function periodNet(
   }
   for (const [from, to] of plan.dayRanges) {
     add(
-      ctx.db.all(
-        qb
+      await ctx.db.all(
+        ctx.db.qb
           .selectFrom('totals_daily')
           .select((eb) => ['target_id', eb.fn.sum<number>('net').as('net')])
           .where('school_id', '=', schoolId)
@@ -73,8 +72,8 @@ export function periodNet(
   }
   if (plan.monthRange) {
     add(
-      ctx.db.all(
-        qb
+      await ctx.db.all(
+        ctx.db.qb
           .selectFrom('totals_monthly')
           .select((eb) => ['target_id', eb.fn.sum<number>('net').as('net')])
           .where('school_id', '=', schoolId)

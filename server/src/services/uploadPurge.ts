@@ -1,6 +1,5 @@
 import { readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import { qb } from '../db/sql.js'
 import type { AppContext } from './context.js'
 
 /** An upload no record shows is kept this long, for the publication it was made for. */
@@ -9,26 +8,28 @@ export const UNUSED_UPLOAD_SECONDS = 86400
 const FILE_GRACE_MS = 3600_000
 const DAY_FOLDER = /^\d{8}$/
 
-function dropUnusedRows(ctx: AppContext): number {
-  return ctx.db.run(
-    qb
-      .deleteFrom('uploads')
-      .where('created_at', '<=', ctx.now() - UNUSED_UPLOAD_SECONDS)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('record_pictures')
-              .select('record_id')
-              .whereRef('record_pictures.upload_id', '=', 'uploads.id'),
+async function dropUnusedRows(ctx: AppContext): Promise<number> {
+  return (
+    await ctx.db.run(
+      ctx.db.qb
+        .deleteFrom('uploads')
+        .where('created_at', '<=', ctx.now() - UNUSED_UPLOAD_SECONDS)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('record_pictures')
+                .select('record_id')
+                .whereRef('record_pictures.upload_id', '=', 'uploads.id'),
+            ),
           ),
         ),
-      ),
+    )
   ).changes
 }
 
-function knownPaths(ctx: AppContext, folder: string): Set<string> {
-  const rows = ctx.db.all(
-    qb.selectFrom('uploads').select('path').where('path', 'like', `uploads/${folder}/%`),
+async function knownPaths(ctx: AppContext, folder: string): Promise<Set<string>> {
+  const rows = await ctx.db.all(
+    ctx.db.qb.selectFrom('uploads').select('path').where('path', 'like', `uploads/${folder}/%`),
   )
   return new Set(rows.map((row) => row.path))
 }
@@ -41,7 +42,7 @@ async function sweepFiles(ctx: AppContext): Promise<number> {
   const oldest = Date.now() - FILE_GRACE_MS
   let removed = 0
   for (const folder of folders) {
-    const known = knownPaths(ctx, folder)
+    const known = await knownPaths(ctx, folder)
     for (const name of await readdir(join(ctx.uploadsDir, folder))) {
       if (known.has(`uploads/${folder}/${name}`)) continue
       const file = join(ctx.uploadsDir, folder, name)
@@ -56,6 +57,6 @@ async function sweepFiles(ctx: AppContext): Promise<number> {
 
 /** Drops uploads that no record has shown for a day, then every file no upload names. */
 export async function purgeUploads(ctx: AppContext): Promise<{ rows: number; files: number }> {
-  const rows = dropUnusedRows(ctx)
+  const rows = await dropUnusedRows(ctx)
   return { rows, files: await sweepFiles(ctx) }
 }

@@ -3,10 +3,9 @@ import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { qb } from '../db/sql.js'
 import { civilFromDay } from '../domain/civil.js'
 import { AppError, FAILURE_CODE } from '../http/envelope.js'
-import type { AppContext } from './context.js'
+import { inTransaction, type AppContext } from './context.js'
 import { EXTENSIONS, type EncodedPicture } from './pictureEncoding.js'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -61,9 +60,9 @@ function dayFolder(ctx: AppContext): string {
 }
 
 /** Refuses an upload that would take the user past the day's quota; runs inside the insert's transaction. */
-function ensureWithinQuota(ctx: AppContext, userId: number, bytes: number): void {
-  const row = ctx.db.first(
-    qb
+async function ensureWithinQuota(ctx: AppContext, userId: number, bytes: number): Promise<void> {
+  const row = await ctx.db.first(
+    ctx.db.qb
       .selectFrom('uploads')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('used'))
       .where('user_id', '=', userId)
@@ -90,10 +89,10 @@ export async function storeUpload(
   await mkdir(join(ctx.uploadsDir, folder), { recursive: true })
   try {
     await writeFile(file, picture.bytes, { flag: 'wx' })
-    ctx.db.transaction(() => {
-      ensureWithinQuota(ctx, userId, picture.bytes.length)
-      ctx.db.run(
-        qb.insertInto('uploads').values({
+    await inTransaction(ctx, async (ctx) => {
+      await ensureWithinQuota(ctx, userId, picture.bytes.length)
+      await ctx.db.run(
+        ctx.db.qb.insertInto('uploads').values({
           user_id: userId,
           path,
           bytes: picture.bytes.length,
