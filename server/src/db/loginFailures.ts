@@ -10,7 +10,7 @@ export async function findLoginFailure(
   account: string,
   address: string,
 ): Promise<LoginFailureRow | undefined> {
-  return await db.first(
+  return db.first(
     db.qb
       .selectFrom('login_failures')
       .selectAll()
@@ -23,7 +23,7 @@ export async function findLoginDelay(
   db: DbEngine,
   account: string,
 ): Promise<LoginDelayRow | undefined> {
-  return await db.first(db.qb.selectFrom('login_delays').selectAll().where('account', '=', account))
+  return db.first(db.qb.selectFrom('login_delays').selectAll().where('account', '=', account))
 }
 
 export async function saveLoginFailure(db: DbEngine, row: LoginFailureRow): Promise<void> {

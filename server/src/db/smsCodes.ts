@@ -31,7 +31,7 @@ export async function latestUnusedCode(
   mobile: string,
   event: string,
 ): Promise<SmsCodeRow | undefined> {
-  return await db.first(
+  return db.first(
     db.qb
       .selectFrom('sms_codes')
       .selectAll()

@@ -6,7 +6,7 @@ import type {
   RouteOptions,
 } from 'fastify'
 import type { AppContext } from '../services/context.js'
-import { authenticate } from '../services/tokens.js'
+import { authenticate } from './authentication.js'
 import { dropAbsentFields, optionalFieldsOf } from './blankFields.js'
 import { AppError } from './envelope.js'
 import { refusalOf } from './refusals.js'

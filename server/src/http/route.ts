@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../services/context.js'
-import { authenticate, requireRule, type AuthUser } from '../services/tokens.js'
+import { requireRule, type AuthUser } from '../services/tokens.js'
+import { authenticate } from './authentication.js'
 import { ok } from './envelope.js'
 import { asBody, type Body } from './fields.js'
 

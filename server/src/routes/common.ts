@@ -3,7 +3,7 @@ import { publicRoute, userRoute } from '../http/route.js'
 import type { AppContext } from '../services/context.js'
 import { parseJson } from '../services/recordQueries.js'
 import { readableKinds } from '../services/recordRights.js'
-import { publicBase } from '../services/publicUrl.js'
+import { publicBase } from '../http/publicUrl.js'
 import { MAX_UPLOAD_BYTES } from '../services/uploads.js'
 
 /** One line of the home ticker. */

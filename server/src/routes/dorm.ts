@@ -15,6 +15,7 @@ import { behaviorsOf } from '../services/catalogue.js'
 import type { AppContext } from '../services/context.js'
 import { boundBeds, findDorm, type BedInfo, type DormInfo } from '../services/directory.js'
 import { idempotentWrite } from '../services/idempotency.js'
+import { writeKeyOf } from '../http/writeKey.js'
 import { flatCharts, recordPage } from '../services/objectRecords.js'
 import {
   byId,
@@ -25,7 +26,7 @@ import {
   shownPictures,
   snapshot,
 } from '../services/posting.js'
-import { publicBase } from '../services/publicUrl.js'
+import { publicBase } from '../http/publicUrl.js'
 import { checkPostedPictures } from '../services/recordPictures.js'
 import {
   deleteRecord,
@@ -230,7 +231,7 @@ export function dormRoutes(app: FastifyInstance, ctx: AppContext): void {
       const { dorm, planned, recordId } = await publishDorm(ctx, user, body)
       const base = publicBase(ctx, request)
       const details = planned.flatMap((part) => part.details)
-      return await idempotentWrite(ctx, request, user.id, user.schoolId, async (ctx) => {
+      return idempotentWrite(ctx, writeKeyOf(request), user.id, user.schoolId, async (ctx) => {
         if (recordId === undefined) {
           await checkPostedPictures(ctx, user.schoolId, base, details)
           const post = { school_id: user.schoolId, user_id: user.id, createtime: ctx.now() }

@@ -15,6 +15,7 @@ import { behaviorsOf } from '../services/catalogue.js'
 import type { AppContext } from '../services/context.js'
 import { findClass, findStudent } from '../services/directory.js'
 import { idempotentWrite } from '../services/idempotency.js'
+import { writeKeyOf } from '../http/writeKey.js'
 import { recordPage, splitCharts } from '../services/objectRecords.js'
 import {
   byId,
@@ -23,7 +24,7 @@ import {
   shownPictures,
   snapshot,
 } from '../services/posting.js'
-import { publicBase } from '../services/publicUrl.js'
+import { publicBase } from '../http/publicUrl.js'
 import { checkPostedPictures } from '../services/recordPictures.js'
 import type { RecordFilter } from '../services/recordQueries.js'
 import { STUDENT_RECORDS_RULE } from '../services/recordRights.js'
@@ -109,7 +110,7 @@ async function publish(
   const details = parseBehaviorData(parseJsonField(body, 'behavior_data'), catalogue)
   const { names, matches, ...objectIds } = target
   const base = publicBase(ctx, request)
-  return await idempotentWrite(ctx, request, user.id, user.schoolId, async (ctx) => {
+  return idempotentWrite(ctx, writeKeyOf(request), user.id, user.schoolId, async (ctx) => {
     if (recordId !== undefined) {
       const record = await findRecord(ctx, user.schoolId, recordId)
       if (record.kind !== subject.kind || !matches(record)) throw new AppError(subject.mismatch)

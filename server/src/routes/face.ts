@@ -90,7 +90,7 @@ export function faceRoutes(app: FastifyInstance, ctx: AppContext): void {
         settings.faceThreshold,
       )
       if (!best || best.id.owner.kind !== 'user') throw new AppError(FACE_MSG.notMatched)
-      return await signInReply(ctx, best.id.owner.id)
+      return signInReply(ctx, best.id.owner.id)
     },
     { bodyLimit: FACE_BODY_LIMIT, perMinute: settings.authRequestsPerMinute },
   )

@@ -8,7 +8,7 @@ import { userRoute } from '../http/route.js'
 import { behaviorsOf } from '../services/catalogue.js'
 import { inTransaction, type AppContext } from '../services/context.js'
 import { mayDelete } from '../services/posting.js'
-import { absoluteUrl, publicBase } from '../services/publicUrl.js'
+import { absoluteUrl, publicBase } from '../http/publicUrl.js'
 import {
   behaviorSums,
   detailsOf,

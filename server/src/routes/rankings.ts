@@ -6,7 +6,7 @@ import { paging, period, requiredId, searchText, text } from '../http/fields.js'
 import { userRoute } from '../http/route.js'
 import type { AppContext } from '../services/context.js'
 import { findClass, findDorm, findStudent } from '../services/directory.js'
-import { absoluteUrl, publicBase } from '../services/publicUrl.js'
+import { absoluteUrl, publicBase } from '../http/publicUrl.js'
 import {
   pageOfRecords,
   parseImages,

@@ -3,10 +3,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok } from '../http/envelope.js'
 import type { AppContext } from '../services/context.js'
 import { reencodePicture } from '../services/pictureEncoding.js'
-import { publicBase } from '../services/publicUrl.js'
-import { authenticate } from '../services/tokens.js'
+import { publicBase } from '../http/publicUrl.js'
+import { authenticate } from '../http/authentication.js'
 import { purgeUploads } from '../services/uploadPurge.js'
-import { receiveUpload, storeUpload } from '../services/uploads.js'
+import { storeUpload } from '../services/uploads.js'
+import { receiveUpload } from '../http/uploadBody.js'
 
 const PURGE_EVERY_MS = 3600_000
 const UPLOADED_FILE = /^\/\d{8}\/[0-9a-f]{32}\.(?:jpg|png|webp)$/

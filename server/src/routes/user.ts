@@ -6,14 +6,9 @@ import type { AppContext } from '../services/context.js'
 import { beginSignInAttempt, forgiveSignInAttempt } from '../services/lockout.js'
 import { resetPassword, sendResetCode } from '../services/passwordReset.js'
 import { DUMMY_HASH, verifyPassword } from '../services/passwords.js'
-import { publicBase, absoluteUrl } from '../services/publicUrl.js'
-import {
-  endToken,
-  issueToken,
-  presentedToken,
-  renewToken,
-  type AuthUser,
-} from '../services/tokens.js'
+import { publicBase, absoluteUrl } from '../http/publicUrl.js'
+import { presentedToken } from '../http/authentication.js'
+import { endToken, issueToken, renewToken, type AuthUser } from '../services/tokens.js'
 
 /** The signed-in user record (`userinfo`) the client stores whole. */
 export interface UserInfo {
@@ -49,7 +44,7 @@ function userinfo(
 }
 
 async function findAccount(ctx: AppContext, by: { mobile: string } | { id: number }) {
-  return await ctx.db.first(
+  return ctx.db.first(
     ctx.db.qb
       .selectFrom('users')
       .innerJoin('staff_groups', 'staff_groups.id', 'users.group_id')
@@ -104,7 +99,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
       if (!user || !valid) throw new AppError('账号或密码错误')
       await forgiveSignInAttempt(ctx, attempt)
-      return await signInReply(ctx, user.id)
+      return signInReply(ctx, user.id)
     },
     { perMinute },
   )

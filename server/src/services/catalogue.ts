@@ -60,7 +60,7 @@ export async function categoriesOf(
   schoolId: number,
   types: readonly number[],
 ): Promise<HomeBehaviorCategory[]> {
-  return await ctx.db.all(
+  return ctx.db.all(
     ctx.db.qb
       .selectFrom('categories')
       .select(['id', 'name', 'image', 'type'])

@@ -108,7 +108,7 @@ export async function findDorm(ctx: AppContext, schoolId: number, id: number): P
 
 /** Beds bound to a student, by number: the beds that can be evaluated. */
 export async function boundBeds(ctx: AppContext, dormId: number): Promise<BedInfo[]> {
-  return await ctx.db.all(
+  return ctx.db.all(
     ctx.db.qb
       .selectFrom('beds')
       .innerJoin('students', 'students.id', 'beds.student_id')

@@ -1,14 +1,12 @@
-import type { FastifyRequest } from 'fastify'
 import { AppError, MSG } from '../http/envelope.js'
 import { inTransaction, type AppContext } from './context.js'
 
 const KEEP_SECONDS = 86400
 
-function keyOf(request: FastifyRequest): string | undefined {
-  const header = request.headers['idempotency-key']
-  if (header === undefined || header === '') return undefined
-  if (typeof header !== 'string' || header.length > 200) throw new AppError(MSG.badField)
-  return header
+/** Which retry a write may be: the caller's `Idempotency-Key`, if any, and the action it names. */
+export interface WriteKey {
+  key: string | undefined
+  route: string
 }
 
 /**
@@ -17,15 +15,12 @@ function keyOf(request: FastifyRequest): string | undefined {
  */
 export async function idempotentWrite<T>(
   ctx: AppContext,
-  request: FastifyRequest,
+  { key, route }: WriteKey,
   userId: number,
   schoolId: number,
   /** Gets the context of the transaction it runs in. */
   write: (ctx: AppContext) => Promise<T>,
 ): Promise<T> {
-  const key = keyOf(request)
-  // The route as registered: the same action whatever slashes or query the address carried.
-  const route = request.routeOptions.url ?? request.url
   const result = await inTransaction(ctx, async (ctx) => {
     const now = ctx.now()
     if (key !== undefined) {

@@ -197,7 +197,7 @@ export async function findRecord(
 }
 
 export async function postRecords(ctx: AppContext, postId: number): Promise<RecordRow[]> {
-  return await ctx.db.all(
+  return ctx.db.all(
     ctx.db.qb.selectFrom('records').selectAll().where('post_id', '=', postId).orderBy('id'),
   )
 }

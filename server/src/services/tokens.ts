@@ -1,7 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
 import { AppError, MSG, TOKEN_FAILURE_CODE } from '../http/envelope.js'
-import { asBody } from '../http/fields.js'
 import { inTransaction, type AppContext } from './context.js'
 
 /** The signed-in staff member behind a request. */
@@ -85,14 +83,6 @@ export async function endToken(ctx: AppContext, token: string): Promise<void> {
   await ctx.db.run(ctx.db.qb.deleteFrom('tokens').where('token_hash', '=', hashToken(token)))
 }
 
-/** The form field wins over the header, as the client sends the form field on most calls. */
-export function presentedToken(request: FastifyRequest): string {
-  const field = asBody(request.body).token
-  if (typeof field === 'string' && field !== '') return field
-  const header = request.headers.token
-  return typeof header === 'string' ? header : ''
-}
-
 export async function rulesOfGroup(ctx: AppContext, groupId: number): Promise<Set<string>> {
   const rows = await ctx.db.all(
     ctx.db.qb
@@ -102,10 +92,6 @@ export async function rulesOfGroup(ctx: AppContext, groupId: number): Promise<Se
       .where('group_rules.group_id', '=', groupId),
   )
   return new Set(rows.map((row) => row.name))
-}
-
-export async function authenticate(ctx: AppContext, request: FastifyRequest): Promise<AuthUser> {
-  return await authenticateToken(ctx, presentedToken(request))
 }
 
 /** The user of a token however it was presented; a missing, unknown or expired token is refused. */
