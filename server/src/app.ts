@@ -15,6 +15,7 @@ import { Zone } from './domain/timezone.js'
 import { applyContract } from './http/contract.js'
 import { answerFrameworkError, installErrorHandlers } from './http/errors.js'
 import { installSecurityHeaders } from './http/securityHeaders.js'
+import { installSignIn } from './http/authentication.js'
 import { catalogueRoutes } from './routes/catalogue.js'
 import { commonRoutes } from './routes/common.js'
 import { defaultPictureRoutes } from './routes/defaultPictures.js'
@@ -99,6 +100,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   app.decorate('velmora', ctx)
   installErrorHandlers(app)
+  installSignIn(app)
   await keepSignInTracesPurged(app, ctx)
   const appDir =
     options.appDir === undefined

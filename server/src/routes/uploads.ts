@@ -4,7 +4,7 @@ import { ok } from '../http/envelope.js'
 import type { AppContext } from '../services/context.js'
 import { reencodePicture } from '../services/pictureEncoding.js'
 import { publicBase } from '../http/publicUrl.js'
-import { authenticate } from '../http/authentication.js'
+import { signedInUser, signInHook } from '../http/authentication.js'
 import { purgeUploads } from '../services/uploadPurge.js'
 import { storeUpload } from '../services/uploads.js'
 import { receiveUpload } from '../http/uploadBody.js'
@@ -24,8 +24,8 @@ async function isServed(ctx: AppContext, pathName: string): Promise<boolean> {
 }
 
 export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post('/api/common/upload', async (request) => {
-    const user = await authenticate(ctx, request)
+  app.post('/api/common/upload', { preHandler: signInHook(ctx) }, async (request) => {
+    const user = signedInUser(request)
     const picture = await reencodePicture(await receiveUpload(request))
     const url = await storeUpload(ctx, user.id, picture)
     return ok({ url, fullurl: publicBase(ctx, request) + url })
