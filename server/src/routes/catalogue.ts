@@ -15,6 +15,7 @@ import { findRecord, postRecords } from '../services/recordStore.js'
 import { marksOf } from '../services/posting.js'
 import { ensureMayRead } from '../services/recordRights.js'
 import { requireRule } from '../services/tokens.js'
+import { categoryOfSchool } from '../db/catalogue.js'
 
 /** The rule that opens a category's catalogue, by category type. */
 const RULE_OF_TYPE: Record<number, string> = {
@@ -47,13 +48,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   userRoute(app, ctx, '/api/behavior/lists', async ({ body, user }) => {
     const categoryId = requiredId(body, 'category_id', '分类不存在')
-    const category = await ctx.db.first(
-      ctx.db.qb
-        .selectFrom('categories')
-        .select(['id', 'type'])
-        .where('id', '=', categoryId)
-        .where('school_id', '=', user.schoolId),
-    )
+    const category = await categoryOfSchool(ctx.db, user.schoolId, categoryId)
     if (!category) throw new AppError('分类不存在')
     requireRule(user, RULE_OF_TYPE[category.type])
     return flatCatalogue(await behaviorsOf(ctx, user.schoolId, { categoryId }))

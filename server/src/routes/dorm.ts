@@ -40,6 +40,7 @@ import {
 } from '../services/recordStore.js'
 import { allTimeTotals, totalsOf, totalsOrZero } from '../services/totals.js'
 import type { AuthUser } from '../services/tokens.js'
+import { buildingsOf, campusesOf, dormsWithBeds } from '../db/dorms.js'
 
 /** A node of the campus → building → floor tree (`DormGarden`). */
 export interface DormTreeNode {
@@ -61,22 +62,8 @@ export interface DormRoom {
 const MAX_BED_PARTS = 50
 
 async function tree(ctx: AppContext, schoolId: number): Promise<DormTreeNode[]> {
-  const campuses = await ctx.db.all(
-    ctx.db.qb
-      .selectFrom('campuses')
-      .select(['id', 'name'])
-      .where('school_id', '=', schoolId)
-      .orderBy('sort')
-      .orderBy('id'),
-  )
-  const buildings = await ctx.db.all(
-    ctx.db.qb
-      .selectFrom('buildings')
-      .select(['id', 'name', 'campus_id', 'floors'])
-      .where('school_id', '=', schoolId)
-      .orderBy('sort')
-      .orderBy('id'),
-  )
+  const campuses = await campusesOf(ctx.db, schoolId)
+  const buildings = await buildingsOf(ctx.db, schoolId)
   return campuses.map((campus) => ({
     id: campus.id,
     name: campus.name,
@@ -165,27 +152,9 @@ export function dormRoutes(app: FastifyInstance, ctx: AppContext): void {
     const buildingId = optionalId(body, 'building_id')
     const floor = optionalId(body, 'floor')
     const keywords = searchText(body, 'keywords').toLowerCase()
-    let query = ctx.db.qb
-      .selectFrom('dorms')
-      .leftJoin('beds', 'beds.dorm_id', 'dorms.id')
-      .select((eb) => [
-        'dorms.id',
-        'dorms.name',
-        'dorms.floor',
-        eb.fn.count<number>('beds.id').as('bed_nums'),
-        eb.fn.count<number>('beds.student_id').as('bed_used_nums'),
-      ])
-      .where('dorms.school_id', '=', user.schoolId)
-    if (buildingId !== undefined) query = query.where('dorms.building_id', '=', buildingId)
-    if (floor !== undefined) query = query.where('dorms.floor', '=', floor)
-    const dorms = (
-      await ctx.db.all(
-        query
-          .groupBy(['dorms.id', 'dorms.name', 'dorms.floor'])
-          .orderBy('dorms.name')
-          .orderBy('dorms.id'),
-      )
-    ).filter((dorm) => keywords === '' || dorm.name.toLowerCase().includes(keywords))
+    const dorms = (await dormsWithBeds(ctx.db, user.schoolId, { buildingId, floor })).filter(
+      (dorm) => keywords === '' || dorm.name.toLowerCase().includes(keywords),
+    )
     const totals = await allTimeTotals(
       ctx,
       TARGET.dorm,

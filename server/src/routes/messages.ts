@@ -25,6 +25,7 @@ import {
 import { ensureMayRead, readableKinds } from '../services/recordRights.js'
 import { deleteRecord, findRecord } from '../services/recordStore.js'
 import type { AuthUser } from '../services/tokens.js'
+import { classesHeadedBy } from '../db/directory.js'
 
 /** A row of the messages tab (`MessageRecord`). */
 export interface MessageRecord extends RecordView {
@@ -80,15 +81,7 @@ async function messagePage(
 
 /** The records of the classes the user heads, of the kinds the user may read. */
 async function headClassesFilter(ctx: AppContext, user: AuthUser): Promise<RecordFilter> {
-  const classIds = (
-    await ctx.db.all(
-      ctx.db.qb
-        .selectFrom('classes')
-        .select('id')
-        .where('teacher_id', '=', user.id)
-        .where('school_id', '=', user.schoolId),
-    )
-  ).map((row) => row.id)
+  const classIds = (await classesHeadedBy(ctx.db, user.schoolId, user.id)).map((row) => row.id)
   return { by: 'classes', classIds, kinds: readableKinds(user) }
 }
 

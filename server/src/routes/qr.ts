@@ -6,6 +6,7 @@ import type { AppContext } from '../services/context.js'
 import { findClass, findDorm, findStudent } from '../services/directory.js'
 import { authenticateToken, type AuthUser } from '../services/tokens.js'
 import { qrText } from '../seed/qr.js'
+import { studentsOfClass } from '../db/directory.js'
 
 type QrType = Parameters<typeof qrText>[0]
 
@@ -154,16 +155,7 @@ export function qrRoutes(app: FastifyInstance, ctx: AppContext): void {
     } catch (error) {
       return withStatus(error, 404)
     }
-    const students = await ctx.db.all(
-      ctx.db.qb
-        .selectFrom('students')
-        .select(['id', 'name'])
-        .where('class_id', '=', klass.id)
-        .where('school_id', '=', user.schoolId)
-        .orderBy('initial')
-        .orderBy('name')
-        .orderBy('id'),
-    )
+    const students = await studentsOfClass(ctx.db, user.schoolId, klass.id)
     const html = await sheetHtml(`${klass.grade_name}${klass.name}`, students)
     return privateReply(reply)
       .header(

@@ -6,6 +6,14 @@ import { userRoute } from '../http/route.js'
 import type { AppContext } from '../services/context.js'
 import { findClass, findStudent } from '../services/directory.js'
 import { allTimeTotals, totalsOf, totalsOrZero } from '../services/totals.js'
+import {
+  classesWithHeads,
+  countInSchool,
+  gradesOf,
+  schoolById,
+  schoolList,
+  studentsOfClass,
+} from '../db/directory.js'
 
 /** A class as the class pickers list it. */
 export interface ClassListEntry {
@@ -47,13 +55,7 @@ export function schoolRoutes(app: FastifyInstance, ctx: AppContext): void {
     app,
     ctx,
     '/api/school/lists',
-    async ({ user }) =>
-      await ctx.db.all(
-        ctx.db.qb
-          .selectFrom('schools')
-          .select(['id', 'name', 'logo'])
-          .where('id', '=', user.schoolId),
-      ),
+    async ({ user }) => await schoolList(ctx.db, user.schoolId),
   )
 
   // Choosing the current school among those of the list above. An account belongs to one
@@ -68,30 +70,13 @@ export function schoolRoutes(app: FastifyInstance, ctx: AppContext): void {
     app,
     ctx,
     '/api/school/grades',
-    async ({ user }) =>
-      await ctx.db.all(
-        ctx.db.qb
-          .selectFrom('grades')
-          .select(['id', 'name'])
-          .where('school_id', '=', user.schoolId)
-          .orderBy('sort')
-          .orderBy('id'),
-      ),
+    async ({ user }) => await gradesOf(ctx.db, user.schoolId),
   )
 
   userRoute(app, ctx, '/api/school/profile', async ({ user }) => {
-    const school = await ctx.db.first(
-      ctx.db.qb.selectFrom('schools').selectAll().where('id', '=', user.schoolId),
-    )
-    const count = async (table: 'students' | 'users' | 'classes') =>
-      (
-        await ctx.db.first(
-          ctx.db.qb
-            .selectFrom(table)
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('school_id', '=', user.schoolId),
-        )
-      )?.n ?? 0
+    const school = await schoolById(ctx.db, user.schoolId)
+    const count = (table: 'students' | 'users' | 'classes') =>
+      countInSchool(ctx.db, table, user.schoolId)
     return {
       id: user.schoolId,
       name: school?.name ?? '',
@@ -106,29 +91,9 @@ export function schoolRoutes(app: FastifyInstance, ctx: AppContext): void {
   userRoute(app, ctx, '/api/school/classes', async ({ body, user }): Promise<GradeClassGroup[]> => {
     const keywords = searchText(body, 'keywords')
     const gradeId = optionalId(body, 'grade_id')
-    let query = ctx.db.qb
-      .selectFrom('classes')
-      .innerJoin('grades', 'grades.id', 'classes.grade_id')
-      .leftJoin('users', 'users.id', 'classes.teacher_id')
-      .select([
-        'classes.id',
-        'classes.name',
-        'classes.logo',
-        'classes.grade_id',
-        'grades.name as grade_name',
-        'users.nickname as teacher',
-      ])
-      .where('classes.school_id', '=', user.schoolId)
-    if (gradeId !== undefined) query = query.where('classes.grade_id', '=', gradeId)
-    const classes = (
-      await ctx.db.all(
-        query
-          .orderBy('grades.sort')
-          .orderBy('grades.id')
-          .orderBy('classes.name')
-          .orderBy('classes.id'),
-      )
-    ).filter((row) => contains(row.name, keywords))
+    const classes = (await classesWithHeads(ctx.db, user.schoolId, gradeId)).filter((row) =>
+      contains(row.name, keywords),
+    )
     const totals = await allTimeTotals(
       ctx,
       TARGET.class,
@@ -162,17 +127,9 @@ export function schoolRoutes(app: FastifyInstance, ctx: AppContext): void {
     async ({ body, user }): Promise<StudentListGroup[]> => {
       const klass = await findClass(ctx, user.schoolId, requiredId(body, 'class_id', '班级不存在'))
       const keyword = searchText(body, 'keyword')
-      const students = (
-        await ctx.db.all(
-          ctx.db.qb
-            .selectFrom('students')
-            .select(['id', 'name', 'initial', 'avatar'])
-            .where('class_id', '=', klass.id)
-            .orderBy('initial')
-            .orderBy('name')
-            .orderBy('id'),
-        )
-      ).filter((row) => contains(row.name, keyword))
+      const students = (await studentsOfClass(ctx.db, user.schoolId, klass.id)).filter((row) =>
+        contains(row.name, keyword),
+      )
       const totals = await allTimeTotals(
         ctx,
         TARGET.student,

@@ -8,6 +8,7 @@ import { signedInUser, signInHook } from '../http/authentication.js'
 import { purgeUploads } from '../services/uploadPurge.js'
 import { storeUpload } from '../services/uploads.js'
 import { receiveUpload } from '../http/uploadBody.js'
+import { uploadIdByPath } from '../db/uploads.js'
 
 const PURGE_EVERY_MS = 3600_000
 const UPLOADED_FILE = /^\/\d{8}\/[0-9a-f]{32}\.(?:jpg|png|webp)$/
@@ -17,10 +18,7 @@ async function isServed(ctx: AppContext, pathName: string): Promise<boolean> {
   if (pathName.startsWith('/demo/')) return true
   if (!UPLOADED_FILE.test(pathName)) return false
   const path = `uploads${pathName}`
-  return (
-    (await ctx.db.first(ctx.db.qb.selectFrom('uploads').select('id').where('path', '=', path))) !==
-    undefined
-  )
+  return (await uploadIdByPath(ctx.db, path)) !== undefined
 }
 
 export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

@@ -9,6 +9,7 @@ import { DUMMY_HASH, verifyPassword } from '../services/passwords.js'
 import { publicBase, absoluteUrl } from '../http/publicUrl.js'
 import { presentedToken } from '../http/authentication.js'
 import { endToken, issueToken, renewToken, type AuthUser } from '../services/tokens.js'
+import { findAccount, insertFeedback, privateCode, rulesNamed } from '../db/accounts.js'
 
 /** The signed-in user record (`userinfo`) the client stores whole. */
 export interface UserInfo {
@@ -43,34 +44,12 @@ function userinfo(
   }
 }
 
-async function findAccount(ctx: AppContext, by: { mobile: string } | { id: number }) {
-  return ctx.db.first(
-    ctx.db.qb
-      .selectFrom('users')
-      .innerJoin('staff_groups', 'staff_groups.id', 'users.group_id')
-      .select([
-        'users.id',
-        'users.school_id',
-        'users.nickname',
-        'users.mobile',
-        'users.avatar',
-        'users.score',
-        'users.face_token',
-        'users.password_hash',
-        'staff_groups.name as group_name',
-      ])
-      .where((eb) =>
-        'id' in by ? eb('users.id', '=', by.id) : eb('users.mobile', '=', by.mobile),
-      ),
-  )
-}
-
 /** Signs an account in with a fresh token: the reply of the password and face sign-ins. */
 export async function signInReply(
   ctx: AppContext,
   userId: number,
 ): Promise<{ userinfo: UserInfo }> {
-  const user = await findAccount(ctx, { id: userId })
+  const user = await findAccount(ctx.db, { id: userId })
   if (!user) throw new AppError('账号不存在')
   const issued = await issueToken(ctx, user.id)
   const info = {
@@ -95,7 +74,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (account.length > 64 || password.length > 128) throw new AppError('账号或密码错误')
       const attempt = { account, address: request.ip }
       await beginSignInAttempt(ctx, attempt)
-      const user = await findAccount(ctx, { mobile: account })
+      const user = await findAccount(ctx.db, { mobile: account })
       const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
       if (!user || !valid) throw new AppError('账号或密码错误')
       await forgiveSignInAttempt(ctx, attempt)
@@ -151,12 +130,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/privateCloud/index',
     async ({ body, request }) => {
       const code = text(body, 'code').trim()
-      const row =
-        code === ''
-          ? undefined
-          : await ctx.db.first(
-              ctx.db.qb.selectFrom('private_codes').selectAll().where('code', '=', code),
-            )
+      const row = code === '' ? undefined : await privateCode(ctx.db, code)
       if (!row) throw new AppError('授权码无效')
       const base = publicBase(ctx, request)
       const url = row.url ?? base
@@ -169,14 +143,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     app,
     ctx,
     '/api/user/ruleList',
-    async ({ user }) =>
-      await ctx.db.all(
-        ctx.db.qb
-          .selectFrom('rules')
-          .select(['id', 'name', 'title'])
-          .where('name', 'in', user.rules.size ? [...user.rules] : [''])
-          .orderBy('id'),
-      ),
+    async ({ user }) => await rulesNamed(ctx.db, [...user.rules]),
   )
 
   userRoute(app, ctx, '/api/user/setInCommonUse', () => null)
@@ -185,15 +152,13 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     const mobile = requiredText(body, 'mobile', '请填写联系电话')
     const content = requiredText(body, 'content', '请填写问题描述')
     if (mobile.length > 50 || content.length > 2000) throw new AppError('内容过长')
-    await ctx.db.run(
-      ctx.db.qb.insertInto('feedback').values({
-        school_id: user.schoolId,
-        user_id: user.id,
-        mobile,
-        content,
-        createtime: ctx.now(),
-      }),
-    )
+    await insertFeedback(ctx.db, {
+      school_id: user.schoolId,
+      user_id: user.id,
+      mobile,
+      content,
+      createtime: ctx.now(),
+    })
     return null
   })
 }
