@@ -1,4 +1,5 @@
 import { AppError, MSG } from '../http/envelope.js'
+import { dropStaleKeys, storedReply, storeReply } from '../db/idempotency.js'
 import { inTransaction, type AppContext } from './context.js'
 
 const KEEP_SECONDS = 86400
@@ -24,35 +25,23 @@ export async function idempotentWrite<T>(
   const result = await inTransaction(ctx, async (ctx) => {
     const now = ctx.now()
     if (key !== undefined) {
-      const earlier = await ctx.db.first(
-        ctx.db.qb
-          .selectFrom('idempotency_keys')
-          .select(['reply', 'created_at', 'route'])
-          .where('user_id', '=', userId)
-          .where('key', '=', key),
-      )
+      const earlier = await storedReply(ctx.db, userId, key)
       if (earlier && earlier.created_at > now - KEEP_SECONDS) {
         // Another action's reply would read as this one's success while nothing was stored.
         if (earlier.route !== route) throw new AppError(MSG.keyReused)
         return { replayed: true, data: JSON.parse(earlier.reply) as T }
       }
-      await ctx.db.run(
-        ctx.db.qb.deleteFrom('idempotency_keys').where('created_at', '<=', now - KEEP_SECONDS),
-      )
-      await ctx.db.run(
-        ctx.db.qb
-          .deleteFrom('idempotency_keys')
-          .where('user_id', '=', userId)
-          .where('key', '=', key),
-      )
+      await dropStaleKeys(ctx.db, now - KEEP_SECONDS, userId, key)
     }
     const data = await write(ctx)
     if (key !== undefined) {
-      await ctx.db.run(
-        ctx.db.qb
-          .insertInto('idempotency_keys')
-          .values({ user_id: userId, key, route, created_at: now, reply: JSON.stringify(data) }),
-      )
+      await storeReply(ctx.db, {
+        user_id: userId,
+        key,
+        route,
+        created_at: now,
+        reply: JSON.stringify(data),
+      })
     }
     return { replayed: false, data }
   })

@@ -1,5 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { AppError, MSG, TOKEN_FAILURE_CODE } from '../http/envelope.js'
+import {
+  deadTokenOf,
+  deleteDeadTokens,
+  deleteToken,
+  expireTokenAt,
+  insertToken,
+  rewriteToken,
+  ruleNamesOfGroup,
+  tokenHolder,
+} from '../db/tokens.js'
 import { inTransaction, type AppContext } from './context.js'
 
 /** The signed-in staff member behind a request. */
@@ -42,23 +52,11 @@ export async function issueToken(ctx: AppContext, userId: number): Promise<Issue
   const expiretime = now + Math.round(ctx.settings.tokenDays * 86400)
   const values = { token_hash: hashToken(token), created_at: now, expires_at: expiretime }
   await inTransaction(ctx, async (ctx) => {
-    const dead = await ctx.db.first(
-      ctx.db.qb
-        .selectFrom('tokens')
-        .select('token_hash')
-        .where('user_id', '=', userId)
-        .where('expires_at', '<=', now)
-        .limit(1),
-    )
-    if (dead)
-      await ctx.db.run(
-        ctx.db.qb.updateTable('tokens').set(values).where('token_hash', '=', dead.token_hash),
-      )
-    else await ctx.db.run(ctx.db.qb.insertInto('tokens').values({ ...values, user_id: userId }))
+    const dead = await deadTokenOf(ctx.db, userId, now)
+    if (dead) await rewriteToken(ctx.db, dead, values)
+    else await insertToken(ctx.db, userId, values)
     // The client renews on every call of its last day but one, so dead tokens would pile up.
-    await ctx.db.run(
-      ctx.db.qb.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now),
-    )
+    await deleteDeadTokens(ctx.db, userId, now)
   })
   return { token, expiretime }
 }
@@ -67,12 +65,8 @@ export async function issueToken(ctx: AppContext, userId: number): Promise<Issue
 export async function renewToken(ctx: AppContext, user: AuthUser): Promise<IssuedToken> {
   return inTransaction(ctx, async (ctx) => {
     const issued = await issueToken(ctx, user.id)
-    await ctx.db.run(
-      ctx.db.qb
-        .updateTable('tokens')
-        .set({ expires_at: Math.min(user.tokenExpiresAt, ctx.now() + RENEWAL_GRACE) })
-        .where('token_hash', '=', hashToken(user.token)),
-    )
+    const endsAt = Math.min(user.tokenExpiresAt, ctx.now() + RENEWAL_GRACE)
+    await expireTokenAt(ctx.db, hashToken(user.token), endsAt)
     return issued
   })
 }
@@ -80,42 +74,17 @@ export async function renewToken(ctx: AppContext, user: AuthUser): Promise<Issue
 /** Ends a token at once (sign-out); an unknown or dead one is already ended. */
 export async function endToken(ctx: AppContext, token: string): Promise<void> {
   if (token === '' || token.length > 200) return
-  await ctx.db.run(ctx.db.qb.deleteFrom('tokens').where('token_hash', '=', hashToken(token)))
+  await deleteToken(ctx.db, hashToken(token))
 }
 
 export async function rulesOfGroup(ctx: AppContext, groupId: number): Promise<Set<string>> {
-  const rows = await ctx.db.all(
-    ctx.db.qb
-      .selectFrom('group_rules')
-      .innerJoin('rules', 'rules.id', 'group_rules.rule_id')
-      .select('rules.name')
-      .where('group_rules.group_id', '=', groupId),
-  )
-  return new Set(rows.map((row) => row.name))
+  return new Set(await ruleNamesOfGroup(ctx.db, groupId))
 }
 
 /** The user of a token however it was presented; a missing, unknown or expired token is refused. */
 export async function authenticateToken(ctx: AppContext, token: string): Promise<AuthUser> {
   if (token === '' || token.length > 200) throw new AppError(MSG.tokenExpired, TOKEN_FAILURE_CODE)
-  const row = await ctx.db.first(
-    ctx.db.qb
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .innerJoin('staff_groups', 'staff_groups.id', 'users.group_id')
-      .select([
-        'users.id',
-        'users.school_id',
-        'users.group_id',
-        'users.nickname',
-        'users.mobile',
-        'users.avatar',
-        'users.score',
-        'users.face_token',
-        'staff_groups.name as group_name',
-        'tokens.expires_at',
-      ])
-      .where('tokens.token_hash', '=', hashToken(token)),
-  )
+  const row = await tokenHolder(ctx.db, hashToken(token))
   if (!row || row.expires_at <= ctx.now()) throw new AppError(MSG.tokenExpired, TOKEN_FAILURE_CODE)
   return {
     id: row.id,
