@@ -1,4 +1,11 @@
 import { AppError } from '../http/envelope.js'
+import {
+  dropUnlinkedUploads,
+  linkRecordPicture,
+  unlinkRecordPictures,
+  uploadOfSchool,
+  uploadsLinkedTo,
+} from '../db/uploads.js'
 import type { AppContext } from './context.js'
 
 /** The form of every path this server gives out for an upload. */
@@ -22,23 +29,6 @@ function postedUploadPath(address: string, base: string): string | undefined {
   return UPLOAD_PATH.test(path) ? path : undefined
 }
 
-async function uploadOfSchool(
-  ctx: AppContext,
-  schoolId: number,
-  path: string,
-): Promise<number | undefined> {
-  return (
-    await ctx.db.first(
-      ctx.db.qb
-        .selectFrom('uploads')
-        .innerJoin('users', 'users.id', 'uploads.user_id')
-        .select('uploads.id')
-        .where('uploads.path', '=', path)
-        .where('users.school_id', '=', schoolId),
-    )
-  )?.id
-}
-
 /**
  * Refuses any posted picture that is not an upload this server gave the school, so that no viewer is
  * made to fetch from elsewhere. A picture the replaced records already show may stay as it is.
@@ -53,7 +43,7 @@ export async function checkPostedPictures(
   for (const address of details.flatMap((detail) => detail.images)) {
     if (kept.has(address)) continue
     const path = postedUploadPath(address, base)
-    if (path === undefined || (await uploadOfSchool(ctx, schoolId, path)) === undefined)
+    if (path === undefined || (await uploadOfSchool(ctx.db, schoolId, path)) === undefined)
       throw new AppError(FOREIGN_PICTURE)
   }
 }
@@ -65,19 +55,14 @@ export async function linkRecordPictures(
   recordId: number,
   details: readonly WithImages[],
 ): Promise<void> {
-  await ctx.db.run(ctx.db.qb.deleteFrom('record_pictures').where('record_id', '=', recordId))
+  await unlinkRecordPictures(ctx.db, recordId)
   const paths = new Set(
     details.flatMap((detail) => detail.images.map(storedUploadPath)).filter((path) => path),
   )
   for (const path of paths) {
-    const uploadId = path === undefined ? undefined : await uploadOfSchool(ctx, schoolId, path)
+    const uploadId = path === undefined ? undefined : await uploadOfSchool(ctx.db, schoolId, path)
     if (uploadId === undefined) continue
-    await ctx.db.run(
-      ctx.db.qb
-        .insertInto('record_pictures')
-        .values({ record_id: recordId, upload_id: uploadId })
-        .onConflict((oc) => oc.doNothing()),
-    )
+    await linkRecordPicture(ctx.db, recordId, uploadId)
   }
 }
 
@@ -86,25 +71,7 @@ export async function linkRecordPictures(
  * once; their files go with the next purge.
  */
 export async function releaseRecordPictures(ctx: AppContext, recordId: number): Promise<void> {
-  const linked = (
-    await ctx.db.all(
-      ctx.db.qb.selectFrom('record_pictures').select('upload_id').where('record_id', '=', recordId),
-    )
-  ).map((row) => row.upload_id)
-  await ctx.db.run(ctx.db.qb.deleteFrom('record_pictures').where('record_id', '=', recordId))
-  if (linked.length === 0) return
-  await ctx.db.run(
-    ctx.db.qb
-      .deleteFrom('uploads')
-      .where('id', 'in', linked)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('record_pictures')
-              .select('record_id')
-              .whereRef('record_pictures.upload_id', '=', 'uploads.id'),
-          ),
-        ),
-      ),
-  )
+  const linked = await uploadsLinkedTo(ctx.db, recordId)
+  await unlinkRecordPictures(ctx.db, recordId)
+  await dropUnlinkedUploads(ctx.db, linked)
 }

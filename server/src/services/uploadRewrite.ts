@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { DbEngine } from '../db/engine.js'
 import { AppError } from '../http/envelope.js'
 import { reencodePicture, type EncodedPicture } from './pictureEncoding.js'
+import { allUploads, setUploadBytes } from '../db/uploads.js'
 
 export interface RewriteResult {
   rewritten: number
@@ -18,7 +19,7 @@ export async function rewriteStoredUploads(
   db: DbEngine,
   uploadsDir: string,
 ): Promise<RewriteResult> {
-  const rows = await db.all(db.qb.selectFrom('uploads').select(['id', 'path']).orderBy('id'))
+  const rows = await allUploads(db)
   const result: RewriteResult = { rewritten: 0, skipped: [] }
   for (const row of rows) {
     const file = join(uploadsDir, row.path.replace(/^uploads\//, ''))
@@ -38,9 +39,7 @@ export async function rewriteStoredUploads(
     } finally {
       await rm(temporary, { force: true })
     }
-    await db.run(
-      db.qb.updateTable('uploads').set({ bytes: picture.bytes.length }).where('id', '=', row.id),
-    )
+    await setUploadBytes(db, row.id, picture.bytes.length)
     result.rewritten += 1
   }
   return result

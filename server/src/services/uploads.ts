@@ -5,6 +5,7 @@ import { civilFromDay } from '../domain/civil.js'
 import { AppError } from '../http/envelope.js'
 import { inTransaction, type AppContext } from './context.js'
 import { EXTENSIONS, type EncodedPicture } from './pictureEncoding.js'
+import { bytesUploadedSince, insertUpload } from '../db/uploads.js'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 const QUOTA_WINDOW_SECONDS = 86400
@@ -23,16 +24,9 @@ function dayFolder(ctx: AppContext): string {
 
 /** Refuses an upload that would take the user past the day's quota; runs inside the insert's transaction. */
 async function ensureWithinQuota(ctx: AppContext, userId: number, bytes: number): Promise<void> {
-  const row = await ctx.db.first(
-    ctx.db.qb
-      .selectFrom('uploads')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('used'))
-      .where('user_id', '=', userId)
-      .where('created_at', '>', ctx.now() - QUOTA_WINDOW_SECONDS),
-  )
+  const used = await bytesUploadedSince(ctx.db, userId, ctx.now() - QUOTA_WINDOW_SECONDS)
   const quotaMb = ctx.settings.uploadQuotaMb
-  if ((row?.used ?? 0) + bytes > quotaMb * 1024 * 1024)
-    throw new AppError(UPLOAD_MSG.quota(quotaMb))
+  if (used + bytes > quotaMb * 1024 * 1024) throw new AppError(UPLOAD_MSG.quota(quotaMb))
 }
 
 /**
@@ -53,14 +47,12 @@ export async function storeUpload(
     await writeFile(file, picture.bytes, { flag: 'wx' })
     await inTransaction(ctx, async (ctx) => {
       await ensureWithinQuota(ctx, userId, picture.bytes.length)
-      await ctx.db.run(
-        ctx.db.qb.insertInto('uploads').values({
-          user_id: userId,
-          path,
-          bytes: picture.bytes.length,
-          created_at: ctx.now(),
-        }),
-      )
+      await insertUpload(ctx.db, {
+        user_id: userId,
+        path,
+        bytes: picture.bytes.length,
+        created_at: ctx.now(),
+      })
     })
   } catch (error) {
     await rm(file, { force: true })
