@@ -83,3 +83,81 @@ export async function classesHeadedBy(
       .where('school_id', '=', schoolId),
   )
 }
+
+export function studentOfSchool(db: DbEngine, schoolId: number, id: number) {
+  return db.first(
+    db.qb
+      .selectFrom('students')
+      .innerJoin('classes', 'classes.id', 'students.class_id')
+      .innerJoin('grades', 'grades.id', 'classes.grade_id')
+      .leftJoin('users', 'users.id', 'classes.teacher_id')
+      .select([
+        'students.id',
+        'students.name',
+        'students.avatar',
+        'students.class_id',
+        'classes.name as class_name',
+        'grades.name as grade_name',
+        'users.nickname as headmaster_name',
+      ])
+      .where('students.id', '=', id)
+      .where('students.school_id', '=', schoolId),
+  )
+}
+
+export function classOfSchool(db: DbEngine, schoolId: number, id: number) {
+  return db.first(
+    db.qb
+      .selectFrom('classes')
+      .innerJoin('grades', 'grades.id', 'classes.grade_id')
+      .leftJoin('users', 'users.id', 'classes.teacher_id')
+      .select([
+        'classes.id',
+        'classes.name',
+        'classes.logo',
+        'classes.teacher_id',
+        'grades.name as grade_name',
+        'users.nickname as headmaster_name',
+      ])
+      .where('classes.id', '=', id)
+      .where('classes.school_id', '=', schoolId),
+  )
+}
+
+export function dormOfSchool(db: DbEngine, schoolId: number, id: number) {
+  return db.first(
+    db.qb
+      .selectFrom('dorms')
+      .innerJoin('buildings', 'buildings.id', 'dorms.building_id')
+      .innerJoin('campuses', 'campuses.id', 'buildings.campus_id')
+      .select([
+        'dorms.id',
+        'dorms.name',
+        'dorms.floor',
+        'dorms.building_id',
+        'buildings.name as building_name',
+        'campuses.name as garden_name',
+      ])
+      .where('dorms.id', '=', id)
+      .where('dorms.school_id', '=', schoolId),
+  )
+}
+
+/** Beds bound to a student, by number. */
+export function bedsWithStudents(db: DbEngine, dormId: number) {
+  return db.all(
+    db.qb
+      .selectFrom('beds')
+      .innerJoin('students', 'students.id', 'beds.student_id')
+      .select([
+        'beds.id',
+        'beds.num',
+        'beds.student_id',
+        'students.name as student_name',
+        'students.class_id',
+      ])
+      .where('beds.dorm_id', '=', dormId)
+      .orderBy('beds.num')
+      .orderBy('beds.id'),
+  )
+}

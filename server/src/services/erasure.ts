@@ -1,4 +1,11 @@
 import { TARGET } from '../domain/scoring.js'
+import {
+  deleteStudent,
+  deleteStudentFaces,
+  deleteTotalsOf,
+  freeBedsOf,
+  recordsAboutStudent,
+} from '../db/students.js'
 import { inTransaction, type AppContext } from './context.js'
 import { findStudent } from './directory.js'
 import { deleteRecord } from './recordStore.js'
@@ -14,22 +21,13 @@ export async function eraseStudent(
 ): Promise<void> {
   await inTransaction(ctx, async (ctx) => {
     const student = await findStudent(ctx, schoolId, studentId)
-    const records = await ctx.db.all(
-      ctx.db.qb.selectFrom('records').selectAll().where('student_id', '=', student.id),
-    )
+    const records = await recordsAboutStudent(ctx.db, student.id)
     for (const record of records) await deleteRecord(ctx, record)
-    await ctx.db.run(
-      ctx.db.qb.updateTable('beds').set({ student_id: null }).where('student_id', '=', student.id),
-    )
+    await freeBedsOf(ctx.db, student.id)
     for (const table of ['totals_all', 'totals_daily', 'totals_monthly'] as const)
-      await ctx.db.run(
-        ctx.db.qb
-          .deleteFrom(table)
-          .where('target', '=', TARGET.student)
-          .where('target_id', '=', student.id),
-      )
-    await ctx.db.run(ctx.db.qb.deleteFrom('faces').where('student_id', '=', student.id))
-    await ctx.db.run(ctx.db.qb.deleteFrom('students').where('id', '=', student.id))
+      await deleteTotalsOf(ctx.db, table, TARGET.student, student.id)
+    await deleteStudentFaces(ctx.db, student.id)
+    await deleteStudent(ctx.db, student.id)
   })
   ctx.rankings.invalidate(schoolId)
 }

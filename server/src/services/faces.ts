@@ -7,6 +7,7 @@ import {
   type FaceDescriptor,
   type FaceRefusal,
 } from '../face/matcher.js'
+import { deleteFacesOf, insertFace, setFaceToken, storedFaces, studentSchool } from '../db/faces.js'
 import { inTransaction, type AppContext } from './context.js'
 import { ADMIN_RULE } from './tokens.js'
 
@@ -47,13 +48,11 @@ export async function saveFace(
   }
   const column = owner.kind === 'user' ? 'user_id' : 'student_id'
   return inTransaction(ctx, async (ctx) => {
-    await ctx.db.run(ctx.db.qb.deleteFrom('faces').where(column, '=', owner.id))
-    await ctx.db.run(ctx.db.qb.insertInto('faces').values(row))
+    await deleteFacesOf(ctx.db, column, owner.id)
+    await insertFace(ctx.db, row)
     if (owner.kind === 'student') return null
     const faceToken = randomBytes(16).toString('hex')
-    await ctx.db.run(
-      ctx.db.qb.updateTable('users').set({ face_token: faceToken }).where('id', '=', owner.id),
-    )
+    await setFaceToken(ctx.db, owner.id, faceToken)
     return faceToken
   })
 }
@@ -62,12 +61,8 @@ export async function saveFace(
 export async function removeFace(ctx: FaceStore, owner: FaceOwner): Promise<boolean> {
   const column = owner.kind === 'user' ? 'user_id' : 'student_id'
   return inTransaction(ctx, async (ctx) => {
-    const removed =
-      (await ctx.db.run(ctx.db.qb.deleteFrom('faces').where(column, '=', owner.id))).changes > 0
-    if (owner.kind === 'user')
-      await ctx.db.run(
-        ctx.db.qb.updateTable('users').set({ face_token: null }).where('id', '=', owner.id),
-      )
+    const removed = (await deleteFacesOf(ctx.db, column, owner.id)) > 0
+    if (owner.kind === 'user') await setFaceToken(ctx.db, owner.id, null)
     return removed
   })
 }
@@ -80,36 +75,7 @@ export async function knownFaces(
   ctx: FaceStore,
   scope: { staffOnly: true } | { schoolId: number },
 ): Promise<FaceCandidate<KnownFace>[]> {
-  let query = ctx.db.qb
-    .selectFrom('faces')
-    .leftJoin('users', 'users.id', 'faces.user_id')
-    .leftJoin('students', 'students.id', 'faces.student_id')
-    .select([
-      'faces.school_id',
-      'faces.user_id',
-      'faces.student_id',
-      'faces.descriptor',
-      'users.nickname',
-      'students.name',
-    ])
-    .orderBy('faces.id')
-  query =
-    'schoolId' in scope
-      ? query.where('faces.school_id', '=', scope.schoolId)
-      : query
-          .where('faces.user_id', 'is not', null)
-          .where(({ not, exists, selectFrom }) =>
-            not(
-              exists(
-                selectFrom('group_rules')
-                  .innerJoin('rules', 'rules.id', 'group_rules.rule_id')
-                  .select('group_rules.rule_id')
-                  .whereRef('group_rules.group_id', '=', 'users.group_id')
-                  .where('rules.name', '=', ADMIN_RULE),
-              ),
-            ),
-          )
-  return (await ctx.db.all(query)).map((row) => {
+  return (await storedFaces(ctx.db, scope, ADMIN_RULE)).map((row) => {
     const owner: FaceOwner =
       row.user_id !== null
         ? { kind: 'user', id: row.user_id }
@@ -131,9 +97,7 @@ export async function enrolStudentFace(
   studentId: number,
   image: Uint8Array,
 ): Promise<{ ok: true } | { ok: false; reason: FaceRefusal | 'unknown_student' }> {
-  const student = await ctx.db.first(
-    ctx.db.qb.selectFrom('students').select(['id', 'school_id']).where('id', '=', studentId),
-  )
+  const student = await studentSchool(ctx.db, studentId)
   if (!student) return { ok: false, reason: 'unknown_student' }
   const result = await describeFace(image)
   if (!result.ok) return result
