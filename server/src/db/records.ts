@@ -18,3 +18,20 @@ export function newestRecords(
       .limit(count),
   )
 }
+
+/** An evaluator's name and group name. */
+export function evaluatorNames(db: DbEngine, userId: number) {
+  return db.first(
+    db.qb
+      .selectFrom('users')
+      .innerJoin('staff_groups', 'staff_groups.id', 'users.group_id')
+      .select(['users.nickname', 'staff_groups.name'])
+      .where('users.id', '=', userId),
+  )
+}
+
+export function detailImages(db: DbEngine, recordIds: readonly number[]) {
+  return db.all(
+    db.qb.selectFrom('record_details').select('images').where('record_id', 'in', recordIds),
+  )
+}

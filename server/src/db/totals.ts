@@ -1,4 +1,5 @@
 import type { TotalsTally } from '../domain/totalsTally.js'
+import type { Target } from '../domain/scoring.js'
 import type { DbEngine } from './engine.js'
 
 /** Rows a statement; keeps every insert within the parameter limits of both engines. */
@@ -91,5 +92,55 @@ export async function saveTotalsZoneName(db: DbEngine, zone: string): Promise<vo
       .insertInto('totals_zone')
       .values({ id: 1, zone })
       .onConflict((oc) => oc.column('id').doUpdateSet({ zone })),
+  )
+}
+
+export function allTimeTotalsOf(db: DbEngine, target: Target, ids: readonly number[]) {
+  return db.all(
+    db.qb
+      .selectFrom('totals_all')
+      .select(['target_id', 'positive', 'negative', 'records'])
+      .where('target', '=', target)
+      .where('target_id', 'in', ids),
+  )
+}
+
+/** Net points per object over local days [from, to). */
+export function dayNetByObject(
+  db: DbEngine,
+  schoolId: number,
+  target: Target,
+  from: number,
+  to: number,
+) {
+  return db.all(
+    db.qb
+      .selectFrom('totals_daily')
+      .select((eb) => ['target_id', eb.fn.sum<number>('net').as('net')])
+      .where('school_id', '=', schoolId)
+      .where('target', '=', target)
+      .where('day', '>=', from)
+      .where('day', '<', to)
+      .groupBy('target_id'),
+  )
+}
+
+/** Net points per object over months [from, to). */
+export function monthNetByObject(
+  db: DbEngine,
+  schoolId: number,
+  target: Target,
+  from: number,
+  to: number,
+) {
+  return db.all(
+    db.qb
+      .selectFrom('totals_monthly')
+      .select((eb) => ['target_id', eb.fn.sum<number>('net').as('net')])
+      .where('school_id', '=', schoolId)
+      .where('target', '=', target)
+      .where('month', '>=', from)
+      .where('month', '<', to)
+      .groupBy('target_id'),
   )
 }

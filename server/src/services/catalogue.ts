@@ -1,4 +1,5 @@
 import { SENSE } from '../domain/scoring.js'
+import { behaviorRows, categoryRows } from '../db/catalogue.js'
 import type { AppContext } from './context.js'
 
 /** A category of the home screen (`HomeBehaviorCategory`). */
@@ -60,15 +61,7 @@ export async function categoriesOf(
   schoolId: number,
   types: readonly number[],
 ): Promise<HomeBehaviorCategory[]> {
-  return ctx.db.all(
-    ctx.db.qb
-      .selectFrom('categories')
-      .select(['id', 'name', 'image', 'type'])
-      .where('school_id', '=', schoolId)
-      .where('type', 'in', types)
-      .orderBy('sort')
-      .orderBy('id'),
-  )
+  return categoryRows(ctx.db, schoolId, types)
 }
 
 export async function behaviorsOf(
@@ -76,31 +69,7 @@ export async function behaviorsOf(
   schoolId: number,
   filter: { types: readonly number[] } | { categoryId: number },
 ): Promise<CatalogueBehavior[]> {
-  let query = ctx.db.qb
-    .selectFrom('behaviors')
-    .innerJoin('categories', 'categories.id', 'behaviors.category_id')
-    .select([
-      'behaviors.id',
-      'behaviors.name',
-      'behaviors.score',
-      'behaviors.image_url',
-      'behaviors.sense',
-      'behaviors.category_id',
-      'categories.name as category_name',
-      'categories.type as category_type',
-    ])
-    .where('behaviors.school_id', '=', schoolId)
-  query =
-    'types' in filter
-      ? query.where('categories.type', 'in', filter.types)
-      : query.where('categories.id', '=', filter.categoryId)
-  return ctx.db.all(
-    query
-      .orderBy('categories.sort')
-      .orderBy('categories.id')
-      .orderBy('behaviors.sort')
-      .orderBy('behaviors.id'),
-  )
+  return behaviorRows(ctx.db, schoolId, filter)
 }
 
 export function toItem(behavior: CatalogueBehavior, mark?: ItemMark): BehaviorItem {

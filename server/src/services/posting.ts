@@ -2,6 +2,7 @@ import type { RecordRow } from '../db/rows.js'
 import { AppError, MSG } from '../http/envelope.js'
 import { parseId } from '../http/fields.js'
 import type { CatalogueBehavior, ItemMark } from './catalogue.js'
+import { detailImages, evaluatorNames } from '../db/records.js'
 import type { AppContext } from './context.js'
 import { detailsOf, parseImages } from './recordQueries.js'
 import { EMPTY_JSON, type DetailInput, type RecordJson } from './recordStore.js'
@@ -117,13 +118,7 @@ export async function evaluatorJson(
   ctx: AppContext,
   userId: number,
 ): Promise<Pick<RecordJson, 'username' | 'user_group'>> {
-  const row = await ctx.db.first(
-    ctx.db.qb
-      .selectFrom('users')
-      .innerJoin('staff_groups', 'staff_groups.id', 'users.group_id')
-      .select(['users.nickname', 'staff_groups.name'])
-      .where('users.id', '=', userId),
-  )
+  const row = await evaluatorNames(ctx.db, userId)
   return { username: row?.nickname ?? '', user_group: row?.name ?? '' }
 }
 
@@ -141,9 +136,7 @@ export async function shownPictures(
   recordIds: readonly number[],
 ): Promise<Set<string>> {
   if (recordIds.length === 0) return new Set()
-  const rows = await ctx.db.all(
-    ctx.db.qb.selectFrom('record_details').select('images').where('record_id', 'in', recordIds),
-  )
+  const rows = await detailImages(ctx.db, recordIds)
   return new Set(rows.flatMap((row) => parseImages(row.images)))
 }
 

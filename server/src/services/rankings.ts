@@ -1,6 +1,7 @@
 import type { Period } from '../domain/periods.js'
 import { rank, type Ranked } from '../domain/ranking.js'
 import { TARGET } from '../domain/scoring.js'
+import { rankedClasses, rankedDorms, rankedStudents } from '../db/rankings.js'
 import type { AppContext } from './context.js'
 import { periodNet } from './totals.js'
 
@@ -56,21 +57,7 @@ export async function studentRanking(
   period: Period,
 ): Promise<Searchable<StudentRankingRow>[]> {
   return ctx.rankings.get(schoolId, key('student', period), async () => {
-    const students = await ctx.db.all(
-      ctx.db.qb
-        .selectFrom('students')
-        .innerJoin('classes', 'classes.id', 'students.class_id')
-        .innerJoin('grades', 'grades.id', 'classes.grade_id')
-        .leftJoin('users', 'users.id', 'classes.teacher_id')
-        .select([
-          'students.id',
-          'students.name',
-          'classes.name as class_name',
-          'grades.name as grade_name',
-          'users.nickname as teacher',
-        ])
-        .where('students.school_id', '=', schoolId),
-    )
+    const students = await rankedStudents(ctx.db, schoolId)
     const ranked = rank(students, await periodNet(ctx, schoolId, TARGET.student, period))
     return rows(
       ranked,
@@ -93,19 +80,7 @@ export async function classRanking(
   period: Period,
 ): Promise<Searchable<ClassRankingRow>[]> {
   return ctx.rankings.get(schoolId, key('class', period), async () => {
-    const classes = await ctx.db.all(
-      ctx.db.qb
-        .selectFrom('classes')
-        .innerJoin('grades', 'grades.id', 'classes.grade_id')
-        .leftJoin('users', 'users.id', 'classes.teacher_id')
-        .select([
-          'classes.id',
-          'classes.name',
-          'grades.name as grade_name',
-          'users.nickname as teacher',
-        ])
-        .where('classes.school_id', '=', schoolId),
-    )
+    const classes = await rankedClasses(ctx.db, schoolId)
     const ranked = rank(classes, await periodNet(ctx, schoolId, TARGET.class, period))
     return rows(
       ranked,
@@ -128,22 +103,7 @@ export async function dormRanking(
   period: Period,
 ): Promise<Searchable<DormRankingRow>[]> {
   return ctx.rankings.get(schoolId, key('dorm', period), async () => {
-    const dorms = await ctx.db.all(
-      ctx.db.qb
-        .selectFrom('dorms')
-        .innerJoin('buildings', 'buildings.id', 'dorms.building_id')
-        .innerJoin('campuses', 'campuses.id', 'buildings.campus_id')
-        .leftJoin('beds', 'beds.dorm_id', 'dorms.id')
-        .select((eb) => [
-          'dorms.id',
-          'dorms.name',
-          'campuses.name as garden_name',
-          eb.fn.count<number>('beds.id').as('bed_nums'),
-          eb.fn.count<number>('beds.student_id').as('bed_used_nums'),
-        ])
-        .where('dorms.school_id', '=', schoolId)
-        .groupBy(['dorms.id', 'dorms.name', 'campuses.name']),
-    )
+    const dorms = await rankedDorms(ctx.db, schoolId)
     const ranked = rank(dorms, await periodNet(ctx, schoolId, TARGET.dorm, period))
     return rows(
       ranked,

@@ -1,6 +1,7 @@
 import { planBuckets } from '../domain/buckets.js'
 import type { Period } from '../domain/periods.js'
 import { round2, type Target } from '../domain/scoring.js'
+import { allTimeTotalsOf, dayNetByObject, monthNetByObject } from '../db/totals.js'
 import type { AppContext } from './context.js'
 
 /** All-time totals of one object (`negative` is a magnitude). */
@@ -19,13 +20,7 @@ export async function allTimeTotals(
 ): Promise<Map<number, ObjectTotals>> {
   const totals = new Map<number, ObjectTotals>()
   if (ids.length === 0) return totals
-  const rows = await ctx.db.all(
-    ctx.db.qb
-      .selectFrom('totals_all')
-      .select(['target_id', 'positive', 'negative', 'records'])
-      .where('target', '=', target)
-      .where('target_id', 'in', ids),
-  )
+  const rows = await allTimeTotalsOf(ctx.db, target, ids)
   for (const row of rows) {
     totals.set(row.target_id, {
       positive_score: round2(row.positive),
@@ -57,32 +52,10 @@ export async function periodNet(
     for (const row of rows) net.set(row.target_id, (net.get(row.target_id) ?? 0) + row.net)
   }
   for (const [from, to] of plan.dayRanges) {
-    add(
-      await ctx.db.all(
-        ctx.db.qb
-          .selectFrom('totals_daily')
-          .select((eb) => ['target_id', eb.fn.sum<number>('net').as('net')])
-          .where('school_id', '=', schoolId)
-          .where('target', '=', target)
-          .where('day', '>=', from)
-          .where('day', '<', to)
-          .groupBy('target_id'),
-      ),
-    )
+    add(await dayNetByObject(ctx.db, schoolId, target, from, to))
   }
   if (plan.monthRange) {
-    add(
-      await ctx.db.all(
-        ctx.db.qb
-          .selectFrom('totals_monthly')
-          .select((eb) => ['target_id', eb.fn.sum<number>('net').as('net')])
-          .where('school_id', '=', schoolId)
-          .where('target', '=', target)
-          .where('month', '>=', plan.monthRange[0])
-          .where('month', '<', plan.monthRange[1])
-          .groupBy('target_id'),
-      ),
-    )
+    add(await monthNetByObject(ctx.db, schoolId, target, plan.monthRange[0], plan.monthRange[1]))
   }
   return net
 }
