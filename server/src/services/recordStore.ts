@@ -1,4 +1,14 @@
-import { insertedId } from '../db/engine.js'
+import {
+  deletePostIfEmpty,
+  deleteRecordDetails,
+  deleteRecordRow,
+  insertPostRow,
+  insertRecordDetails,
+  insertRecordRow,
+  recordOfSchool,
+  recordsOfPost,
+  updateRecordRow,
+} from '../db/records.js'
 import { detailScore, sumScores, type RecordKind } from '../domain/scoring.js'
 import { TotalsTally, type TotalsSource } from '../domain/totalsTally.js'
 import { addToTotals } from '../db/totals.js'
@@ -68,22 +78,21 @@ async function insertDetails(
   recordId: number,
   details: readonly DetailInput[],
 ): Promise<void> {
-  for (const [index, detail] of details.entries()) {
-    await ctx.db.run(
-      ctx.db.qb.insertInto('record_details').values({
-        record_id: recordId,
-        behavior_id: detail.behavior.id,
-        category_name: detail.behavior.category_name,
-        behavior_type: detail.behavior.sense,
-        behavior_name: detail.behavior.name,
-        count: detail.count,
-        score: detailScore(detail.behavior.score, detail.count, detail.behavior.sense),
-        comment: detail.comment,
-        images: JSON.stringify(detail.images),
-        sort: index,
-      }),
-    )
-  }
+  await insertRecordDetails(
+    ctx.db,
+    details.map((detail, index) => ({
+      record_id: recordId,
+      behavior_id: detail.behavior.id,
+      category_name: detail.behavior.category_name,
+      behavior_type: detail.behavior.sense,
+      behavior_name: detail.behavior.name,
+      count: detail.count,
+      score: detailScore(detail.behavior.score, detail.count, detail.behavior.sense),
+      comment: detail.comment,
+      images: JSON.stringify(detail.images),
+      sort: index,
+    })),
+  )
 }
 
 export async function insertPost(
@@ -92,13 +101,7 @@ export async function insertPost(
   userId: number,
   createtime: number,
 ): Promise<number> {
-  const post = await ctx.db.first(
-    ctx.db.qb
-      .insertInto('posts')
-      .values({ school_id: schoolId, user_id: userId, createtime })
-      .returning('id'),
-  )
-  return insertedId(post)
+  return insertPostRow(ctx.db, { school_id: schoolId, user_id: userId, createtime })
 }
 
 /** Who changes a record, and when (seconds). */
@@ -132,9 +135,7 @@ export async function insertRecord(
     edit_user_id: edit?.userId ?? null,
     edit_time: edit?.time ?? null,
   }
-  const id = insertedId(
-    await ctx.db.first(ctx.db.qb.insertInto('records').values(row).returning('id')),
-  )
+  const id = await insertRecordRow(ctx.db, row)
   await insertDetails(ctx, id, input.details)
   await linkRecordPictures(ctx, post.school_id, id, input.details)
   await applyTotals(ctx, row, 1)
@@ -162,8 +163,8 @@ export async function replaceRecord(
     edit_user_id: edit.userId,
     edit_time: edit.time,
   }
-  await ctx.db.run(ctx.db.qb.updateTable('records').set(changes).where('id', '=', existing.id))
-  await ctx.db.run(ctx.db.qb.deleteFrom('record_details').where('record_id', '=', existing.id))
+  await updateRecordRow(ctx.db, existing.id, changes)
+  await deleteRecordDetails(ctx.db, existing.id)
   await insertDetails(ctx, existing.id, input.details)
   await linkRecordPictures(ctx, existing.school_id, existing.id, input.details)
   await applyTotals(ctx, { ...existing, ...changes }, 1)
@@ -172,12 +173,9 @@ export async function replaceRecord(
 export async function deleteRecord(ctx: AppContext, existing: RecordRow): Promise<void> {
   await applyTotals(ctx, existing, -1)
   await releaseRecordPictures(ctx, existing.id)
-  await ctx.db.run(ctx.db.qb.deleteFrom('record_details').where('record_id', '=', existing.id))
-  await ctx.db.run(ctx.db.qb.deleteFrom('records').where('id', '=', existing.id))
-  const left = await ctx.db.first(
-    ctx.db.qb.selectFrom('records').select('id').where('post_id', '=', existing.post_id).limit(1),
-  )
-  if (!left) await ctx.db.run(ctx.db.qb.deleteFrom('posts').where('id', '=', existing.post_id))
+  await deleteRecordDetails(ctx.db, existing.id)
+  await deleteRecordRow(ctx.db, existing.id)
+  await deletePostIfEmpty(ctx.db, existing.post_id)
 }
 
 export async function findRecord(
@@ -185,19 +183,11 @@ export async function findRecord(
   schoolId: number,
   id: number,
 ): Promise<RecordRow> {
-  const row = await ctx.db.first(
-    ctx.db.qb
-      .selectFrom('records')
-      .selectAll()
-      .where('id', '=', id)
-      .where('school_id', '=', schoolId),
-  )
+  const row = await recordOfSchool(ctx.db, schoolId, id)
   if (!row) throw new AppError('记录不存在')
   return row
 }
 
 export async function postRecords(ctx: AppContext, postId: number): Promise<RecordRow[]> {
-  return ctx.db.all(
-    ctx.db.qb.selectFrom('records').selectAll().where('post_id', '=', postId).orderBy('id'),
-  )
+  return recordsOfPost(ctx.db, postId)
 }
