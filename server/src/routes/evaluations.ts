@@ -26,7 +26,7 @@ import {
 } from '../services/posting.js'
 import { publicBase } from '../http/publicUrl.js'
 import { checkPostedPictures } from '../services/recordPictures.js'
-import type { RecordFilter } from '../services/recordQueries.js'
+import type { RecordFilter } from '../db/recordLists.js'
 import { STUDENT_RECORDS_RULE } from '../services/recordRights.js'
 import {
   findRecord,

@@ -1,3 +1,4 @@
+import type { RecordFilter } from '../db/recordLists.js'
 import type { FastifyInstance } from 'fastify'
 import { paginator } from '../domain/paging.js'
 import { resolvePeriod, type Period } from '../domain/periods.js'
@@ -19,7 +20,6 @@ import {
   recordView,
   summaryOf,
   type RecordEdit,
-  type RecordFilter,
   type RecordView,
 } from '../services/recordQueries.js'
 import { ensureMayRead, readableKinds } from '../services/recordRights.js'

@@ -1,3 +1,4 @@
+import type { RecordFilter } from '../db/recordLists.js'
 import type { FastifyInstance } from 'fastify'
 import { paginator } from '../domain/paging.js'
 import { resolvePeriod, type Period } from '../domain/periods.js'
@@ -11,7 +12,6 @@ import {
   pageOfRecords,
   parseImages,
   recordView,
-  type RecordFilter,
   type RecordView,
 } from '../services/recordQueries.js'
 import { classRanking, dormRanking, studentRanking, type Searchable } from '../services/rankings.js'
