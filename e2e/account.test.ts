@@ -21,7 +21,7 @@ beforeAll(async () => {
   server = await startAppServer()
   browser = await launchBrowser()
   // A school whose server is down: the code is valid, nothing listens at the address.
-  server.app.velmora.db.raw
+  server.sqlite
     .prepare('INSERT INTO private_codes (code, name, url, logo) VALUES (?, ?, ?, ?)')
     .run('DOWN2026', '停机学校', (downUrl = `http://127.0.0.1:${await closedPort()}/`), '')
 })
@@ -183,9 +183,10 @@ describe('account screens', () => {
     await send.tap()
     await toast(page, '谢谢您的反馈，已收到！')
     await screenshotAlone(page, 'account-feedback')
-    const saved = server.app.velmora.db.raw
-      .prepare('SELECT mobile, content FROM feedback')
-      .all() as { mobile: string; content: string }[]
+    const saved = server.sqlite.prepare('SELECT mobile, content FROM feedback').all() as {
+      mobile: string
+      content: string
+    }[]
     expect(saved).toEqual([{ mobile: '13912345678', content: report }])
     // Both texts stay, so a second tap sends the same report again.
     expect(await feedback.getByLabel('请描述您遇到的问题').inputValue()).toBe(report)

@@ -341,7 +341,7 @@ async function storedToken(page: Page): Promise<string> {
 
 /** The printed code of a student of the signed-in user's school, as the server issues it. */
 async function studentCodePicture(page: Page): Promise<Buffer> {
-  const db = server.app.velmora.db.raw
+  const db = server.sqlite
   const { id } = db
     .prepare(
       'SELECT students.id FROM students JOIN users ON users.school_id = students.school_id WHERE users.mobile = ? ORDER BY students.id',

@@ -77,7 +77,7 @@ async function videoOf(png: Buffer, file: string): Promise<void> {
 
 beforeAll(async () => {
   server = await startAppServer()
-  const db = server.app.velmora.db.raw
+  const db = server.sqlite
   const school = (
     db.prepare('SELECT school_id FROM users WHERE mobile = ?').get(ADMIN) as { school_id: number }
   ).school_id

@@ -436,7 +436,7 @@ describe('class pickers and record details', () => {
         'pages/comment-details/dormitory-details',
         'dorm',
         (
-          server.app.velmora.db.raw
+          server.sqlite
             .prepare(
               'SELECT d.id FROM dorms d JOIN classes c ON c.school_id = d.school_id WHERE c.id = ? LIMIT 1',
             )
@@ -487,7 +487,7 @@ describe('class pickers and record details', () => {
 
 /** Adds students to a class straight into the database (no endpoint creates students). */
 function addStudents(classId: number, names: readonly string[]): void {
-  const raw = server.app.velmora.db.raw
+  const raw = server.sqlite
   const { school_id: schoolId } = raw
     .prepare('SELECT school_id FROM classes WHERE id = ?')
     .get(classId) as { school_id: number }

@@ -8,15 +8,15 @@ import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ensurePrivateDir } from './dataDir.js'
-import { openDatabase, optimize } from './db/connection.js'
-import { ReadPool } from './db/readPool.js'
+import { openDatabase } from './db/sqlite/connection.js'
 import { closeFaceEngine } from './face/matcher.js'
-import type { Db } from './db/sql.js'
+import type { DbEngine } from './db/engine.js'
 import { Zone } from './domain/timezone.js'
 import { drainUnreadBodies } from './http/bodyDrain.js'
 import { applyContract } from './http/contract.js'
 import { answerFrameworkError, installErrorHandlers } from './http/errors.js'
 import { installSecurityHeaders } from './http/securityHeaders.js'
+import { installSignIn } from './http/authentication.js'
 import { DEFAULT_TIMEOUTS, timeoutOptions, type Timeouts } from './http/timeouts.js'
 import { catalogueRoutes } from './routes/catalogue.js'
 import { commonRoutes } from './routes/common.js'
@@ -34,21 +34,20 @@ import { userRoutes } from './routes/user.js'
 import type { AppContext } from './services/context.js'
 import { RankingCache } from './services/rankingCache.js'
 import { keepTotalsInZone } from './services/totalsZone.js'
-import { keepSignInTracesPurged } from './services/housekeeping.js'
+import { keepSignInTracesPurged } from './upkeep.js'
 import { OutboxSmsSender, type SmsSender } from './services/sms.js'
 import { routeSmsToWebhook } from './services/smsWebhook.js'
 import { MAX_UPLOAD_BYTES } from './services/uploads.js'
 import type { Settings } from './settings.js'
 
 export const DATABASE_FILE = 'velmora.sqlite'
-const STATISTICS_UPKEEP_MS = 60 * 60 * 1000
 
 const defaultAppDir = join(dirname(fileURLToPath(import.meta.url)), '../../app/dist/')
 
 export interface BuildOptions {
   settings: Settings
   /** An open database; by default `velmora.sqlite` in the data folder is opened (and closed with the app). */
-  db?: Db
+  db?: DbEngine
   /** Folder of the built client served at "/"; by default `app/dist` of this checkout when it exists. */
   appDir?: string | null
   sms?: SmsSender
@@ -86,10 +85,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const ownsDb = !options.db
   const db = options.db ?? openDatabase(join(settings.dataDir, DATABASE_FILE))
   const zone = new Zone(settings.timeZone)
-  keepTotalsInZone(db, zone)
+  await keepTotalsInZone(db, zone)
   const ctx: AppContext = {
     db,
-    reads: new ReadPool(db.raw.name),
     settings,
     zone,
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
@@ -109,7 +107,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (!options.sms && settings.smsWebhook) routeSmsToWebhook(app, ctx, settings.smsWebhook)
   app.decorate('velmora', ctx)
   installErrorHandlers(app)
-  keepSignInTracesPurged(app, ctx)
+  installSignIn(app)
+  await keepSignInTracesPurged(app, ctx)
   const appDir =
     options.appDir === undefined
       ? existsSync(defaultAppDir)
@@ -148,19 +147,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   if (appDir) serveClient(app, appDir)
 
-  const upkeep = setInterval(() => optimize(db), STATISTICS_UPKEEP_MS)
-  upkeep.unref()
-  app.addHook('onClose', async () => {
-    clearInterval(upkeep)
-    await ctx.reads.close()
-  })
-  if (ownsDb)
-    app.addHook('onClose', async () => {
-      if (db.raw.open) {
-        optimize(db)
-        db.close()
-      }
-    })
+  if (ownsDb) app.addHook('onClose', () => db.close())
   if (settings.face) app.addHook('onClose', closeFaceEngine)
   return app
 }

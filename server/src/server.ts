@@ -1,5 +1,5 @@
 import { buildApp } from './app.js'
-import { DamagedDatabaseError } from './db/connection.js'
+import { DamagedDatabaseError } from './db/sqlite/connection.js'
 import { isFaceEngineAvailable } from './face/matcher.js'
 import { loggerOptions } from './http/logging.js'
 import { demoBanner, launchDir } from './launch.js'
@@ -22,7 +22,7 @@ async function build() {
 const app = await build()
 
 const { db, zone, now } = app.velmora
-if (!isSeeded(db)) {
+if (!(await isSeeded(db))) {
   const started = Date.now()
   console.log('首次启动：正在生成演示学校……')
   const summary = await seedDemo(db, settings.dataDir, {

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type BetterSqlite3 from 'better-sqlite3'
 import { buildApp } from './app.js'
+import { sqliteHandle } from './db/sqlite/engine.js'
 import { DEMO_ACCOUNTS, DEMO_PRIVATE_CODE, seedDemo, type DemoAccount } from './seed/generate.js'
 import { qrText } from './seed/qr.js'
 import { readOutbox, SMS_OUTBOX_FILE, type OutboxMessage } from './services/sms.js'
@@ -41,6 +43,8 @@ export interface TestServer {
   /** The newest code texted to a number, if any. */
   lastSmsCode(mobile: string): string | undefined
   app: FastifyInstance
+  /** The SQLite database behind the server, for cases the demo school does not hold. */
+  sqlite: BetterSqlite3.Database
   close(): Promise<void>
 }
 
@@ -82,6 +86,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       return message?.text.match(/\d{6}/)?.[0]
     },
     app,
+    sqlite: sqliteHandle(db),
     async close() {
       await app.close()
       if (!options.keepData) rmSync(dataDir, { recursive: true, force: true })

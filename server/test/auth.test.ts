@@ -1,3 +1,4 @@
+import { sqliteHandle } from '../src/db/sqlite/engine.js'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { ApiEnvelope } from '../src/http/envelope.js'
 import {
@@ -203,7 +204,7 @@ describe('tokens', () => {
 
     const tokensOfAdmin = () =>
       (
-        t.ctx.db.raw
+        sqliteHandle(t.ctx.db)
           .prepare(
             'SELECT COUNT(*) AS n FROM tokens WHERE user_id = (SELECT id FROM users WHERE mobile = ?)',
           )
@@ -266,7 +267,7 @@ describe('password reset by SMS code', () => {
     expect(replies.slice(0, 2)).toEqual(replies.slice(2))
     expect(replies[1].msg).toBe('发送太频繁，请稍后再试')
     expect(
-      t.ctx.db.raw.prepare('SELECT 1 FROM sms_codes WHERE mobile = ?').all(stranger),
+      sqliteHandle(t.ctx.db).prepare('SELECT 1 FROM sms_codes WHERE mobile = ?').all(stranger),
     ).toHaveLength(1)
     expect(readOutbox(join(t.dataDir, 'sms-outbox.log')).map((m) => m.mobile)).not.toContain(
       stranger,

@@ -1,3 +1,4 @@
+import { sqliteHandle } from '../src/db/sqlite/engine.js'
 import {
   ApiFailure,
   ApiSuccess,
@@ -243,7 +244,7 @@ describe('the contract and the routes', () => {
 
   test('should send only the members the contract lists', async () => {
     const studentId = ids(t.ctx, 'students', 1)[1]
-    t.ctx.db.raw
+    sqliteHandle(t.ctx.db)
       .prepare(`UPDATE records SET json = json_set(json, '$.internal', 'x') WHERE student_id = ?`)
       .run(studentId)
     const page = await success(

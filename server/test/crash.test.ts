@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect, test } from 'vitest'
 import { DATABASE_FILE } from '../src/app.js'
-import { openDatabase } from '../src/db/connection.js'
+import { openDatabase } from '../src/db/sqlite/connection.js'
 import { ADMIN, behaviorIds, ids, PASSWORD } from './helpers.js'
 import { seedSmallSchool, startServerProcess, type ServerProcess } from './serverProcess.js'
 
@@ -39,7 +39,7 @@ test('should keep every acknowledged publish when the process is killed right af
   const db = openDatabase(join(dataDir, DATABASE_FILE))
   const students = ids({ db } as never, 'students', 1)
   const behavior = behaviorIds({ db } as never, 1, 4)[0]
-  db.close()
+  await db.close()
 
   const first = await start()
   const login = await post<{ userinfo: { token: string } }>(first.base, 'api/user/login', {

@@ -1,3 +1,4 @@
+import { sqliteHandle } from '../src/db/sqlite/engine.js'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import {
   ADMIN,
@@ -243,7 +244,9 @@ describe('messages', () => {
       await post(students[11], good)
       const score = (id: number) =>
         (
-          fresh.ctx.db.raw.prepare('SELECT score FROM behaviors WHERE id = ?').get(id) as {
+          sqliteHandle(fresh.ctx.db)
+            .prepare('SELECT score FROM behaviors WHERE id = ?')
+            .get(id) as {
             score: number
           }
         ).score
@@ -306,7 +309,9 @@ describe('messages', () => {
     const token = await t.login(CLASS_HEAD)
     const [klass] = ids(t.ctx, 'classes', 1)
     const student = (
-      t.ctx.db.raw.prepare('SELECT id FROM students WHERE class_id = ? LIMIT 1').get(klass) as {
+      sqliteHandle(t.ctx.db)
+        .prepare('SELECT id FROM students WHERE class_id = ? LIMIT 1')
+        .get(klass) as {
         id: number
       }
     ).id

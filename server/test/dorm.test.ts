@@ -1,3 +1,4 @@
+import { sqliteHandle } from '../src/db/sqlite/engine.js'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import {
   ADMIN,
@@ -146,7 +147,7 @@ describe('dormitory posts', () => {
     expect(reply.code).toBe(1)
     expect(reply.data!.ids).toHaveLength(3)
     expect(await count()).toBe(countBefore + 3)
-    const kinds = t.ctx.db.raw
+    const kinds = sqliteHandle(t.ctx.db)
       .prepare(
         `SELECT kind, bed_id, student_id FROM records WHERE id IN (${reply.data!.ids.join(',')}) ORDER BY id`,
       )
@@ -219,14 +220,14 @@ describe('dormitory posts', () => {
     )
     expect(replaced.code).toBe(1)
     expect(replaced.data!.ids[0]).toBe(bedRecord)
-    const left = t.ctx.db.raw
+    const left = sqliteHandle(t.ctx.db)
       .prepare('SELECT id, kind, bed_id FROM records WHERE dorm_id = ? AND id >= ? ORDER BY id')
       .all(dorm, dormRecord)
     expect(left).toEqual([
       { id: bedRecord, kind: 3, bed_id: beds[0].id },
       { id: replaced.data!.ids[1], kind: 3, bed_id: beds[1].id },
     ])
-    const times = t.ctx.db.raw
+    const times = sqliteHandle(t.ctx.db)
       .prepare('SELECT DISTINCT createtime FROM records WHERE id IN (?, ?)')
       .all(...replaced.data!.ids)
     expect(times).toHaveLength(1)

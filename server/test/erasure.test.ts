@@ -1,3 +1,4 @@
+import { sqliteHandle } from '../src/db/sqlite/engine.js'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { eraseStudent } from '../src/services/erasure.js'
 import { saveFace } from '../src/services/faces.js'
@@ -11,12 +12,16 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const count = (sql: string, ...params: number[]) =>
-  (t.ctx.db.raw.prepare(sql).get(...params) as { n: number }).n
+  (
+    sqliteHandle(t.ctx.db)
+      .prepare(sql)
+      .get(...params) as { n: number }
+  ).n
 
 describe('erasing a student', () => {
   test('should remove the student with their records, photos, totals, bed and face', async () => {
     // A student in a bed with evaluations of their own and of their bed.
-    const { id: studentId, dorm_id: dormId } = t.ctx.db.raw
+    const { id: studentId, dorm_id: dormId } = sqliteHandle(t.ctx.db)
       .prepare(
         `SELECT s.id, b.dorm_id FROM students s JOIN beds b ON b.student_id = s.id
          WHERE s.school_id = 1 AND EXISTS (SELECT 1 FROM records r WHERE r.student_id = s.id AND r.kind = 3)
@@ -33,7 +38,7 @@ describe('erasing a student', () => {
       ]),
     })
     expect(published.code).toBe(1)
-    saveFace(t.ctx, 1, { kind: 'student', id: studentId }, new Float32Array(128).fill(0.1))
+    await saveFace(t.ctx, 1, { kind: 'student', id: studentId }, new Float32Array(128).fill(0.1))
     const dormRecords = count(
       'SELECT records AS n FROM totals_all WHERE target = 3 AND target_id = ?',
       dormId,
@@ -43,7 +48,7 @@ describe('erasing a student', () => {
       studentId,
     )
 
-    eraseStudent(t.ctx, 1, studentId)
+    await eraseStudent(t.ctx, 1, studentId)
 
     expect([
       count('SELECT count(*) AS n FROM students WHERE id = ?', studentId),
@@ -56,18 +61,20 @@ describe('erasing a student', () => {
     expect(
       count('SELECT records AS n FROM totals_all WHERE target = 3 AND target_id = ?', dormId),
     ).toBe(dormRecords - bedRecords)
-    expect(t.ctx.db.raw.prepare('PRAGMA foreign_key_check').all()).toEqual([])
+    expect(sqliteHandle(t.ctx.db).prepare('PRAGMA foreign_key_check').all()).toEqual([])
     expect((await t.app.inject({ method: 'GET', url: `/${picture.url}` })).statusCode).toBe(404)
     expect((await t.call('/api/student/profile', { token, id: studentId })).msg).toBe('学生不存在')
   })
 
-  test("should not reach another school's student", () => {
+  test("should not reach another school's student", async () => {
     const other = (
-      t.ctx.db.raw.prepare('SELECT id FROM students WHERE school_id = 2 LIMIT 1').get() as {
+      sqliteHandle(t.ctx.db)
+        .prepare('SELECT id FROM students WHERE school_id = 2 LIMIT 1')
+        .get() as {
         id: number
       }
     ).id
-    expect(() => eraseStudent(t.ctx, 1, other)).toThrow('学生不存在')
+    await expect(eraseStudent(t.ctx, 1, other)).rejects.toThrow('学生不存在')
     expect(count('SELECT count(*) AS n FROM students WHERE id = ?', other)).toBe(1)
   })
 })

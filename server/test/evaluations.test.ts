@@ -1,3 +1,4 @@
+import { sqliteHandle } from '../src/db/sqlite/engine.js'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { resolvePeriod, type PeriodType } from '../src/domain/periods.js'
 import {
@@ -58,8 +59,11 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const itemScore = (id: number) =>
-  (t.ctx.db.raw.prepare('SELECT score FROM behaviors WHERE id = ?').get(id) as { score: number })
-    .score
+  (
+    sqliteHandle(t.ctx.db).prepare('SELECT score FROM behaviors WHERE id = ?').get(id) as {
+      score: number
+    }
+  ).score
 
 async function publishStudent(
   mobile: string,
@@ -97,7 +101,7 @@ function rankingFromRecords(
   const table = { student: 'students', class: 'classes', dorm: 'dorms' }[target]
   const sums = new Map(
     (
-      t.ctx.db.raw
+      sqliteHandle(t.ctx.db)
         .prepare(
           `SELECT ${column} AS id, SUM(total_score) AS score FROM records WHERE school_id = 1 AND kind IN (${kinds}) AND createtime >= ? AND createtime < ? GROUP BY ${column}`,
         )
@@ -233,10 +237,12 @@ describe('student evaluations', () => {
       '学生不存在',
     ],
   ])('should refuse %s and store nothing', async (_name, mobile, input, msg) => {
-    const before = t.ctx.db.raw.prepare('SELECT COUNT(*) AS n FROM records').get()
+    const before = sqliteHandle(t.ctx.db).prepare('SELECT COUNT(*) AS n FROM records').get()
     const { id, data } = input()
     expect(await publishStudent(mobile, id, data)).toEqual({ code: 0, msg, data: null })
-    expect(t.ctx.db.raw.prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual(before)
+    expect(sqliteHandle(t.ctx.db).prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual(
+      before,
+    )
   })
 
   test('should refuse behavior_data that is not JSON, and a missing token with 401', async () => {
@@ -255,7 +261,7 @@ describe('student evaluations', () => {
       { behavior_id: studentNegative[1], count: 3 },
     ])
     const recordId = first.data!.id
-    const stored = t.ctx.db.raw
+    const stored = sqliteHandle(t.ctx.db)
       .prepare('SELECT createtime, user_id FROM records WHERE id = ?')
       .get(recordId)
     const before = await profile(student)
@@ -275,7 +281,9 @@ describe('student evaluations', () => {
     })
     expect(replaced).toEqual({ code: 1, msg: '成功', data: { id: recordId } })
     expect(
-      t.ctx.db.raw.prepare('SELECT createtime, user_id FROM records WHERE id = ?').get(recordId),
+      sqliteHandle(t.ctx.db)
+        .prepare('SELECT createtime, user_id FROM records WHERE id = ?')
+        .get(recordId),
     ).toEqual(stored)
     const after = await profile(student)
     expect(after.negative_score).toBeCloseTo(
@@ -297,7 +305,7 @@ describe('student evaluations', () => {
       record_id: edited,
     })
     const admin = (
-      t.ctx.db.raw.prepare('SELECT nickname FROM users WHERE mobile = ?').get(ADMIN) as {
+      sqliteHandle(t.ctx.db).prepare('SELECT nickname FROM users WHERE mobile = ?').get(ADMIN) as {
         nickname: string
       }
     ).nickname
@@ -326,7 +334,7 @@ describe('student evaluations', () => {
 
   test('should store a retried publish once when it carries the same Idempotency-Key', async () => {
     const count = () =>
-      (t.ctx.db.raw.prepare('SELECT COUNT(*) AS n FROM records').get() as { n: number }).n
+      (sqliteHandle(t.ctx.db).prepare('SELECT COUNT(*) AS n FROM records').get() as { n: number }).n
     const before = count()
     const data = [{ behavior_id: studentPositive[0] }]
     const headers = { 'Idempotency-Key': 'retry-key-1' }

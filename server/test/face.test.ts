@@ -1,3 +1,4 @@
+import { sqliteHandle } from '../src/db/sqlite/engine.js'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -90,7 +91,7 @@ describe('face matching turned on', () => {
       expect(enrol.data?.face_token).toMatch(/^[0-9a-f]{32}$/)
       const profile = await t.call<UserInfoReply>('/api/user/profile', { token })
       expect(profile.data?.userinfo.face_token).toBe(enrol.data?.face_token)
-      const stored = t.ctx.db.raw
+      const stored = sqliteHandle(t.ctx.db)
         .prepare('SELECT length(descriptor) AS bytes FROM faces WHERE user_id = ?')
         .all(profile.data?.userinfo.id)
       expect(stored).toEqual([{ bytes: 512 }])
@@ -267,7 +268,7 @@ describe('face matching turned on', () => {
     'should refuse %s with a clear message and store nothing',
     async (_, fields, msg) => {
       const token = await t.login(CLASS_HEAD)
-      const before = t.ctx.db.raw.prepare('SELECT count(*) AS n FROM faces').get()
+      const before = sqliteHandle(t.ctx.db).prepare('SELECT count(*) AS n FROM faces').get()
       expect(
         await t.call('/api/face/addUser', { token, image_type: 'BASE64', ...(await fields()) }),
       ).toEqual({
@@ -275,7 +276,9 @@ describe('face matching turned on', () => {
         msg,
         data: null,
       })
-      expect(t.ctx.db.raw.prepare('SELECT count(*) AS n FROM faces').get()).toEqual(before)
+      expect(sqliteHandle(t.ctx.db).prepare('SELECT count(*) AS n FROM faces').get()).toEqual(
+        before,
+      )
     },
     ENGINE_TIMEOUT,
   )
@@ -297,15 +300,19 @@ describe('face matching turned on', () => {
     ])
   })
 
-  test('should forget a face together with its student', () => {
+  test('should forget a face together with its student', async () => {
     const student = students[2]
     const faces = () =>
-      t.ctx.db.raw.prepare('SELECT count(*) AS n FROM faces WHERE student_id = ?').get(student)
+      sqliteHandle(t.ctx.db)
+        .prepare('SELECT count(*) AS n FROM faces WHERE student_id = ?')
+        .get(student)
     expect(faces()).toEqual({ n: 1 })
-    t.ctx.db.transaction(() => {
-      t.ctx.db.raw.prepare('DELETE FROM records WHERE student_id = ?').run(student)
-      t.ctx.db.raw.prepare('UPDATE beds SET student_id = NULL WHERE student_id = ?').run(student)
-      t.ctx.db.raw.prepare('DELETE FROM students WHERE id = ?').run(student)
+    await t.ctx.db.transaction(async () => {
+      sqliteHandle(t.ctx.db).prepare('DELETE FROM records WHERE student_id = ?').run(student)
+      sqliteHandle(t.ctx.db)
+        .prepare('UPDATE beds SET student_id = NULL WHERE student_id = ?')
+        .run(student)
+      sqliteHandle(t.ctx.db).prepare('DELETE FROM students WHERE id = ?').run(student)
     })
     expect(faces()).toEqual({ n: 0 })
   })

@@ -13,7 +13,7 @@ test('should answer 200 without a token while the database answers, and 503 with
   expect(healthy.headers['cache-control']).toBe('no-store')
   expect((await t.app.inject({ method: 'HEAD', url: '/healthz' })).statusCode).toBe(200)
 
-  t.ctx.db.close()
+  await t.ctx.db.close()
   const broken = await t.app.inject({ method: 'GET', url: '/healthz' })
   expect([broken.statusCode, broken.body]).toEqual([503, '{"status":"unavailable"}'])
 })

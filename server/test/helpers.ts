@@ -1,3 +1,4 @@
+import { sqliteHandle } from '../src/db/sqlite/engine.js'
 import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import type { Response as LightMyRequestResponse } from 'light-my-request'
@@ -149,7 +150,7 @@ export function ids(
   schoolId: number,
 ): number[] {
   return (
-    ctx.db.raw
+    sqliteHandle(ctx.db)
       .prepare(`SELECT id FROM ${table} WHERE school_id = ? ORDER BY id`)
       .all(schoolId) as Array<{ id: number }>
   ).map((row) => row.id)
@@ -161,7 +162,7 @@ export function behaviorIds(
   type: number,
   sense?: number,
 ): number[] {
-  const rows = ctx.db.raw
+  const rows = sqliteHandle(ctx.db)
     .prepare(
       `SELECT b.id FROM behaviors b JOIN categories c ON c.id = b.category_id WHERE b.school_id = ? AND c.type = ? ${sense ? 'AND b.sense = ?' : ''} ORDER BY b.id`,
     )

@@ -1,3 +1,4 @@
+import { sqliteHandle } from '../src/db/sqlite/engine.js'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -56,7 +57,7 @@ describe('transport', () => {
     })
     try {
       // The database going away under a running server: the driver's error names the connection.
-      broken.ctx.db.raw.close()
+      sqliteHandle(broken.ctx.db).close()
       const reply = await broken.raw('/api/user/login', {
         account: ADMIN,
         password: 'secret-password',

@@ -1,3 +1,4 @@
+import { sqliteHandle } from '../src/db/sqlite/engine.js'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { ADMIN, behaviorIds, createTestApp, ids, OTHER_SCHOOL, type TestApp } from './helpers.js'
 
@@ -21,13 +22,13 @@ beforeAll(async () => {
   first.dorm = ids(t.ctx, 'dorms', 1)[0]
   const recordOf = (kinds: string) =>
     (
-      t.ctx.db.raw
+      sqliteHandle(t.ctx.db)
         .prepare(`SELECT id FROM records WHERE school_id = 1 AND kind IN (${kinds}) LIMIT 1`)
         .get() as { id: number }
     ).id
   first.record = { student: recordOf('4'), class: recordOf('1'), dorm: recordOf('2, 3') }
   first.category = (
-    t.ctx.db.raw
+    sqliteHandle(t.ctx.db)
       .prepare('SELECT id FROM categories WHERE school_id = 1 AND type = 4 LIMIT 1')
       .get() as { id: number }
   ).id

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parsePostgresUrl } from '../src/db/postgres/databaseUrl.js'
-import type { DbEngine } from '../src/db/postgres/engineShape.js'
+import type { DbEngine } from '../src/db/engine.js'
 import { openPostgres } from '../src/db/postgres/open.js'
 import { createTestDatabase, type TestDatabase } from './support/postgresDatabase.js'
 
@@ -170,5 +170,18 @@ describe('the PostgreSQL engine', () => {
       { target_id: 1, records: 2 },
       { target_id: 2, records: 2 },
     ])
+  })
+
+  it('should read a batch on one snapshot, and inside a transaction see its own writes', async () => {
+    await addSchool(engine, 'A')
+    const names = engine.qb.selectFrom('schools').select('name').orderBy('id')
+    const count = engine.qb.selectFrom('schools').select((eb) => eb.fn.countAll().as('n'))
+    expect(await engine.snapshot(names, count)).toEqual([[{ name: 'A' }], [{ n: 1 }]])
+    const seen = await engine.transaction(async (tx) => {
+      await addSchool(tx, 'B')
+      return tx.snapshot(count)
+    })
+    expect(seen).toEqual([[{ n: 2 }]])
+    await engine.analyze()
   })
 })

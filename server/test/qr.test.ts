@@ -1,3 +1,4 @@
+import { sqliteHandle } from '../src/db/sqlite/engine.js'
 import QRCode from 'qrcode'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -12,7 +13,7 @@ let otherSchoolId: number
 
 const schoolOf = (mobile: string) =>
   (
-    t.ctx.db.raw.prepare('SELECT school_id FROM users WHERE mobile = ?').get(mobile) as {
+    sqliteHandle(t.ctx.db).prepare('SELECT school_id FROM users WHERE mobile = ?').get(mobile) as {
       school_id: number
     }
   ).school_id
@@ -106,12 +107,12 @@ describe('printable class sheet', () => {
   test('should show one card per student of the class, names escaped, and load nothing from elsewhere', async () => {
     const classId = ids(t.ctx, 'classes', schoolId)[0]
     const name = '<img src=x onerror=alert(1)>&"王\'五'
-    t.ctx.db.raw
+    sqliteHandle(t.ctx.db)
       .prepare(
         "INSERT INTO students (school_id, class_id, name, initial, avatar) VALUES (?, ?, ?, 'W', '')",
       )
       .run(schoolId, classId, name)
-    const students = t.ctx.db.raw
+    const students = sqliteHandle(t.ctx.db)
       .prepare('SELECT id, name FROM students WHERE class_id = ?')
       .all(classId) as Array<{ id: number; name: string }>
 

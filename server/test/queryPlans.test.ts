@@ -1,6 +1,7 @@
+import { sqliteHandle } from '../src/db/sqlite/engine.js'
 import type { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { Compilable } from '../src/db/sql.js'
+import type { Compilable } from '../src/db/engine.js'
 import { seedDemo } from '../src/seed/generate.js'
 import {
   ADMIN,
@@ -26,12 +27,12 @@ beforeAll(async () => {
     password: PASSWORD,
     zone: t.ctx.zone,
   })
-  const { reads, db } = t.ctx
-  const batch = reads.batch.bind(reads)
-  vi.spyOn(reads, 'batch').mockImplementation(((...queries: Compilable<unknown>[]) => {
+  const { db } = t.ctx
+  const snapshot = db.snapshot.bind(db)
+  vi.spyOn(db, 'snapshot').mockImplementation(((...queries: Compilable<unknown>[]) => {
     record(...queries)
-    return batch(...queries)
-  }) as typeof reads.batch)
+    return snapshot(...queries)
+  }) as typeof db.snapshot)
   const all = db.all.bind(db)
   const first = db.first.bind(db)
   vi.spyOn(db, 'all').mockImplementation((query) => (record(query), all(query)))
@@ -45,7 +46,7 @@ function plansOnRecords(): string[] {
     .filter((query) => /from "record(s|_details)"/.test(query.sql))
     .flatMap((query) =>
       (
-        t.ctx.db.raw
+        sqliteHandle(t.ctx.db)
           .prepare(`EXPLAIN QUERY PLAN ${query.sql}`)
           .all(...(query.parameters as unknown[])) as Array<{ detail: string }>
       ).map((row) => row.detail),

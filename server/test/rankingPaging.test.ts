@@ -1,3 +1,4 @@
+import { sqliteHandle } from '../src/db/sqlite/engine.js'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { ADMIN, createTestApp, type TestApp } from './helpers.js'
 
@@ -30,22 +31,22 @@ async function rankingPage(page: number, listRows = PAGE, keywords = '', date_ty
 beforeAll(async () => {
   t = await createTestApp()
   token = await t.login(ADMIN)
-  const { school_id: schoolId, class_id: classId } = t.ctx.db.raw
+  const { school_id: schoolId, class_id: classId } = sqliteHandle(t.ctx.db)
     .prepare(
       `SELECT u.school_id, c.id AS class_id FROM users u JOIN classes c ON c.school_id = u.school_id
        WHERE u.mobile = ? ORDER BY c.id LIMIT 1`,
     )
     .get(ADMIN) as { school_id: number; class_id: number }
   // A school of thousands of students, most of them without a record: many equal scores.
-  const insert = t.ctx.db.raw.prepare(
+  const insert = sqliteHandle(t.ctx.db).prepare(
     'INSERT INTO students (school_id, class_id, name, initial) VALUES (?, ?, ?, ?)',
   )
-  t.ctx.db.raw.transaction(() => {
+  sqliteHandle(t.ctx.db).transaction(() => {
     for (let n = 0; n < EXTRA_STUDENTS; n++) insert.run(schoolId, classId, `插班生${n}`, 'C')
   })()
   t.ctx.rankings.invalidate(schoolId)
   schoolStudents = (
-    t.ctx.db.raw
+    sqliteHandle(t.ctx.db)
       .prepare('SELECT COUNT(*) AS n FROM students WHERE school_id = ?')
       .get(schoolId) as {
       n: number

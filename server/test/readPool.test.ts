@@ -1,6 +1,5 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { qb } from '../src/db/sql.js'
 import { ADMIN, createTestApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -10,14 +9,16 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 /** A read that keeps a reader thread busy for a while (counting to some millions). */
-const slowRead = () =>
-  t.ctx.reads.all(
-    qb.selectNoFrom(
+const slowRead = async () => {
+  const [rows] = await t.ctx.db.snapshot(
+    t.ctx.db.qb.selectNoFrom(
       sql<number>`(WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) SELECT count(*) FROM c)`.as(
         'n',
       ),
     ),
   )
+  return rows
+}
 
 test('should answer other users while a long read runs', async () => {
   const token = await t.login(ADMIN)
@@ -34,7 +35,9 @@ test('should answer other users while a long read runs', async () => {
 
 test('should fail a broken read and keep serving the next ones', async () => {
   await expect(
-    t.ctx.reads.all(qb.selectNoFrom(sql<number>`no_such_function()`.as('n'))),
+    t.ctx.db.snapshot(t.ctx.db.qb.selectNoFrom(sql<number>`no_such_function()`.as('n'))),
   ).rejects.toThrow(/no such function/)
-  expect(await t.ctx.reads.all(qb.selectNoFrom(sql<number>`1`.as('n')))).toEqual([{ n: 1 }])
+  expect(await t.ctx.db.snapshot(t.ctx.db.qb.selectNoFrom(sql<number>`1`.as('n')))).toEqual([
+    [{ n: 1 }],
+  ])
 })

@@ -1,3 +1,4 @@
+import { sqliteHandle } from '../src/db/sqlite/engine.js'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { MSG } from '../src/http/envelope.js'
 import {
@@ -32,13 +33,13 @@ async function publishStudent(mobile: string, student: number, comment: string):
 
 beforeAll(async () => {
   t = await createTestApp()
-  const head = t.ctx.db.raw
+  const head = sqliteHandle(t.ctx.db)
     .prepare(
       `SELECT c.id AS class_id, u.group_id FROM classes c JOIN users u ON u.id = c.teacher_id WHERE u.mobile = ?`,
     )
     .get(CLASS_HEAD) as { class_id: number; group_id: number }
   headStudent = (
-    t.ctx.db.raw
+    sqliteHandle(t.ctx.db)
       .prepare('SELECT id FROM students WHERE class_id = ? LIMIT 1')
       .get(head.class_id) as {
       id: number
@@ -47,11 +48,11 @@ beforeAll(async () => {
   byAdmin = await publishStudent(ADMIN, headStudent, '家长会上说的情况')
   byHead = await publishStudent(CLASS_HEAD, headStudent, '自己写的备注')
   dormRecord = (
-    t.ctx.db.raw
+    sqliteHandle(t.ctx.db)
       .prepare('SELECT id FROM records WHERE school_id = 1 AND kind = 2 AND user_id <> 3 LIMIT 1')
       .get() as { id: number }
   ).id
-  t.ctx.db.raw
+  sqliteHandle(t.ctx.db)
     .prepare(
       "DELETE FROM group_rules WHERE group_id = ? AND rule_id = (SELECT id FROM rules WHERE name = 'api/student/records')",
     )
@@ -111,7 +112,7 @@ describe('reading records without the right of their kind', () => {
           token: await t.login(mobile),
         })
       ).data!.map((line) => line.note)
-    const student = t.ctx.db.raw
+    const student = sqliteHandle(t.ctx.db)
       .prepare('SELECT name FROM students WHERE id = ?')
       .get(headStudent) as { name: string }
     expect(await notes(ADMIN)).toContain(student.name)

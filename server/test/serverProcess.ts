@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DATABASE_FILE } from '../src/app.js'
-import { openDatabase } from '../src/db/connection.js'
+import { openDatabase } from '../src/db/sqlite/connection.js'
 import { Zone } from '../src/domain/timezone.js'
 import { seedDemo } from '../src/seed/generate.js'
 import { PASSWORD } from './helpers.js'
@@ -32,7 +32,7 @@ export async function seedSmallSchool(dataDir: string): Promise<void> {
     password: PASSWORD,
     zone: new Zone('Asia/Shanghai'),
   })
-  db.close()
+  await db.close()
 }
 
 /**

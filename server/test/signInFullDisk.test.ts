@@ -1,3 +1,4 @@
+import { sqliteHandle } from '../src/db/sqlite/engine.js'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { isStorageFull } from '../src/http/errors.js'
 import {
@@ -21,7 +22,7 @@ afterAll(() => t.close())
 
 /** Runs an insert until the database cannot grow any more. */
 function fillUp(sql: string, ...params: number[]): void {
-  const insert = t.ctx.db.raw.prepare(sql)
+  const insert = sqliteHandle(t.ctx.db).prepare(sql)
   for (let i = 0; i < 1_000_000; i++) {
     try {
       insert.run(...params)
@@ -34,7 +35,7 @@ function fillUp(sql: string, ...params: number[]): void {
 }
 
 test('should keep signing in on a full disk where a dead token row can be reused, and say the disk is full otherwise', async () => {
-  const { raw } = t.ctx.db
+  const raw = sqliteHandle(t.ctx.db)
   const signIn = (account: string) =>
     t.call<SignInReply>('/api/user/login', { account, password: PASSWORD })
   expect((await signIn(ADMIN)).code).toBe(1)

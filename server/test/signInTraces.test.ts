@@ -1,8 +1,9 @@
+import { sqliteHandle } from '../src/db/sqlite/engine.js'
 import { afterAll, beforeAll, expect, test, vi } from 'vitest'
 import { join } from 'node:path'
 import { buildApp, DATABASE_FILE } from '../src/app.js'
-import { openDatabase } from '../src/db/connection.js'
-import { PURGE_INTERVAL_MS } from '../src/services/housekeeping.js'
+import { openDatabase } from '../src/db/sqlite/connection.js'
+import { PURGE_INTERVAL_MS } from '../src/upkeep.js'
 import { LOCK_WINDOW, LOCKOUT_MSG } from '../src/services/lockout.js'
 import { ADMIN_RULE } from '../src/services/tokens.js'
 import { ADMIN, CLASS_HEAD, createTestApp, PASSWORD, type TestApp } from './helpers.js'
@@ -14,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const rows = (table: 'login_failures' | 'login_delays' | 'sms_codes') =>
-  (t.ctx.db.raw.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+  (sqliteHandle(t.ctx.db).prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 
 /** Starting the server on the same database purges, as a restart would. */
 async function restart(): Promise<void> {
@@ -53,7 +54,7 @@ test('should purge sign-in counts once their window and lock are over, and codes
 })
 
 test("should give a database seeded before the administrator's right existed that right for its all-rights group", async () => {
-  const { raw } = t.ctx.db
+  const raw = sqliteHandle(t.ctx.db)
   raw.exec(`
     DELETE FROM group_rules WHERE rule_id = (SELECT id FROM rules WHERE name = '${ADMIN_RULE}');
     DELETE FROM rules WHERE name = '${ADMIN_RULE}';
@@ -66,7 +67,7 @@ test("should give a database seeded before the administrator's right existed tha
   `)
   const migrated = openDatabase(join(t.dataDir, DATABASE_FILE))
   try {
-    const holders = migrated.raw
+    const holders = sqliteHandle(migrated)
       .prepare(
         `SELECT u.mobile FROM users u JOIN group_rules gr ON gr.group_id = u.group_id
          JOIN rules r ON r.id = gr.rule_id WHERE r.name = ? ORDER BY u.mobile`,
@@ -74,7 +75,7 @@ test("should give a database seeded before the administrator's right existed tha
       .all(ADMIN_RULE)
     expect(holders).toEqual([{ mobile: ADMIN }])
   } finally {
-    migrated.close()
+    await migrated.close()
   }
   expect((await t.call('/api/user/login', { account: ADMIN, password: PASSWORD })).code).toBe(1)
 })
@@ -87,11 +88,14 @@ test('should purge on a timer while the server runs and stop the timer when it c
     expect(timers).toBeGreaterThan(0)
     await server.call('/api/user/login', { account: 'typed', password: 'wrong' })
     const failures = () =>
-      (server.ctx.db.raw.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number })
-        .n
+      (
+        sqliteHandle(server.ctx.db).prepare('SELECT COUNT(*) AS n FROM login_failures').get() as {
+          n: number
+        }
+      ).n
     expect(failures()).toBe(1)
     server.clock.advance(LOCK_WINDOW)
-    vi.advanceTimersByTime(PURGE_INTERVAL_MS)
+    await vi.advanceTimersByTimeAsync(PURGE_INTERVAL_MS)
     expect(failures()).toBe(0)
     await server.app.close()
     // Every upkeep timer of the app stops with it, the purge among them.

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
 import { DATABASE_FILE } from '../src/app.js'
 import { backupData, restoreData } from '../src/backup/backup.js'
-import { DamagedDatabaseError, openDatabase } from '../src/db/connection.js'
+import { DamagedDatabaseError, openDatabase } from '../src/db/sqlite/connection.js'
 import { behaviorIds, createTestApp, ids, type TestApp } from './helpers.js'
 
 const serverDir = join(import.meta.dirname, '..')
@@ -113,17 +113,17 @@ describe('backup and restore', () => {
     expect(keptAs && existsSync(keptAs)).toBeTruthy()
     expect(existsSync(`${live}-wal`)).toBe(false)
     const reopened = openDatabase(live)
-    reopened.close()
+    await reopened.close()
     expect(recordIds(live)).toEqual(backedUp)
   })
 
-  test('should refuse to restore a damaged backup and leave the database alone', () => {
+  test('should refuse to restore a damaged backup and leave the database alone', async () => {
     const dir = scratch()
     const live = join(scratch(), DATABASE_FILE)
-    openDatabase(live).close()
+    await openDatabase(live).close()
     damagedDatabase(dir)
     expect(() => restoreData(dir, live, join(dir, 'uploads'))).toThrow(/备份已损坏/)
-    expect(() => openDatabase(live).close()).not.toThrow()
+    await expect(openDatabase(live).close()).resolves.toBeUndefined()
   })
 })
 

@@ -1,3 +1,4 @@
+import { sqliteHandle } from '../src/db/sqlite/engine.js'
 import type { FastifyInstance } from 'fastify'
 import { rmSync } from 'node:fs'
 import { afterAll, beforeAll, expect, test } from 'vitest'
@@ -51,7 +52,7 @@ test.each([4, 5, 7, 10] as const)(
       { token: userinfo.token, date_type: String(type), page: '1', listRows: '100' },
     )
     const { start, end } = resolvePeriod(type, now, app.velmora.zone)
-    const fromRecords = app.velmora.db.raw
+    const fromRecords = sqliteHandle(app.velmora.db)
       .prepare(
         'SELECT student_id AS id, SUM(total_score) AS score FROM records WHERE school_id = 1 AND kind IN (3, 4) AND createtime >= ? AND createtime < ? GROUP BY student_id',
       )

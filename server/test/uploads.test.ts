@@ -1,3 +1,4 @@
+import { sqliteHandle } from '../src/db/sqlite/engine.js'
 import sharp from 'sharp'
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -117,7 +118,9 @@ describe('what an upload stores', () => {
       undefined,
       undefined,
     ])
-    const row = t.ctx.db.raw.prepare('SELECT bytes FROM uploads WHERE path = ?').get(old.url)
+    const row = sqliteHandle(t.ctx.db)
+      .prepare('SELECT bytes FROM uploads WHERE path = ?')
+      .get(old.url)
     expect(row).toEqual({ bytes: rewritten.length })
   })
 
@@ -262,7 +265,7 @@ describe('who may see and use an upload', () => {
     const picture = await uploadPicture(t, token)
     const published = await publishStudent([picture.fullurl])
     const moved = picture.fullurl.replace('http://127.0.0.1/', 'http://old-name.school.example/')
-    t.ctx.db.raw
+    sqliteHandle(t.ctx.db)
       .prepare('UPDATE record_details SET images = ? WHERE record_id = ?')
       .run(JSON.stringify([moved]), published.data!.id)
     const [student] = ids(t.ctx, 'students', 1)
@@ -284,11 +287,11 @@ describe('how long an upload lives', () => {
     const [first, second] = [await uploadPicture(t, token), await uploadPicture(t, token)]
     const a = (await publishStudent([first.fullurl])).data!.id
     const b = (await publishStudent([second.url])).data!.id
-    t.ctx.db.raw
+    sqliteHandle(t.ctx.db)
       .prepare('UPDATE record_details SET images = ? WHERE record_id = ?')
       .run(JSON.stringify(['uploads/demo/evidence.svg', second.url]), b)
     const links = () =>
-      t.ctx.db.raw
+      sqliteHandle(t.ctx.db)
         .prepare(
           'SELECT record_id, path FROM record_pictures JOIN uploads ON uploads.id = upload_id WHERE record_id IN (?, ?) ORDER BY record_id',
         )
@@ -298,10 +301,10 @@ describe('how long an upload lives', () => {
       { record_id: b, path: second.url },
     ]
     expect(links()).toEqual(expected)
-    t.ctx.db.raw.exec(
+    sqliteHandle(t.ctx.db).exec(
       'DROP TABLE record_pictures; DROP INDEX uploads_path; DROP INDEX uploads_user_time; DROP INDEX uploads_time;',
     )
-    t.ctx.db.raw.exec(readFileSync(MIGRATION, 'utf8'))
+    sqliteHandle(t.ctx.db).exec(readFileSync(MIGRATION, 'utf8'))
     expect(links()).toEqual(expected)
   })
 
@@ -358,7 +361,9 @@ describe('how long an upload lives', () => {
         replies.push((await uploadRequest(small.app, noise, { token: own })).json().msg)
       expect(replies).toContain('成功')
       expect(replies.at(-1)).toBe('24小时内上传的图片已达0.05MB，请明天再试')
-      const used = small.ctx.db.raw.prepare('SELECT SUM(bytes) AS bytes FROM uploads').get() as {
+      const used = sqliteHandle(small.ctx.db)
+        .prepare('SELECT SUM(bytes) AS bytes FROM uploads')
+        .get() as {
         bytes: number
       }
       expect(used.bytes).toBeLessThanOrEqual(0.05 * 1024 * 1024)

@@ -1,17 +1,17 @@
 import type { Selectable } from 'kysely'
 import type { LoginDelayTable, LoginFailureTable } from './schema.js'
-import { qb, type Db } from './sql.js'
+import type { DbEngine } from './engine.js'
 
 export type LoginFailureRow = Selectable<LoginFailureTable>
 export type LoginDelayRow = Selectable<LoginDelayTable>
 
-export function findLoginFailure(
-  db: Db,
+export async function findLoginFailure(
+  db: DbEngine,
   account: string,
   address: string,
-): LoginFailureRow | undefined {
+): Promise<LoginFailureRow | undefined> {
   return db.first(
-    qb
+    db.qb
       .selectFrom('login_failures')
       .selectAll()
       .where('account', '=', account)
@@ -19,37 +19,47 @@ export function findLoginFailure(
   )
 }
 
-export function findLoginDelay(db: Db, account: string): LoginDelayRow | undefined {
-  return db.first(qb.selectFrom('login_delays').selectAll().where('account', '=', account))
+export async function findLoginDelay(
+  db: DbEngine,
+  account: string,
+): Promise<LoginDelayRow | undefined> {
+  return db.first(db.qb.selectFrom('login_delays').selectAll().where('account', '=', account))
 }
 
-export function saveLoginFailure(db: Db, row: LoginFailureRow): void {
+export async function saveLoginFailure(db: DbEngine, row: LoginFailureRow): Promise<void> {
   const counts = {
     failures: row.failures,
     window_start: row.window_start,
     locked_until: row.locked_until,
   }
-  db.run(
-    qb
+  await db.run(
+    db.qb
       .insertInto('login_failures')
       .values(row)
       .onConflict((oc) => oc.columns(['account', 'address']).doUpdateSet(counts)),
   )
 }
 
-export function saveLoginDelay(db: Db, row: LoginDelayRow): void {
+export async function saveLoginDelay(db: DbEngine, row: LoginDelayRow): Promise<void> {
   const counts = { failures: row.failures, window_start: row.window_start, retry_at: row.retry_at }
-  db.run(
-    qb
+  await db.run(
+    db.qb
       .insertInto('login_delays')
       .values(row)
       .onConflict((oc) => oc.column('account').doUpdateSet(counts)),
   )
 }
 
-export function deleteLoginFailure(db: Db, account: string, address: string): void {
-  db.run(
-    qb.deleteFrom('login_failures').where('account', '=', account).where('address', '=', address),
+export async function deleteLoginFailure(
+  db: DbEngine,
+  account: string,
+  address: string,
+): Promise<void> {
+  await db.run(
+    db.qb
+      .deleteFrom('login_failures')
+      .where('account', '=', account)
+      .where('address', '=', address),
   )
 }
 
@@ -57,9 +67,13 @@ export function deleteLoginFailure(db: Db, account: string, address: string): vo
  * Takes one failure back off the account-wide count (a try counted ahead that succeeded), and
  * the wait with it once no more than `freeFailures` are left.
  */
-export function forgiveLoginDelay(db: Db, account: string, freeFailures: number): void {
-  db.run(
-    qb
+export async function forgiveLoginDelay(
+  db: DbEngine,
+  account: string,
+  freeFailures: number,
+): Promise<void> {
+  await db.run(
+    db.qb
       .updateTable('login_delays')
       .set((eb) => ({
         failures: eb('failures', '-', 1),
@@ -76,23 +90,34 @@ export function forgiveLoginDelay(db: Db, account: string, freeFailures: number)
 }
 
 /** Forgets every failure of an account, from every address. */
-export function clearLoginFailures(db: Db, account: string): void {
-  db.run(qb.deleteFrom('login_failures').where('account', '=', account))
-  db.run(qb.deleteFrom('login_delays').where('account', '=', account))
+export async function clearLoginFailures(db: DbEngine, account: string): Promise<void> {
+  await db.run(db.qb.deleteFrom('login_failures').where('account', '=', account))
+  await db.run(db.qb.deleteFrom('login_delays').where('account', '=', account))
 }
 
 /** Drops the counts whose window and lock have both run out; returns how many rows went. */
-export function purgeLoginFailures(db: Db, now: number, window: number): number {
+export async function purgeLoginFailures(
+  db: DbEngine,
+  now: number,
+  window: number,
+): Promise<number> {
   const stale = now - window
   return (
-    db.run(
-      qb
-        .deleteFrom('login_failures')
-        .where('window_start', '<=', stale)
-        .where('locked_until', '<=', now),
+    (
+      await db.run(
+        db.qb
+          .deleteFrom('login_failures')
+          .where('window_start', '<=', stale)
+          .where('locked_until', '<=', now),
+      )
     ).changes +
-    db.run(
-      qb.deleteFrom('login_delays').where('window_start', '<=', stale).where('retry_at', '<=', now),
+    (
+      await db.run(
+        db.qb
+          .deleteFrom('login_delays')
+          .where('window_start', '<=', stale)
+          .where('retry_at', '<=', now),
+      )
     ).changes
   )
 }

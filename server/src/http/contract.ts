@@ -6,7 +6,7 @@ import type {
   RouteOptions,
 } from 'fastify'
 import type { AppContext } from '../services/context.js'
-import { authenticate } from '../services/tokens.js'
+import { authenticate } from './authentication.js'
 import { dropAbsentFields, optionalFieldsOf } from './blankFields.js'
 import { AppError } from './envelope.js'
 import { refusalOf } from './refusals.js'
@@ -29,7 +29,7 @@ function refuseInvalid(
     const invalid = request.validationError
     if (!invalid) return
     // A dead token is what the user must hear about first, as before any field is read.
-    if (endpoint.token) authenticate(ctx, request)
+    if (endpoint.token) await authenticate(ctx, request)
     throw new AppError(refusalOf(url, invalid.validation))
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../services/context.js'
-import { authenticate, requireRule, type AuthUser } from '../services/tokens.js'
+import type { AuthUser } from '../services/tokens.js'
+import { signedInUser, signInHook } from './authentication.js'
 import { ok } from './envelope.js'
 import { asBody, type Body } from './fields.js'
 
@@ -25,9 +26,10 @@ export interface RouteOptions {
 function config(options: RouteOptions) {
   return {
     ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
-    ...(options.perMinute
-      ? { config: { rateLimit: { max: options.perMinute, timeWindow: 60_000 } } }
-      : {}),
+    config: {
+      ...(options.rule ? { rule: options.rule } : {}),
+      ...(options.perMinute ? { rateLimit: { max: options.perMinute, timeWindow: 60_000 } } : {}),
+    },
   }
 }
 
@@ -50,9 +52,8 @@ export function userRoute<T>(
   handler: (input: UserInput) => T | Promise<T>,
   options: RouteOptions = {},
 ): void {
-  app.post(path, config(options), async (request, reply) => {
-    const user = authenticate(ctx, request)
-    if (options.rule) requireRule(user, options.rule)
+  app.post(path, { ...config(options), preHandler: signInHook(ctx) }, async (request, reply) => {
+    const user = signedInUser(request)
     const data = await handler({ body: asBody(request.body), request, reply, user })
     return ok(data)
   })

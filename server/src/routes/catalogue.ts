@@ -14,8 +14,8 @@ import { detailsOf, parseImages } from '../services/recordQueries.js'
 import { findRecord, postRecords } from '../services/recordStore.js'
 import { marksOf } from '../services/posting.js'
 import { ensureMayRead } from '../services/recordRights.js'
-import { qb } from '../db/sql.js'
 import { requireRule } from '../services/tokens.js'
+import { categoryOfSchool } from '../db/catalogue.js'
 
 /** The rule that opens a category's catalogue, by category type. */
 const RULE_OF_TYPE: Record<number, string> = {
@@ -33,28 +33,25 @@ export interface DormPartData {
 }
 
 export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
-  userRoute(app, ctx, '/api/behavior/categories', ({ user }) => ({
-    student: categoriesOf(ctx, user.schoolId, [4]),
-    classes: categoriesOf(ctx, user.schoolId, [1]),
-    dorm: categoriesOf(ctx, user.schoolId, [2, 3]),
+  userRoute(app, ctx, '/api/behavior/categories', async ({ user }) => ({
+    student: await categoriesOf(ctx, user.schoolId, [4]),
+    classes: await categoriesOf(ctx, user.schoolId, [1]),
+    dorm: await categoriesOf(ctx, user.schoolId, [2, 3]),
   }))
 
-  userRoute(app, ctx, '/api/student/behaviorCategory', ({ user }) =>
-    categoriesOf(ctx, user.schoolId, [4]),
+  userRoute(
+    app,
+    ctx,
+    '/api/student/behaviorCategory',
+    async ({ user }) => await categoriesOf(ctx, user.schoolId, [4]),
   )
 
-  userRoute(app, ctx, '/api/behavior/lists', ({ body, user }) => {
+  userRoute(app, ctx, '/api/behavior/lists', async ({ body, user }) => {
     const categoryId = requiredId(body, 'category_id', '分类不存在')
-    const category = ctx.db.first(
-      qb
-        .selectFrom('categories')
-        .select(['id', 'type'])
-        .where('id', '=', categoryId)
-        .where('school_id', '=', user.schoolId),
-    )
+    const category = await categoryOfSchool(ctx.db, user.schoolId, categoryId)
     if (!category) throw new AppError('分类不存在')
     requireRule(user, RULE_OF_TYPE[category.type])
-    return flatCatalogue(behaviorsOf(ctx, user.schoolId, { categoryId }))
+    return flatCatalogue(await behaviorsOf(ctx, user.schoolId, { categoryId }))
   })
 
   const grouped = (path: string, type: number, kind: number) =>
@@ -62,16 +59,16 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
       app,
       ctx,
       path,
-      ({ body, user }) => {
+      async ({ body, user }) => {
         const recordId = optionalId(body, 'record_id')
         let marks
         if (recordId !== undefined) {
-          const record = findRecord(ctx, user.schoolId, recordId)
+          const record = await findRecord(ctx, user.schoolId, recordId)
           if (record.kind !== kind) throw new AppError('记录不存在')
           ensureMayRead(user, record)
-          marks = marksOf(ctx, record.id)
+          marks = await marksOf(ctx, record.id)
         }
-        return groupedCatalogue(behaviorsOf(ctx, user.schoolId, { types: [type] }), marks)
+        return groupedCatalogue(await behaviorsOf(ctx, user.schoolId, { types: [type] }), marks)
       },
       { rule: path.slice(1) },
     )
@@ -82,15 +79,15 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
     app,
     ctx,
     '/api/dorm/behaviors',
-    ({ body, user }) => {
-      const dorm = flatCatalogue(behaviorsOf(ctx, user.schoolId, { types: [2] }))
-      const student = flatCatalogue(behaviorsOf(ctx, user.schoolId, { types: [3] }))
+    async ({ body, user }) => {
+      const dorm = flatCatalogue(await behaviorsOf(ctx, user.schoolId, { types: [2] }))
+      const student = flatCatalogue(await behaviorsOf(ctx, user.schoolId, { types: [3] }))
       const recordId = optionalId(body, 'record_id')
       if (recordId === undefined) return { dorm, student }
-      const record = findRecord(ctx, user.schoolId, recordId)
+      const record = await findRecord(ctx, user.schoolId, recordId)
       if (record.kind !== KIND.dorm && record.kind !== KIND.bed) throw new AppError('记录不存在')
-      const records = postRecords(ctx, record.post_id)
-      const details = detailsOf(
+      const records = await postRecords(ctx, record.post_id)
+      const details = await detailsOf(
         ctx,
         records.map((r) => r.id),
       )

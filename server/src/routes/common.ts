@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { qb } from '../db/sql.js'
 import { publicRoute, userRoute } from '../http/route.js'
 import type { AppContext } from '../services/context.js'
 import { parseJson } from '../services/recordQueries.js'
 import { readableKinds } from '../services/recordRights.js'
-import { publicBase } from '../services/publicUrl.js'
+import { publicBase } from '../http/publicUrl.js'
 import { MAX_UPLOAD_BYTES } from '../services/uploads.js'
+import { newestRecords } from '../db/records.js'
 
 /** One line of the home ticker. */
 export interface Headline {
@@ -37,25 +37,14 @@ export function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   }))
 
-  userRoute(app, ctx, '/api/index/headlines', ({ user }): Headline[] =>
-    ctx.db
-      .all(
-        qb
-          .selectFrom('records')
-          .select(['kind', 'json', 'createtime'])
-          .where('school_id', '=', user.schoolId)
-          .where('kind', 'in', readableKinds(user))
-          .orderBy('createtime', 'desc')
-          .orderBy('id', 'desc')
-          .limit(10),
-      )
-      .map((row) => {
-        const json = parseJson(row.json)
-        return {
-          record_username: json.username,
-          note: noteOf(row.kind, json),
-          createtime: row.createtime,
-        }
-      }),
+  userRoute(app, ctx, '/api/index/headlines', async ({ user }): Promise<Headline[]> =>
+    (await newestRecords(ctx.db, user.schoolId, readableKinds(user), 10)).map((row) => {
+      const json = parseJson(row.json)
+      return {
+        record_username: json.username,
+        note: noteOf(row.kind, json),
+        createtime: row.createtime,
+      }
+    }),
   )
 }

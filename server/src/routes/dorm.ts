@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { qb } from '../db/sql.js'
 import { resolvePeriod } from '../domain/periods.js'
 import { KIND, TARGET } from '../domain/scoring.js'
 import { AppError, MSG } from '../http/envelope.js'
@@ -16,6 +15,7 @@ import { behaviorsOf } from '../services/catalogue.js'
 import type { AppContext } from '../services/context.js'
 import { boundBeds, findDorm, type BedInfo, type DormInfo } from '../services/directory.js'
 import { idempotentWrite } from '../services/idempotency.js'
+import { writeKeyOf } from '../http/writeKey.js'
 import { flatCharts, recordPage } from '../services/objectRecords.js'
 import {
   byId,
@@ -26,7 +26,7 @@ import {
   shownPictures,
   snapshot,
 } from '../services/posting.js'
-import { publicBase } from '../services/publicUrl.js'
+import { publicBase } from '../http/publicUrl.js'
 import { checkPostedPictures } from '../services/recordPictures.js'
 import {
   deleteRecord,
@@ -40,6 +40,7 @@ import {
 } from '../services/recordStore.js'
 import { allTimeTotals, totalsOf, totalsOrZero } from '../services/totals.js'
 import type { AuthUser } from '../services/tokens.js'
+import { buildingsOf, campusesOf, dormsWithBeds } from '../db/dorms.js'
 
 /** A node of the campus → building → floor tree (`DormGarden`). */
 export interface DormTreeNode {
@@ -60,23 +61,9 @@ export interface DormRoom {
 
 const MAX_BED_PARTS = 50
 
-function tree(ctx: AppContext, schoolId: number): DormTreeNode[] {
-  const campuses = ctx.db.all(
-    qb
-      .selectFrom('campuses')
-      .select(['id', 'name'])
-      .where('school_id', '=', schoolId)
-      .orderBy('sort')
-      .orderBy('id'),
-  )
-  const buildings = ctx.db.all(
-    qb
-      .selectFrom('buildings')
-      .select(['id', 'name', 'campus_id', 'floors'])
-      .where('school_id', '=', schoolId)
-      .orderBy('sort')
-      .orderBy('id'),
-  )
+async function tree(ctx: AppContext, schoolId: number): Promise<DormTreeNode[]> {
+  const campuses = await campusesOf(ctx.db, schoolId)
+  const buildings = await buildingsOf(ctx.db, schoolId)
   return campuses.map((campus) => ({
     id: campus.id,
     name: campus.name,
@@ -112,21 +99,21 @@ function samePart(a: { kind: number; bed_id: number | null }, b: PlannedPart): b
   return a.kind === b.kind && (b.kind === KIND.dorm || a.bed_id === b.bed?.id)
 }
 
-function publishDorm(ctx: AppContext, user: AuthUser, body: Record<string, unknown>) {
+async function publishDorm(ctx: AppContext, user: AuthUser, body: Record<string, unknown>) {
   const dormPart = parseDormPart(parseJsonField(body, 'dorm'))
   const rawBeds = parseJsonField(body, 'bed')
   if (!Array.isArray(rawBeds) || rawBeds.length > MAX_BED_PARTS) throw new AppError(MSG.badField)
   const bedParts = rawBeds.map(parseDormPart)
-  const dorm = findDorm(ctx, user.schoolId, dormPart.id)
-  const beds = new Map(boundBeds(ctx, dorm.id).map((bed) => [bed.id, bed]))
+  const dorm = await findDorm(ctx, user.schoolId, dormPart.id)
+  const beds = new Map((await boundBeds(ctx, dorm.id)).map((bed) => [bed.id, bed]))
   const seen = new Set<number>()
   for (const part of bedParts) {
     if (!beds.has(part.id)) throw new AppError('床位不存在或未绑定学生')
     if (seen.has(part.id)) throw new AppError(MSG.badField)
     seen.add(part.id)
   }
-  const dormCatalogue = byId(behaviorsOf(ctx, user.schoolId, { types: [2] }))
-  const bedCatalogue = byId(behaviorsOf(ctx, user.schoolId, { types: [3] }))
+  const dormCatalogue = byId(await behaviorsOf(ctx, user.schoolId, { types: [2] }))
+  const bedCatalogue = byId(await behaviorsOf(ctx, user.schoolId, { types: [3] }))
   const parts: PlannedPart[] = [
     { kind: KIND.dorm, bed: undefined, details: dormDetails(dormPart, dormCatalogue) },
     ...bedParts.map((part): PlannedPart => ({
@@ -140,53 +127,35 @@ function publishDorm(ctx: AppContext, user: AuthUser, body: Record<string, unkno
   return { dorm, planned, recordId: optionalId(body, 'record_id') }
 }
 
-function inputOf(
+async function inputOf(
   ctx: AppContext,
   evaluatorId: number,
   dorm: DormInfo,
   part: PlannedPart,
-): RecordInput {
+): Promise<RecordInput> {
   return {
     kind: part.kind,
     class_id: part.bed?.class_id ?? null,
     student_id: part.bed?.student_id ?? null,
     dorm_id: dorm.id,
     bed_id: part.bed?.id ?? null,
-    json: snapshot(ctx, evaluatorId, dormJson(dorm, part.bed)),
+    json: await snapshot(ctx, evaluatorId, dormJson(dorm, part.bed)),
     details: part.details,
   }
 }
 
 export function dormRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Both the campus list and the building list of the client use this path.
-  userRoute(app, ctx, '/api/dorm/buildings', ({ user }) => tree(ctx, user.schoolId))
+  userRoute(app, ctx, '/api/dorm/buildings', async ({ user }) => await tree(ctx, user.schoolId))
 
-  userRoute(app, ctx, '/api/dorm/dorms', ({ body, user }): DormRoom[] => {
+  userRoute(app, ctx, '/api/dorm/dorms', async ({ body, user }): Promise<DormRoom[]> => {
     const buildingId = optionalId(body, 'building_id')
     const floor = optionalId(body, 'floor')
     const keywords = searchText(body, 'keywords').toLowerCase()
-    let query = qb
-      .selectFrom('dorms')
-      .leftJoin('beds', 'beds.dorm_id', 'dorms.id')
-      .select((eb) => [
-        'dorms.id',
-        'dorms.name',
-        'dorms.floor',
-        eb.fn.count<number>('beds.id').as('bed_nums'),
-        eb.fn.count<number>('beds.student_id').as('bed_used_nums'),
-      ])
-      .where('dorms.school_id', '=', user.schoolId)
-    if (buildingId !== undefined) query = query.where('dorms.building_id', '=', buildingId)
-    if (floor !== undefined) query = query.where('dorms.floor', '=', floor)
-    const dorms = ctx.db
-      .all(
-        query
-          .groupBy(['dorms.id', 'dorms.name', 'dorms.floor'])
-          .orderBy('dorms.name')
-          .orderBy('dorms.id'),
-      )
-      .filter((dorm) => keywords === '' || dorm.name.toLowerCase().includes(keywords))
-    const totals = allTimeTotals(
+    const dorms = (await dormsWithBeds(ctx.db, user.schoolId, { buildingId, floor })).filter(
+      (dorm) => keywords === '' || dorm.name.toLowerCase().includes(keywords),
+    )
+    const totals = await allTimeTotals(
       ctx,
       TARGET.dorm,
       dorms.map((dorm) => dorm.id),
@@ -194,9 +163,9 @@ export function dormRoutes(app: FastifyInstance, ctx: AppContext): void {
     return dorms.map((dorm) => ({ ...dorm, record_count: totalsOrZero(totals, dorm.id).records }))
   })
 
-  userRoute(app, ctx, '/api/dorm/profile', ({ body, user }) => {
-    const dorm = findDorm(ctx, user.schoolId, requiredId(body, 'id', '宿舍不存在'))
-    const sums = totalsOf(ctx, TARGET.dorm, dorm.id)
+  userRoute(app, ctx, '/api/dorm/profile', async ({ body, user }) => {
+    const dorm = await findDorm(ctx, user.schoolId, requiredId(body, 'id', '宿舍不存在'))
+    const sums = await totalsOf(ctx, TARGET.dorm, dorm.id)
     return {
       dorm: {
         id: dorm.id,
@@ -208,46 +177,59 @@ export function dormRoutes(app: FastifyInstance, ctx: AppContext): void {
         positive_score: sums.positive_score,
         negative_score: sums.negative_score,
       },
-      bed_list: boundBeds(ctx, dorm.id),
+      bed_list: await boundBeds(ctx, dorm.id),
     }
   })
 
-  userRoute(app, ctx, '/api/dorm/beds', ({ body, user }) =>
-    boundBeds(ctx, findDorm(ctx, user.schoolId, requiredId(body, 'id', '宿舍不存在')).id),
+  userRoute(
+    app,
+    ctx,
+    '/api/dorm/beds',
+    async ({ body, user }) =>
+      await boundBeds(
+        ctx,
+        (await findDorm(ctx, user.schoolId, requiredId(body, 'id', '宿舍不存在'))).id,
+      ),
   )
 
   userRoute(
     app,
     ctx,
     '/api/dorm/addRecord',
-    ({ body, user, request }) => {
-      const { dorm, planned, recordId } = publishDorm(ctx, user, body)
+    async ({ body, user, request }) => {
+      const { dorm, planned, recordId } = await publishDorm(ctx, user, body)
       const base = publicBase(ctx, request)
       const details = planned.flatMap((part) => part.details)
-      return idempotentWrite(ctx, request, user.id, user.schoolId, () => {
+      return idempotentWrite(ctx, writeKeyOf(request), user.id, user.schoolId, async (ctx) => {
         if (recordId === undefined) {
-          checkPostedPictures(ctx, user.schoolId, base, details)
+          await checkPostedPictures(ctx, user.schoolId, base, details)
           const post = { school_id: user.schoolId, user_id: user.id, createtime: ctx.now() }
-          const postId = insertPost(ctx, post.school_id, post.user_id, post.createtime)
-          return {
-            ids: planned.map((part) =>
-              insertRecord(ctx, { ...post, id: postId }, inputOf(ctx, user.id, dorm, part)),
-            ),
-          }
+          const postId = await insertPost(ctx, post.school_id, post.user_id, post.createtime)
+          const ids: number[] = []
+          for (const part of planned)
+            ids.push(
+              await insertRecord(
+                ctx,
+                { ...post, id: postId },
+                await inputOf(ctx, user.id, dorm, part),
+              ),
+            )
+          return { ids }
         }
-        const record = findRecord(ctx, user.schoolId, recordId)
+        const record = await findRecord(ctx, user.schoolId, recordId)
         if (record.kind !== KIND.dorm && record.kind !== KIND.bed) throw new AppError('记录不存在')
         if (record.dorm_id !== dorm.id) throw new AppError('记录与宿舍不符')
         ensureMayReplace(user, record)
-        const stored = postRecords(ctx, record.post_id)
-        const kept = shownPictures(
+        const stored = await postRecords(ctx, record.post_id)
+        const kept = await shownPictures(
           ctx,
           stored.map((row) => row.id),
         )
-        checkPostedPictures(ctx, user.schoolId, base, details, kept)
+        await checkPostedPictures(ctx, user.schoolId, base, details, kept)
         const edit = { userId: user.id, time: ctx.now() }
-        const ids = planned.map((part) => {
-          const input = inputOf(ctx, record.user_id, dorm, part)
+        const ids: number[] = []
+        for (const part of planned) {
+          const input = await inputOf(ctx, record.user_id, dorm, part)
           const existing = stored.find((row) => samePart(row, part))
           if (!existing) {
             const post = {
@@ -256,12 +238,13 @@ export function dormRoutes(app: FastifyInstance, ctx: AppContext): void {
               user_id: record.user_id,
               createtime: record.createtime,
             }
-            return insertRecord(ctx, post, input, edit)
+            ids.push(await insertRecord(ctx, post, input, edit))
+            continue
           }
-          replaceRecord(ctx, existing, input, edit)
-          return existing.id
-        })
-        for (const row of stored) if (!ids.includes(row.id)) deleteRecord(ctx, row)
+          await replaceRecord(ctx, existing, input, edit)
+          ids.push(existing.id)
+        }
+        for (const row of stored) if (!ids.includes(row.id)) await deleteRecord(ctx, row)
         return { ids }
       })
     },
@@ -269,7 +252,7 @@ export function dormRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   userRoute(app, ctx, '/api/dorm/records', async ({ body, user }) => {
-    const dorm = findDorm(ctx, user.schoolId, requiredId(body, 'id', '宿舍不存在'))
+    const dorm = await findDorm(ctx, user.schoolId, requiredId(body, 'id', '宿舍不存在'))
     const range = resolvePeriod(period(body, 'time_type'), ctx.now(), ctx.zone)
     const filter = { by: 'dorm', id: dorm.id } as const
     const [list, charts] = await Promise.all([

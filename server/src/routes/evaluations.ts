@@ -15,6 +15,7 @@ import { behaviorsOf } from '../services/catalogue.js'
 import type { AppContext } from '../services/context.js'
 import { findClass, findStudent } from '../services/directory.js'
 import { idempotentWrite } from '../services/idempotency.js'
+import { writeKeyOf } from '../http/writeKey.js'
 import { recordPage, splitCharts } from '../services/objectRecords.js'
 import {
   byId,
@@ -23,9 +24,9 @@ import {
   shownPictures,
   snapshot,
 } from '../services/posting.js'
-import { publicBase } from '../services/publicUrl.js'
+import { publicBase } from '../http/publicUrl.js'
 import { checkPostedPictures } from '../services/recordPictures.js'
-import type { RecordFilter } from '../services/recordQueries.js'
+import type { RecordFilter } from '../db/recordLists.js'
 import { STUDENT_RECORDS_RULE } from '../services/recordRights.js'
 import {
   findRecord,
@@ -46,18 +47,20 @@ interface Subject {
     ctx: AppContext,
     user: AuthUser,
     id: number,
-  ): Omit<RecordInput, 'json' | 'details' | 'kind'> & {
-    names: Partial<RecordInput['json']>
-    matches(record: { class_id: number | null; student_id: number | null }): boolean
-  }
+  ): Promise<
+    Omit<RecordInput, 'json' | 'details' | 'kind'> & {
+      names: Partial<RecordInput['json']>
+      matches(record: { class_id: number | null; student_id: number | null }): boolean
+    }
+  >
 }
 
 const STUDENT: Subject = {
   kind: KIND.student,
   type: 4,
   mismatch: '记录与学生不符',
-  resolve(ctx, user, id) {
-    const student = findStudent(ctx, user.schoolId, id)
+  async resolve(ctx, user, id) {
+    const student = await findStudent(ctx, user.schoolId, id)
     return {
       class_id: student.class_id,
       student_id: student.id,
@@ -77,8 +80,8 @@ const CLASS: Subject = {
   kind: KIND.class,
   type: 1,
   mismatch: '记录与班级不符',
-  resolve(ctx, user, id) {
-    const klass = findClass(ctx, user.schoolId, id)
+  async resolve(ctx, user, id) {
+    const klass = await findClass(ctx, user.schoolId, id)
     return {
       class_id: klass.id,
       student_id: null,
@@ -90,53 +93,59 @@ const CLASS: Subject = {
   },
 }
 
-function publish(
+async function publish(
   ctx: AppContext,
   subject: Subject,
   body: Body,
   user: AuthUser,
   request: FastifyRequest,
 ) {
-  const target = subject.resolve(
+  const target = await subject.resolve(
     ctx,
     user,
     requiredId(body, 'id', subject.kind === KIND.student ? '学生不存在' : '班级不存在'),
   )
   const recordId = optionalId(body, 'record_id')
-  const catalogue = byId(behaviorsOf(ctx, user.schoolId, { types: [subject.type] }))
+  const catalogue = byId(await behaviorsOf(ctx, user.schoolId, { types: [subject.type] }))
   const details = parseBehaviorData(parseJsonField(body, 'behavior_data'), catalogue)
   const { names, matches, ...objectIds } = target
   const base = publicBase(ctx, request)
-  return idempotentWrite(ctx, request, user.id, user.schoolId, () => {
+  return idempotentWrite(ctx, writeKeyOf(request), user.id, user.schoolId, async (ctx) => {
     if (recordId !== undefined) {
-      const record = findRecord(ctx, user.schoolId, recordId)
+      const record = await findRecord(ctx, user.schoolId, recordId)
       if (record.kind !== subject.kind || !matches(record)) throw new AppError(subject.mismatch)
       ensureMayReplace(user, record)
-      checkPostedPictures(ctx, user.schoolId, base, details, shownPictures(ctx, [record.id]))
-      replaceRecord(
+      await checkPostedPictures(
+        ctx,
+        user.schoolId,
+        base,
+        details,
+        await shownPictures(ctx, [record.id]),
+      )
+      await replaceRecord(
         ctx,
         record,
         {
           ...objectIds,
           kind: subject.kind,
           details,
-          json: snapshot(ctx, record.user_id, names),
+          json: await snapshot(ctx, record.user_id, names),
         },
         { userId: user.id, time: ctx.now() },
       )
       return { id: record.id }
     }
-    checkPostedPictures(ctx, user.schoolId, base, details)
+    await checkPostedPictures(ctx, user.schoolId, base, details)
     const post = { school_id: user.schoolId, user_id: user.id, createtime: ctx.now() }
-    const postId = insertPost(ctx, post.school_id, post.user_id, post.createtime)
-    const id = insertRecord(
+    const postId = await insertPost(ctx, post.school_id, post.user_id, post.createtime)
+    const id = await insertRecord(
       ctx,
       { ...post, id: postId },
       {
         ...objectIds,
         kind: subject.kind,
         details,
-        json: snapshot(ctx, user.id, names),
+        json: await snapshot(ctx, user.id, names),
       },
     )
     return { id }
@@ -148,7 +157,7 @@ export function evaluationRoutes(app: FastifyInstance, ctx: AppContext): void {
     app,
     ctx,
     '/api/student/addRecord',
-    ({ body, user, request }) => publish(ctx, STUDENT, body, user, request),
+    async ({ body, user, request }) => await publish(ctx, STUDENT, body, user, request),
     {
       rule: 'api/student/addRecord',
     },
@@ -157,7 +166,7 @@ export function evaluationRoutes(app: FastifyInstance, ctx: AppContext): void {
     app,
     ctx,
     '/api/classes/addRecord',
-    ({ body, user, request }) => publish(ctx, CLASS, body, user, request),
+    async ({ body, user, request }) => await publish(ctx, CLASS, body, user, request),
     {
       rule: 'api/classes/addRecord',
     },
@@ -166,7 +175,7 @@ export function evaluationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const records = (
     path: string,
     rule: string | undefined,
-    filterOf: (user: AuthUser, id: number) => RecordFilter,
+    filterOf: (user: AuthUser, id: number) => Promise<RecordFilter>,
   ) =>
     userRoute(
       app,
@@ -174,7 +183,7 @@ export function evaluationRoutes(app: FastifyInstance, ctx: AppContext): void {
       path,
       async ({ body, user }) => {
         const id = requiredId(body, 'id', MSG.badField)
-        const filter = filterOf(user, id)
+        const filter = await filterOf(user, id)
         const range = resolvePeriod(period(body, 'time_type'), ctx.now(), ctx.zone)
         const [list, charts] = await Promise.all([
           recordPage(ctx, user.schoolId, filter, range, paging(body)),
@@ -184,12 +193,12 @@ export function evaluationRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
       rule ? { rule } : {},
     )
-  records('/api/student/records', STUDENT_RECORDS_RULE, (user, id) => ({
+  records('/api/student/records', STUDENT_RECORDS_RULE, async (user, id) => ({
     by: 'student',
-    id: findStudent(ctx, user.schoolId, id).id,
+    id: (await findStudent(ctx, user.schoolId, id)).id,
   }))
-  records('/api/classes/records', undefined, (user, id) => ({
+  records('/api/classes/records', undefined, async (user, id) => ({
     by: 'class',
-    id: findClass(ctx, user.schoolId, id).id,
+    id: (await findClass(ctx, user.schoolId, id)).id,
   }))
 }

@@ -85,7 +85,7 @@ export function faceRoutes(app: FastifyInstance, ctx: AppContext): void {
       const probe = await postedFace(ctx, body, request)
       const [best] = findBestMatches(
         probe,
-        knownFaces(ctx, { staffOnly: true }),
+        await knownFaces(ctx, { staffOnly: true }),
         1,
         settings.faceThreshold,
       )
@@ -101,7 +101,9 @@ export function faceRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/face/addUser',
     async ({ body, request, user }) => {
       const descriptor = await postedFace(ctx, body, request)
-      return { face_token: saveFace(ctx, user.schoolId, { kind: 'user', id: user.id }, descriptor) }
+      return {
+        face_token: await saveFace(ctx, user.schoolId, { kind: 'user', id: user.id }, descriptor),
+      }
     },
     { bodyLimit: FACE_BODY_LIMIT },
   )
@@ -115,7 +117,7 @@ export function faceRoutes(app: FastifyInstance, ctx: AppContext): void {
       const probe = await postedFace(ctx, body, request)
       const matches = findBestMatches(
         probe,
-        knownFaces(ctx, { schoolId: user.schoolId }),
+        await knownFaces(ctx, { schoolId: user.schoolId }),
         SEARCH_RESULTS,
         settings.faceThreshold,
       )

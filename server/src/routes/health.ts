@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { qb } from '../db/sql.js'
 import type { AppContext } from '../services/context.js'
 
 /** The reply of `GET /healthz`; deliberately nothing about the cause of a failure. */
@@ -13,7 +12,7 @@ export function healthRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/healthz', { logLevel: 'warn' }, async (request, reply): Promise<HealthReply> => {
     reply.header('Cache-Control', 'no-store')
     try {
-      ctx.db.first(qb.selectNoFrom((eb) => eb.lit(1).as('one')))
+      await ctx.db.first(ctx.db.qb.selectNoFrom((eb) => eb.lit(1).as('one')))
       return { status: 'ok' }
     } catch (error) {
       request.log.warn({ err: error }, 'health check: the database does not answer')

@@ -1,5 +1,5 @@
+import type { RecordFilter } from '../db/recordLists.js'
 import type { FastifyInstance } from 'fastify'
-import { qb } from '../db/sql.js'
 import { paginator } from '../domain/paging.js'
 import { resolvePeriod, type Period } from '../domain/periods.js'
 import { SENSE } from '../domain/scoring.js'
@@ -7,9 +7,9 @@ import { AppError, MSG } from '../http/envelope.js'
 import { paging, period, requiredId, text, type Body } from '../http/fields.js'
 import { userRoute } from '../http/route.js'
 import { behaviorsOf } from '../services/catalogue.js'
-import type { AppContext } from '../services/context.js'
+import { inTransaction, type AppContext } from '../services/context.js'
 import { mayDelete } from '../services/posting.js'
-import { absoluteUrl, publicBase } from '../services/publicUrl.js'
+import { absoluteUrl, publicBase } from '../http/publicUrl.js'
 import {
   behaviorSums,
   detailsOf,
@@ -20,12 +20,12 @@ import {
   recordView,
   summaryOf,
   type RecordEdit,
-  type RecordFilter,
   type RecordView,
 } from '../services/recordQueries.js'
 import { ensureMayRead, readableKinds } from '../services/recordRights.js'
 import { deleteRecord, findRecord } from '../services/recordStore.js'
 import type { AuthUser } from '../services/tokens.js'
+import { classesHeadedBy } from '../db/directory.js'
 
 /** A row of the messages tab (`MessageRecord`). */
 export interface MessageRecord extends RecordView {
@@ -80,16 +80,8 @@ async function messagePage(
 }
 
 /** The records of the classes the user heads, of the kinds the user may read. */
-function headClassesFilter(ctx: AppContext, user: AuthUser): RecordFilter {
-  const classIds = ctx.db
-    .all(
-      qb
-        .selectFrom('classes')
-        .select('id')
-        .where('teacher_id', '=', user.id)
-        .where('school_id', '=', user.schoolId),
-    )
-    .map((row) => row.id)
+async function headClassesFilter(ctx: AppContext, user: AuthUser): Promise<RecordFilter> {
+  const classIds = (await classesHeadedBy(ctx.db, user.schoolId, user.id)).map((row) => row.id)
   return { by: 'classes', classIds, kinds: readableKinds(user) }
 }
 
@@ -132,7 +124,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
           )
         ).map((s) => [s.behavior_id, s]),
       )
-      return behaviorsOf(ctx, user.schoolId, { types: categoryTypes }).map((behavior) => {
+      return (await behaviorsOf(ctx, user.schoolId, { types: categoryTypes })).map((behavior) => {
         const sum = sums.get(behavior.id)
         return {
           name: behavior.name,
@@ -146,7 +138,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   userRoute(app, ctx, '/api/behavior/recordMineList', async ({ body, user }) => {
     const range = rangeOf(body)
-    const filter = headClassesFilter(ctx, user)
+    const filter = await headClassesFilter(ctx, user)
     const [summary, list] = await Promise.all([
       summaryOf(ctx, user.schoolId, filter, range),
       messagePage(ctx, user, filter, range, body),
@@ -166,22 +158,22 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     ctx,
     '/api/behavior/recordMineCharts',
     async ({ body, user }): Promise<MessageChartSlice[]> =>
-      (await behaviorSums(ctx, user.schoolId, headClassesFilter(ctx, user), rangeOf(body))).map(
-        (s) => ({
-          name: s.behavior_name,
-          score: s.score,
-          type: s.behavior_type === SENSE.negative ? SENSE.negative : SENSE.positive,
-          is_record: 1,
-        }),
-      ),
+      (
+        await behaviorSums(ctx, user.schoolId, await headClassesFilter(ctx, user), rangeOf(body))
+      ).map((s) => ({
+        name: s.behavior_name,
+        score: s.score,
+        type: s.behavior_type === SENSE.negative ? SENSE.negative : SENSE.positive,
+        is_record: 1,
+      })),
   )
 
-  userRoute(app, ctx, '/api/behavior/delRecord', ({ body, user }) => {
+  userRoute(app, ctx, '/api/behavior/delRecord', async ({ body, user }) => {
     const id = requiredId(body, 'id', '记录不存在')
-    ctx.db.transaction(() => {
-      const record = findRecord(ctx, user.schoolId, id)
+    await inTransaction(ctx, async (ctx) => {
+      const record = await findRecord(ctx, user.schoolId, id)
       if (!mayDelete(user, record)) throw new AppError('您没有删除权限！')
-      deleteRecord(ctx, record)
+      await deleteRecord(ctx, record)
     })
     ctx.rankings.invalidate(user.schoolId)
     return null
@@ -195,13 +187,13 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     app,
     ctx,
     '/api/behavior/evidence',
-    ({ body, user, request }): { details: EvidenceLine[] } & RecordEdit => {
-      const record = findRecord(ctx, user.schoolId, requiredId(body, 'id', '记录不存在'))
+    async ({ body, user, request }): Promise<{ details: EvidenceLine[] } & RecordEdit> => {
+      const record = await findRecord(ctx, user.schoolId, requiredId(body, 'id', '记录不存在'))
       ensureMayRead(user, record)
       const base = publicBase(ctx, request)
       return {
-        ...editOf(record, editorNames(ctx, [record])),
-        details: (detailsOf(ctx, [record.id]).get(record.id) ?? []).map((detail) => ({
+        ...editOf(record, await editorNames(ctx, [record])),
+        details: ((await detailsOf(ctx, [record.id])).get(record.id) ?? []).map((detail) => ({
           category: { name: detail.category_name },
           behavior_type: detail.behavior_type,
           behavior_name: detail.behavior_name,

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { qb } from '../db/sql.js'
 import { AppError } from '../http/envelope.js'
 import { parseId } from '../http/fields.js'
 import type { AppContext } from '../services/context.js'
 import { findClass, findDorm, findStudent } from '../services/directory.js'
 import { authenticateToken, type AuthUser } from '../services/tokens.js'
 import { qrText } from '../seed/qr.js'
+import { studentsOfClass } from '../db/directory.js'
 
 type QrType = Parameters<typeof qrText>[0]
 
@@ -32,9 +32,9 @@ function withStatus(error: unknown, status: number): never {
   throw error
 }
 
-function signedIn(ctx: AppContext, request: FastifyRequest): AuthUser {
+async function signedIn(ctx: AppContext, request: FastifyRequest): Promise<AuthUser> {
   try {
-    return authenticateToken(ctx, presentedToken(request))
+    return await authenticateToken(ctx, presentedToken(request))
   } catch (error) {
     return withStatus(error, 401)
   }
@@ -47,11 +47,16 @@ function idParam(request: FastifyRequest, type: QrType): number {
 }
 
 /** Throws unless the object exists in the user's school. */
-function ensureInSchool(ctx: AppContext, user: AuthUser, type: QrType, id: number): void {
+async function ensureInSchool(
+  ctx: AppContext,
+  user: AuthUser,
+  type: QrType,
+  id: number,
+): Promise<void> {
   try {
-    if (type === 'student') findStudent(ctx, user.schoolId, id)
-    else if (type === 'classes') findClass(ctx, user.schoolId, id)
-    else findDorm(ctx, user.schoolId, id)
+    if (type === 'student') await findStudent(ctx, user.schoolId, id)
+    else if (type === 'classes') await findClass(ctx, user.schoolId, id)
+    else await findDorm(ctx, user.schoolId, id)
   } catch (error) {
     withStatus(error, 404)
   }
@@ -131,9 +136,9 @@ ${cards.join('\n')}
 export function qrRoutes(app: FastifyInstance, ctx: AppContext): void {
   const picture = (path: string, type: QrType) =>
     app.get(path, async (request, reply) => {
-      const user = signedIn(ctx, request)
+      const user = await signedIn(ctx, request)
       const id = idParam(request, type)
-      ensureInSchool(ctx, user, type, id)
+      await ensureInSchool(ctx, user, type, id)
       const png = await QRCode.toBuffer(qrText(type, id), PICTURE_OPTIONS)
       return privateReply(reply).type('image/png').send(png)
     })
@@ -142,24 +147,15 @@ export function qrRoutes(app: FastifyInstance, ctx: AppContext): void {
   picture('/qr/dorm/:id.png', 'dorm')
 
   app.get('/qr/class/:id/sheet.html', async (request, reply) => {
-    const user = signedIn(ctx, request)
+    const user = await signedIn(ctx, request)
     const id = idParam(request, 'classes')
-    let klass: ReturnType<typeof findClass>
+    let klass: Awaited<ReturnType<typeof findClass>>
     try {
-      klass = findClass(ctx, user.schoolId, id)
+      klass = await findClass(ctx, user.schoolId, id)
     } catch (error) {
       return withStatus(error, 404)
     }
-    const students = ctx.db.all(
-      qb
-        .selectFrom('students')
-        .select(['id', 'name'])
-        .where('class_id', '=', klass.id)
-        .where('school_id', '=', user.schoolId)
-        .orderBy('initial')
-        .orderBy('name')
-        .orderBy('id'),
-    )
+    const students = await studentsOfClass(ctx.db, user.schoolId, klass.id)
     const html = await sheetHtml(`${klass.grade_name}${klass.name}`, students)
     return privateReply(reply)
       .header(

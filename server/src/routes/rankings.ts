@@ -1,3 +1,4 @@
+import type { RecordFilter } from '../db/recordLists.js'
 import type { FastifyInstance } from 'fastify'
 import { paginator } from '../domain/paging.js'
 import { resolvePeriod, type Period } from '../domain/periods.js'
@@ -6,12 +7,11 @@ import { paging, period, requiredId, searchText, text } from '../http/fields.js'
 import { userRoute } from '../http/route.js'
 import type { AppContext } from '../services/context.js'
 import { findClass, findDorm, findStudent } from '../services/directory.js'
-import { absoluteUrl, publicBase } from '../services/publicUrl.js'
+import { absoluteUrl, publicBase } from '../http/publicUrl.js'
 import {
   pageOfRecords,
   parseImages,
   recordView,
-  type RecordFilter,
   type RecordView,
 } from '../services/recordQueries.js'
 import { classRanking, dormRanking, studentRanking, type Searchable } from '../services/rankings.js'
@@ -35,15 +35,20 @@ function page<T>(entries: Searchable<T>[], keywords: string, pageNumber: number,
   )
 }
 
-function rankingFilter(ctx: AppContext, user: AuthUser, type: string, id: number): RecordFilter {
+async function rankingFilter(
+  ctx: AppContext,
+  user: AuthUser,
+  type: string,
+  id: number,
+): Promise<RecordFilter> {
   switch (type) {
     case 'student':
       requireRule(user, STUDENT_RECORDS_RULE)
-      return { by: 'student', id: findStudent(ctx, user.schoolId, id).id }
+      return { by: 'student', id: (await findStudent(ctx, user.schoolId, id)).id }
     case 'classes':
-      return { by: 'class', id: findClass(ctx, user.schoolId, id).id }
+      return { by: 'class', id: (await findClass(ctx, user.schoolId, id)).id }
     case 'dorm':
-      return { by: 'dorm', id: findDorm(ctx, user.schoolId, id).id }
+      return { by: 'dorm', id: (await findDorm(ctx, user.schoolId, id)).id }
     default:
       throw new AppError(MSG.badField)
   }
@@ -52,13 +57,13 @@ function rankingFilter(ctx: AppContext, user: AuthUser, type: string, id: number
 export function rankingRoutes(app: FastifyInstance, ctx: AppContext): void {
   const ranking = (
     path: string,
-    compute: (ctx: AppContext, schoolId: number, range: Period) => Searchable<unknown>[],
+    compute: (ctx: AppContext, schoolId: number, range: Period) => Promise<Searchable<unknown>[]>,
   ) =>
-    userRoute(app, ctx, path, ({ body, user }) => {
+    userRoute(app, ctx, path, async ({ body, user }) => {
       const range = resolvePeriod(period(body, 'date_type'), ctx.now(), ctx.zone)
       const { page: pageNumber, listRows } = paging(body, 20)
       return page(
-        compute(ctx, user.schoolId, range),
+        await compute(ctx, user.schoolId, range),
         searchText(body, 'keywords'),
         pageNumber,
         listRows,
@@ -70,7 +75,7 @@ export function rankingRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // The client calls this one with a leading slash, so it arrives as "//api/ranking/records".
   userRoute(app, ctx, '/api/ranking/records', async ({ body, user, request }) => {
-    const filter = rankingFilter(ctx, user, text(body, 'type'), requiredId(body, 'id'))
+    const filter = await rankingFilter(ctx, user, text(body, 'type'), requiredId(body, 'id'))
     const range = resolvePeriod(period(body, 'time_type'), ctx.now(), ctx.zone)
     const { page: pageNumber, listRows } = paging(body)
     const base = publicBase(ctx, request)

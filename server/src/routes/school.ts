@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { qb } from '../db/sql.js'
 import { TARGET } from '../domain/scoring.js'
 import { AppError } from '../http/envelope.js'
 import { optionalId, requiredId, searchText } from '../http/fields.js'
@@ -7,6 +6,14 @@ import { userRoute } from '../http/route.js'
 import type { AppContext } from '../services/context.js'
 import { findClass, findStudent } from '../services/directory.js'
 import { allTimeTotals, totalsOf, totalsOrZero } from '../services/totals.js'
+import {
+  classesWithHeads,
+  countInSchool,
+  gradesOf,
+  schoolById,
+  schoolList,
+  studentsOfClass,
+} from '../db/directory.js'
 
 /** A class as the class pickers list it. */
 export interface ClassListEntry {
@@ -44,10 +51,11 @@ function contains(haystack: string, needle: string): boolean {
 }
 
 export function schoolRoutes(app: FastifyInstance, ctx: AppContext): void {
-  userRoute(app, ctx, '/api/school/lists', ({ user }) =>
-    ctx.db.all(
-      qb.selectFrom('schools').select(['id', 'name', 'logo']).where('id', '=', user.schoolId),
-    ),
+  userRoute(
+    app,
+    ctx,
+    '/api/school/lists',
+    async ({ user }) => await schoolList(ctx.db, user.schoolId),
   )
 
   // Choosing the current school among those of the list above. An account belongs to one
@@ -58,66 +66,35 @@ export function schoolRoutes(app: FastifyInstance, ctx: AppContext): void {
     return null
   })
 
-  userRoute(app, ctx, '/api/school/grades', ({ user }) =>
-    ctx.db.all(
-      qb
-        .selectFrom('grades')
-        .select(['id', 'name'])
-        .where('school_id', '=', user.schoolId)
-        .orderBy('sort')
-        .orderBy('id'),
-    ),
+  userRoute(
+    app,
+    ctx,
+    '/api/school/grades',
+    async ({ user }) => await gradesOf(ctx.db, user.schoolId),
   )
 
-  userRoute(app, ctx, '/api/school/profile', ({ user }) => {
-    const school = ctx.db.first(
-      qb.selectFrom('schools').selectAll().where('id', '=', user.schoolId),
-    )
+  userRoute(app, ctx, '/api/school/profile', async ({ user }) => {
+    const school = await schoolById(ctx.db, user.schoolId)
     const count = (table: 'students' | 'users' | 'classes') =>
-      ctx.db.first(
-        qb
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('school_id', '=', user.schoolId),
-      )?.n ?? 0
+      countInSchool(ctx.db, table, user.schoolId)
     return {
       id: user.schoolId,
       name: school?.name ?? '',
       logo: school?.logo ?? '',
       images: school?.images ?? '',
-      student_nums: count('students'),
-      teacher_nums: count('users'),
-      classes_nums: count('classes'),
+      student_nums: await count('students'),
+      teacher_nums: await count('users'),
+      classes_nums: await count('classes'),
     }
   })
 
-  userRoute(app, ctx, '/api/school/classes', ({ body, user }): GradeClassGroup[] => {
+  userRoute(app, ctx, '/api/school/classes', async ({ body, user }): Promise<GradeClassGroup[]> => {
     const keywords = searchText(body, 'keywords')
     const gradeId = optionalId(body, 'grade_id')
-    let query = qb
-      .selectFrom('classes')
-      .innerJoin('grades', 'grades.id', 'classes.grade_id')
-      .leftJoin('users', 'users.id', 'classes.teacher_id')
-      .select([
-        'classes.id',
-        'classes.name',
-        'classes.logo',
-        'classes.grade_id',
-        'grades.name as grade_name',
-        'users.nickname as teacher',
-      ])
-      .where('classes.school_id', '=', user.schoolId)
-    if (gradeId !== undefined) query = query.where('classes.grade_id', '=', gradeId)
-    const classes = ctx.db
-      .all(
-        query
-          .orderBy('grades.sort')
-          .orderBy('grades.id')
-          .orderBy('classes.name')
-          .orderBy('classes.id'),
-      )
-      .filter((row) => contains(row.name, keywords))
-    const totals = allTimeTotals(
+    const classes = (await classesWithHeads(ctx.db, user.schoolId, gradeId)).filter((row) =>
+      contains(row.name, keywords),
+    )
+    const totals = await allTimeTotals(
       ctx,
       TARGET.class,
       classes.map((row) => row.id),
@@ -143,51 +120,48 @@ export function schoolRoutes(app: FastifyInstance, ctx: AppContext): void {
     return [...groups.values()]
   })
 
-  userRoute(app, ctx, '/api/classes/students', ({ body, user }): StudentListGroup[] => {
-    const klass = findClass(ctx, user.schoolId, requiredId(body, 'class_id', '班级不存在'))
-    const keyword = searchText(body, 'keyword')
-    const students = ctx.db
-      .all(
-        qb
-          .selectFrom('students')
-          .select(['id', 'name', 'initial', 'avatar'])
-          .where('class_id', '=', klass.id)
-          .orderBy('initial')
-          .orderBy('name')
-          .orderBy('id'),
+  userRoute(
+    app,
+    ctx,
+    '/api/classes/students',
+    async ({ body, user }): Promise<StudentListGroup[]> => {
+      const klass = await findClass(ctx, user.schoolId, requiredId(body, 'class_id', '班级不存在'))
+      const keyword = searchText(body, 'keyword')
+      const students = (await studentsOfClass(ctx.db, user.schoolId, klass.id)).filter((row) =>
+        contains(row.name, keyword),
       )
-      .filter((row) => contains(row.name, keyword))
-    const totals = allTimeTotals(
-      ctx,
-      TARGET.student,
-      students.map((row) => row.id),
-    )
-    const groups = new Map<string, StudentListGroup>()
-    for (const row of students) {
-      const label = /^[A-Z]$/.test(row.initial) ? row.initial : '#'
-      let group = groups.get(label)
-      if (!group) {
-        group = { name: label, data: [] }
-        groups.set(label, group)
+      const totals = await allTimeTotals(
+        ctx,
+        TARGET.student,
+        students.map((row) => row.id),
+      )
+      const groups = new Map<string, StudentListGroup>()
+      for (const row of students) {
+        const label = /^[A-Z]$/.test(row.initial) ? row.initial : '#'
+        let group = groups.get(label)
+        if (!group) {
+          group = { name: label, data: [] }
+          groups.set(label, group)
+        }
+        const sums = totalsOrZero(totals, row.id)
+        group.data.push({
+          id: row.id,
+          logo: row.avatar,
+          nickname: row.name,
+          teacher_name: klass.headmaster_name ?? '',
+          positive_score: sums.positive_score,
+          negative_score: sums.negative_score,
+        })
       }
-      const sums = totalsOrZero(totals, row.id)
-      group.data.push({
-        id: row.id,
-        logo: row.avatar,
-        nickname: row.name,
-        teacher_name: klass.headmaster_name ?? '',
-        positive_score: sums.positive_score,
-        negative_score: sums.negative_score,
-      })
-    }
-    return [...groups.values()].sort((a, b) =>
-      a.name === '#' ? 1 : b.name === '#' ? -1 : a.name.localeCompare(b.name),
-    )
-  })
+      return [...groups.values()].sort((a, b) =>
+        a.name === '#' ? 1 : b.name === '#' ? -1 : a.name.localeCompare(b.name),
+      )
+    },
+  )
 
-  userRoute(app, ctx, '/api/student/profile', ({ body, user }) => {
-    const student = findStudent(ctx, user.schoolId, requiredId(body, 'id', '学生不存在'))
-    const sums = totalsOf(ctx, TARGET.student, student.id)
+  userRoute(app, ctx, '/api/student/profile', async ({ body, user }) => {
+    const student = await findStudent(ctx, user.schoolId, requiredId(body, 'id', '学生不存在'))
+    const sums = await totalsOf(ctx, TARGET.student, student.id)
     return {
       id: student.id,
       name: student.name,
@@ -200,9 +174,9 @@ export function schoolRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   })
 
-  userRoute(app, ctx, '/api/classes/profile', ({ body, user }) => {
-    const klass = findClass(ctx, user.schoolId, requiredId(body, 'id', '班级不存在'))
-    const sums = totalsOf(ctx, TARGET.class, klass.id)
+  userRoute(app, ctx, '/api/classes/profile', async ({ body, user }) => {
+    const klass = await findClass(ctx, user.schoolId, requiredId(body, 'id', '班级不存在'))
+    const sums = await totalsOf(ctx, TARGET.class, klass.id)
     return {
       id: klass.id,
       name: klass.name,

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { qb } from '../db/sql.js'
 import { AppError } from '../http/envelope.js'
 import { requiredText, text } from '../http/fields.js'
 import { publicRoute, userRoute } from '../http/route.js'
@@ -7,14 +6,10 @@ import type { AppContext } from '../services/context.js'
 import { beginSignInAttempt, forgiveSignInAttempt } from '../services/lockout.js'
 import { resetPassword, sendResetCode } from '../services/passwordReset.js'
 import { DUMMY_HASH, verifyPassword } from '../services/passwords.js'
-import { publicBase, absoluteUrl } from '../services/publicUrl.js'
-import {
-  endToken,
-  issueToken,
-  presentedToken,
-  renewToken,
-  type AuthUser,
-} from '../services/tokens.js'
+import { publicBase, absoluteUrl } from '../http/publicUrl.js'
+import { presentedToken } from '../http/authentication.js'
+import { endToken, issueToken, renewToken, type AuthUser } from '../services/tokens.js'
+import { findAccount, insertFeedback, privateCode, rulesNamed } from '../db/accounts.js'
 
 /** The signed-in user record (`userinfo`) the client stores whole. */
 export interface UserInfo {
@@ -49,33 +44,14 @@ function userinfo(
   }
 }
 
-function findAccount(ctx: AppContext, by: { mobile: string } | { id: number }) {
-  return ctx.db.first(
-    qb
-      .selectFrom('users')
-      .innerJoin('staff_groups', 'staff_groups.id', 'users.group_id')
-      .select([
-        'users.id',
-        'users.school_id',
-        'users.nickname',
-        'users.mobile',
-        'users.avatar',
-        'users.score',
-        'users.face_token',
-        'users.password_hash',
-        'staff_groups.name as group_name',
-      ])
-      .where((eb) =>
-        'id' in by ? eb('users.id', '=', by.id) : eb('users.mobile', '=', by.mobile),
-      ),
-  )
-}
-
 /** Signs an account in with a fresh token: the reply of the password and face sign-ins. */
-export function signInReply(ctx: AppContext, userId: number): { userinfo: UserInfo } {
-  const user = findAccount(ctx, { id: userId })
+export async function signInReply(
+  ctx: AppContext,
+  userId: number,
+): Promise<{ userinfo: UserInfo }> {
+  const user = await findAccount(ctx.db, { id: userId })
   if (!user) throw new AppError('账号不存在')
-  const issued = issueToken(ctx, user.id)
+  const issued = await issueToken(ctx, user.id)
   const info = {
     ...user,
     schoolId: user.school_id,
@@ -97,24 +73,26 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (account === '' || password === '') throw new AppError('请输入账号和密码')
       if (account.length > 64 || password.length > 128) throw new AppError('账号或密码错误')
       const attempt = { account, address: request.ip }
-      beginSignInAttempt(ctx, attempt)
-      const user = findAccount(ctx, { mobile: account })
+      await beginSignInAttempt(ctx, attempt)
+      const user = await findAccount(ctx.db, { mobile: account })
       const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
       if (!user || !valid) throw new AppError('账号或密码错误')
-      forgiveSignInAttempt(ctx, attempt)
+      await forgiveSignInAttempt(ctx, attempt)
       return signInReply(ctx, user.id)
     },
     { perMinute },
   )
 
-  userRoute(app, ctx, '/api/token/refresh', ({ user }) => ({ tokenInfo: renewToken(ctx, user) }))
+  userRoute(app, ctx, '/api/token/refresh', async ({ user }) => ({
+    tokenInfo: await renewToken(ctx, user),
+  }))
 
   // Signing out always succeeds: a token that is already unknown or expired is ended as well.
   publicRoute(
     app,
     '/api/user/logout',
-    ({ request }) => {
-      endToken(ctx, presentedToken(request))
+    async ({ request }) => {
+      await endToken(ctx, presentedToken(request))
       return null
     },
     { perMinute },
@@ -127,8 +105,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   publicRoute(
     app,
     '/api/sms/send',
-    ({ body }) => {
-      sendResetCode(ctx, text(body, 'mobile'), text(body, 'event'))
+    async ({ body }) => {
+      await sendResetCode(ctx, text(body, 'mobile'), text(body, 'event'))
       return null
     },
     { perMinute },
@@ -150,12 +128,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   publicRoute(
     app,
     '/api/privateCloud/index',
-    ({ body, request }) => {
+    async ({ body, request }) => {
       const code = text(body, 'code').trim()
-      const row =
-        code === ''
-          ? undefined
-          : ctx.db.first(qb.selectFrom('private_codes').selectAll().where('code', '=', code))
+      const row = code === '' ? undefined : await privateCode(ctx.db, code)
       if (!row) throw new AppError('授权码无效')
       const base = publicBase(ctx, request)
       const url = row.url ?? base
@@ -164,31 +139,26 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     { perMinute },
   )
 
-  userRoute(app, ctx, '/api/user/ruleList', ({ user }) =>
-    ctx.db.all(
-      qb
-        .selectFrom('rules')
-        .select(['id', 'name', 'title'])
-        .where('name', 'in', user.rules.size ? [...user.rules] : [''])
-        .orderBy('id'),
-    ),
+  userRoute(
+    app,
+    ctx,
+    '/api/user/ruleList',
+    async ({ user }) => await rulesNamed(ctx.db, [...user.rules]),
   )
 
   userRoute(app, ctx, '/api/user/setInCommonUse', () => null)
 
-  userRoute(app, ctx, '/api/feedback/add', ({ body, user }) => {
+  userRoute(app, ctx, '/api/feedback/add', async ({ body, user }) => {
     const mobile = requiredText(body, 'mobile', '请填写联系电话')
     const content = requiredText(body, 'content', '请填写问题描述')
     if (mobile.length > 50 || content.length > 2000) throw new AppError('内容过长')
-    ctx.db.run(
-      qb.insertInto('feedback').values({
-        school_id: user.schoolId,
-        user_id: user.id,
-        mobile,
-        content,
-        createtime: ctx.now(),
-      }),
-    )
+    await insertFeedback(ctx.db, {
+      school_id: user.schoolId,
+      user_id: user.id,
+      mobile,
+      content,
+      createtime: ctx.now(),
+    })
     return null
   })
 }

@@ -1,13 +1,14 @@
 import { existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { DATABASE_FILE } from '../app.js'
-import { openDatabase } from '../db/connection.js'
+import { openDatabase } from '../db/sqlite/connection.js'
 import { Zone } from '../domain/timezone.js'
 import { launchDir } from '../launch.js'
 import { settingsFromEnv } from '../settings.js'
 import { isSeeded, seedDemo } from './generate.js'
 import { ensurePrivateDir } from '../dataDir.js'
-import type { Db } from '../db/sql.js'
+import type { DbEngine } from '../db/engine.js'
+import { sqliteHandle } from '../db/sqlite/engine.js'
 import { keepTotalsInZone } from '../services/totalsZone.js'
 import { qrText } from './qr.js'
 
@@ -21,11 +22,11 @@ if (args.has('--reset')) {
 ensurePrivateDir(settings.dataDir)
 const db = openDatabase(file)
 const zone = new Zone(settings.timeZone)
-keepTotalsInZone(db, zone)
+await keepTotalsInZone(db, zone)
 
 /** `--qr`: the QR text of every student, class and dormitory, one tab-separated line each, for scanner tests and badges. */
-function printQrTexts(source: Db): void {
-  const rows = source.raw
+function printQrTexts(source: DbEngine): void {
+  const rows = sqliteHandle(source)
     .prepare(
       `SELECT 'student' AS type, id, school_id, name FROM students
        UNION ALL SELECT 'classes', id, school_id, name FROM classes
@@ -43,7 +44,7 @@ function printQrTexts(source: Db): void {
 }
 
 if (args.has('--qr')) {
-  if (!isSeeded(db))
+  if (!(await isSeeded(db)))
     await seedDemo(db, settings.dataDir, {
       size: args.has('--small') ? 'small' : 'full',
       now: Math.floor(Date.now() / 1000),
@@ -51,12 +52,12 @@ if (args.has('--qr')) {
       zone,
     })
   printQrTexts(db)
-  db.close()
+  await db.close()
   process.exit(0)
 }
-if (isSeeded(db)) {
+if (await isSeeded(db)) {
   console.error(`${file} 已有学校数据；加上 --reset 重新生成演示学校。`)
-  db.close()
+  await db.close()
   process.exit(1)
 }
 const started = Date.now()
@@ -66,7 +67,7 @@ const summary = await seedDemo(db, settings.dataDir, {
   password: settings.demoPassword,
   zone,
 })
-db.close()
+await db.close()
 console.log(
   `${existsSync(file) ? file : ''}：${summary.schools} 所学校，${summary.students} 名学生，${summary.records} 条评价，用时 ${((Date.now() - started) / 1000).toFixed(1)} 秒`,
 )

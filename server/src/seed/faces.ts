@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { extname, join, resolve } from 'node:path'
 import { DATABASE_FILE } from '../app.js'
-import { openDatabase } from '../db/connection.js'
+import { openDatabase } from '../db/sqlite/connection.js'
 import { closeFaceEngine } from '../face/matcher.js'
 import { launchDir } from '../launch.js'
 import { enrolStudentFace, removeFace, type FaceStore } from '../services/faces.js'
@@ -24,7 +24,7 @@ const store: FaceStore = { db, now: () => Math.floor(Date.now() / 1000) }
 try {
   if (first === '--remove') {
     for (const id of rest) {
-      const removed = removeFace(store, { kind: 'student', id: Number(id) })
+      const removed = await removeFace(store, { kind: 'student', id: Number(id) })
       console.log(`${id}：${removed ? '已删除人脸' : '没有登记人脸'}`)
     }
   } else {
@@ -48,5 +48,5 @@ try {
   }
 } finally {
   await closeFaceEngine()
-  db.close()
+  await db.close()
 }

@@ -1,11 +1,13 @@
-import { monthIndexOfDay } from '../domain/civil.js'
-import { detailScore, KIND, sumScores, targetsOf } from '../domain/scoring.js'
+import { addToTotals } from '../db/totals.js'
+import { detailScore, KIND, sumScores } from '../domain/scoring.js'
+import { TotalsTally } from '../domain/totalsTally.js'
 import type { Zone } from '../domain/timezone.js'
-import type { Db } from '../db/sql.js'
+import type { DbEngine } from '../db/engine.js'
 import { hashPassword } from '../services/passwords.js'
 import { EMPTY_JSON, type RecordJson } from '../services/recordStore.js'
 import { asset, AVATAR_COUNT, CATEGORY_ICON_COUNT, writeDemoAssets } from './assets.js'
-import { analyze } from '../db/connection.js'
+import { sqliteHandle } from '../db/sqlite/engine.js'
+import type BetterSqlite3 from 'better-sqlite3'
 import { DEMO_CATEGORIES, GROUP_RULES, RULES } from './catalogue.js'
 import { familyName, personName } from './names.js'
 import { Random } from './random.js'
@@ -145,8 +147,7 @@ interface DetailPlan {
 
 type Statements = ReturnType<typeof prepare>
 
-function prepare(db: Db) {
-  const raw = db.raw
+function prepare(raw: BetterSqlite3.Database) {
   return {
     school: raw.prepare('INSERT INTO schools (name, logo, images) VALUES (?, ?, ?)'),
     rule: raw.prepare('INSERT INTO rules (name, title) VALUES (?, ?)'),
@@ -188,61 +189,10 @@ function prepare(db: Db) {
     detail: raw.prepare(
       'INSERT INTO record_details (record_id, behavior_id, category_name, behavior_type, behavior_name, count, score, comment, images, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ),
-    totalAll: raw.prepare(
-      'INSERT INTO totals_all (target, target_id, school_id, positive, negative, records) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    totalDay: raw.prepare(
-      'INSERT INTO totals_daily (school_id, target, day, target_id, net) VALUES (?, ?, ?, ?, ?)',
-    ),
-    totalMonth: raw.prepare(
-      'INSERT INTO totals_monthly (school_id, target, month, target_id, net) VALUES (?, ?, ?, ?, ?)',
-    ),
   }
 }
 
 const id = (result: { lastInsertRowid: number | bigint }): number => Number(result.lastInsertRowid)
-
-/** Running totals gathered while records are generated, written once at the end. */
-class TotalsAccumulator {
-  readonly all = new Map<string, [number, number, number, number, number]>()
-  readonly days = new Map<string, number>()
-  readonly months = new Map<string, number>()
-
-  add(
-    zone: Zone,
-    schoolId: number,
-    record: Parameters<typeof targetsOf>[0] & { createtime: number },
-    sums: ReturnType<typeof sumScores>,
-  ): void {
-    const day = zone.dayOf(record.createtime)
-    const month = monthIndexOfDay(day)
-    for (const [target, targetId] of targetsOf(record)) {
-      const key = `${target}:${targetId}`
-      const entry = this.all.get(key) ?? [target, targetId, 0, 0, 0]
-      entry[2] += sums.positive
-      entry[3] += sums.negative
-      entry[4] += 1
-      this.all.set(key, entry)
-      const dayKey = `${schoolId}:${target}:${day}:${targetId}`
-      this.days.set(dayKey, (this.days.get(dayKey) ?? 0) + sums.total)
-      const monthKey = `${schoolId}:${target}:${month}:${targetId}`
-      this.months.set(monthKey, (this.months.get(monthKey) ?? 0) + sums.total)
-    }
-  }
-
-  write(statements: Statements, schoolId: number): void {
-    for (const [target, targetId, positive, negative, count] of this.all.values())
-      statements.totalAll.run(target, targetId, schoolId, positive, negative, count)
-    for (const [key, net] of this.days) {
-      const [school, target, day, targetId] = key.split(':').map(Number)
-      statements.totalDay.run(school, target, day, targetId, net)
-    }
-    for (const [key, net] of this.months) {
-      const [school, target, month, targetId] = key.split(':').map(Number)
-      statements.totalMonth.run(school, target, month, targetId, net)
-    }
-  }
-}
 
 interface StaffPlan {
   mobile: string
@@ -308,7 +258,6 @@ function schoolPlans(size: SchoolSize, random: Random): SchoolPlan[] {
 }
 
 class SchoolGenerator {
-  private readonly totals = new TotalsAccumulator()
   records = 0
 
   constructor(
@@ -317,6 +266,7 @@ class SchoolGenerator {
     private readonly options: SeedOptions,
     private readonly plan: SchoolPlan,
     private readonly hashes: Map<string, string>,
+    private readonly totals: TotalsTally,
   ) {}
 
   run(): { students: number } {
@@ -510,7 +460,6 @@ class SchoolGenerator {
         this.post(schoolId, evaluator, createtime, parts)
       }
     }
-    this.totals.write(s, schoolId)
     return { students: students.length }
   }
 
@@ -597,23 +546,30 @@ class SchoolGenerator {
           index,
         )
       })
-      this.totals.add(this.options.zone, schoolId, { ...part, createtime }, sums)
+      this.totals.add({
+        ...part,
+        school_id: schoolId,
+        createtime,
+        positive_score: sums.positive,
+        negative_score: sums.negative,
+        total_score: sums.total,
+      })
       this.records++
     }
   }
 }
 
-export function isSeeded(db: Db): boolean {
-  return db.raw.prepare('SELECT 1 FROM schools LIMIT 1').get() !== undefined
+export async function isSeeded(db: DbEngine): Promise<boolean> {
+  return (await db.first(db.qb.selectFrom('schools').select('id').limit(1))) !== undefined
 }
 
 /** Fills an empty database with the demo schools; the same seed and `now` give the same data. */
 export async function seedDemo(
-  db: Db,
+  db: DbEngine,
   dataDir: string,
   options: SeedOptions,
 ): Promise<SeedSummary> {
-  if (isSeeded(db)) throw new Error('the database already holds a school')
+  if (await isSeeded(db)) throw new Error('the database already holds a school')
   writeDemoAssets(dataDir)
   const random = new Random(options.seed ?? 20260901)
   const plans = schoolPlans(options.size === 'full' ? FULL_SIZE : SMALL_SIZE, random)
@@ -623,26 +579,29 @@ export async function seedDemo(
       mobiles.map(async (mobile) => [mobile, await hashPassword(options.password)] as const),
     ),
   )
-  const summary = db.transaction(() => {
+  const raw = sqliteHandle(db)
+  const summary = await db.transaction(async (tx) => {
     // Building the record indexes once at the end is several times faster than growing them row by row.
-    const indexes = db.raw
+    const indexes = raw
       .prepare(
         "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('records', 'record_details') AND sql IS NOT NULL",
       )
       .all() as Array<{ name: string; sql: string }>
-    for (const index of indexes) db.raw.exec(`DROP INDEX "${index.name}"`)
-    const statements = prepare(db)
+    for (const index of indexes) raw.exec(`DROP INDEX "${index.name}"`)
+    const statements = prepare(raw)
     for (const [name, title] of RULES) statements.rule.run(name, title)
+    const totals = new TotalsTally(options.zone)
     let students = 0
     let records = 0
     for (const plan of plans) {
-      const generator = new SchoolGenerator(statements, random, options, plan, hashes)
+      const generator = new SchoolGenerator(statements, random, options, plan, hashes, totals)
       students += generator.run().students
       records += generator.records
     }
-    for (const index of indexes) db.raw.exec(index.sql)
+    await addToTotals(tx, totals)
+    for (const index of indexes) raw.exec(index.sql)
     return { schools: plans.length, students, records }
   })
-  analyze(db)
+  await db.analyze()
   return summary
 }

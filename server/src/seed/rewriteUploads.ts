@@ -2,7 +2,7 @@
 // metadata (place, device, time):  npm run rewrite-uploads -w server
 import { join } from 'node:path'
 import { DATABASE_FILE } from '../app.js'
-import { openDatabase } from '../db/connection.js'
+import { openDatabase } from '../db/sqlite/connection.js'
 import { launchDir } from '../launch.js'
 import { rewriteStoredUploads } from '../services/uploadRewrite.js'
 import { settingsFromEnv } from '../settings.js'
@@ -14,5 +14,5 @@ try {
   for (const path of skipped) console.log(`${path}：跳过（文件缺失、损坏或像素过多）`)
   console.log(`共重新编码 ${rewritten} 张图片。`)
 } finally {
-  db.close()
+  await db.close()
 }

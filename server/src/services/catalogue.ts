@@ -1,5 +1,5 @@
-import { qb } from '../db/sql.js'
 import { SENSE } from '../domain/scoring.js'
+import { behaviorRows, categoryRows } from '../db/catalogue.js'
 import type { AppContext } from './context.js'
 
 /** A category of the home screen (`HomeBehaviorCategory`). */
@@ -56,52 +56,20 @@ export interface ItemMark {
   images: string[]
 }
 
-export function categoriesOf(
+export async function categoriesOf(
   ctx: AppContext,
   schoolId: number,
   types: readonly number[],
-): HomeBehaviorCategory[] {
-  return ctx.db.all(
-    qb
-      .selectFrom('categories')
-      .select(['id', 'name', 'image', 'type'])
-      .where('school_id', '=', schoolId)
-      .where('type', 'in', types)
-      .orderBy('sort')
-      .orderBy('id'),
-  )
+): Promise<HomeBehaviorCategory[]> {
+  return categoryRows(ctx.db, schoolId, types)
 }
 
-export function behaviorsOf(
+export async function behaviorsOf(
   ctx: AppContext,
   schoolId: number,
   filter: { types: readonly number[] } | { categoryId: number },
-): CatalogueBehavior[] {
-  let query = qb
-    .selectFrom('behaviors')
-    .innerJoin('categories', 'categories.id', 'behaviors.category_id')
-    .select([
-      'behaviors.id',
-      'behaviors.name',
-      'behaviors.score',
-      'behaviors.image_url',
-      'behaviors.sense',
-      'behaviors.category_id',
-      'categories.name as category_name',
-      'categories.type as category_type',
-    ])
-    .where('behaviors.school_id', '=', schoolId)
-  query =
-    'types' in filter
-      ? query.where('categories.type', 'in', filter.types)
-      : query.where('categories.id', '=', filter.categoryId)
-  return ctx.db.all(
-    query
-      .orderBy('categories.sort')
-      .orderBy('categories.id')
-      .orderBy('behaviors.sort')
-      .orderBy('behaviors.id'),
-  )
+): Promise<CatalogueBehavior[]> {
+  return behaviorRows(ctx.db, schoolId, filter)
 }
 
 export function toItem(behavior: CatalogueBehavior, mark?: ItemMark): BehaviorItem {

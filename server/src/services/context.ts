@@ -1,5 +1,4 @@
-import type { ReadPool } from '../db/readPool.js'
-import type { Db } from '../db/sql.js'
+import type { DbEngine } from '../db/engine.js'
 import type { Zone } from '../domain/timezone.js'
 import type { Settings } from '../settings.js'
 import type { SmsSender } from './sms.js'
@@ -7,9 +6,7 @@ import type { RankingCache } from './rankingCache.js'
 
 /** What every route family needs; built once per app. */
 export interface AppContext {
-  db: Db
-  /** Reader threads for the reads that grow with the data. */
-  reads: ReadPool
+  db: DbEngine
   settings: Settings
   zone: Zone
   /** Current time in whole seconds; replaceable so tests can fix the clock. */
@@ -17,4 +14,12 @@ export interface AppContext {
   sms: SmsSender
   uploadsDir: string
   rankings: RankingCache
+}
+
+/** Runs `work` in one transaction, with a context whose statements belong to it. */
+export function inTransaction<C extends { db: DbEngine }, T>(
+  ctx: C,
+  work: (ctx: C) => Promise<T>,
+): Promise<T> {
+  return ctx.db.transaction((tx) => work({ ...ctx, db: tx }))
 }

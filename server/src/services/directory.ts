@@ -1,5 +1,5 @@
-import { qb } from '../db/sql.js'
 import { AppError } from '../http/envelope.js'
+import { bedsWithStudents, classOfSchool, dormOfSchool, studentOfSchool } from '../db/directory.js'
 import type { AppContext } from './context.js'
 
 export interface StudentInfo {
@@ -38,86 +38,29 @@ export interface BedInfo {
   class_id: number | null
 }
 
-export function findStudent(ctx: AppContext, schoolId: number, id: number): StudentInfo {
-  const row = ctx.db.first(
-    qb
-      .selectFrom('students')
-      .innerJoin('classes', 'classes.id', 'students.class_id')
-      .innerJoin('grades', 'grades.id', 'classes.grade_id')
-      .leftJoin('users', 'users.id', 'classes.teacher_id')
-      .select([
-        'students.id',
-        'students.name',
-        'students.avatar',
-        'students.class_id',
-        'classes.name as class_name',
-        'grades.name as grade_name',
-        'users.nickname as headmaster_name',
-      ])
-      .where('students.id', '=', id)
-      .where('students.school_id', '=', schoolId),
-  )
+export async function findStudent(
+  ctx: AppContext,
+  schoolId: number,
+  id: number,
+): Promise<StudentInfo> {
+  const row = await studentOfSchool(ctx.db, schoolId, id)
   if (!row) throw new AppError('学生不存在')
   return row
 }
 
-export function findClass(ctx: AppContext, schoolId: number, id: number): ClassInfo {
-  const row = ctx.db.first(
-    qb
-      .selectFrom('classes')
-      .innerJoin('grades', 'grades.id', 'classes.grade_id')
-      .leftJoin('users', 'users.id', 'classes.teacher_id')
-      .select([
-        'classes.id',
-        'classes.name',
-        'classes.logo',
-        'classes.teacher_id',
-        'grades.name as grade_name',
-        'users.nickname as headmaster_name',
-      ])
-      .where('classes.id', '=', id)
-      .where('classes.school_id', '=', schoolId),
-  )
+export async function findClass(ctx: AppContext, schoolId: number, id: number): Promise<ClassInfo> {
+  const row = await classOfSchool(ctx.db, schoolId, id)
   if (!row) throw new AppError('班级不存在')
   return row
 }
 
-export function findDorm(ctx: AppContext, schoolId: number, id: number): DormInfo {
-  const row = ctx.db.first(
-    qb
-      .selectFrom('dorms')
-      .innerJoin('buildings', 'buildings.id', 'dorms.building_id')
-      .innerJoin('campuses', 'campuses.id', 'buildings.campus_id')
-      .select([
-        'dorms.id',
-        'dorms.name',
-        'dorms.floor',
-        'dorms.building_id',
-        'buildings.name as building_name',
-        'campuses.name as garden_name',
-      ])
-      .where('dorms.id', '=', id)
-      .where('dorms.school_id', '=', schoolId),
-  )
+export async function findDorm(ctx: AppContext, schoolId: number, id: number): Promise<DormInfo> {
+  const row = await dormOfSchool(ctx.db, schoolId, id)
   if (!row) throw new AppError('宿舍不存在')
   return row
 }
 
 /** Beds bound to a student, by number: the beds that can be evaluated. */
-export function boundBeds(ctx: AppContext, dormId: number): BedInfo[] {
-  return ctx.db.all(
-    qb
-      .selectFrom('beds')
-      .innerJoin('students', 'students.id', 'beds.student_id')
-      .select([
-        'beds.id',
-        'beds.num',
-        'beds.student_id',
-        'students.name as student_name',
-        'students.class_id',
-      ])
-      .where('beds.dorm_id', '=', dormId)
-      .orderBy('beds.num')
-      .orderBy('beds.id'),
-  )
+export async function boundBeds(ctx: AppContext, dormId: number): Promise<BedInfo[]> {
+  return bedsWithStudents(ctx.db, dormId)
 }

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { qb } from '../db/sql.js'
 import {
   describeFace,
   descriptorFromBuffer,
@@ -8,7 +7,8 @@ import {
   type FaceDescriptor,
   type FaceRefusal,
 } from '../face/matcher.js'
-import type { AppContext } from './context.js'
+import { deleteFacesOf, insertFace, setFaceToken, storedFaces, studentSchool } from '../db/faces.js'
+import { inTransaction, type AppContext } from './context.js'
 import { ADMIN_RULE } from './tokens.js'
 
 /** What storing faces needs: the server's context, or the database alone for the import tool. */
@@ -34,12 +34,12 @@ function ownerColumns(owner: FaceOwner): { user_id: number | null; student_id: n
  * Stores (or replaces) the feature vector of a face; the picture itself is never kept. A staff
  * member's profile then carries a new opaque `face_token`, which is returned.
  */
-export function saveFace(
+export async function saveFace(
   ctx: FaceStore,
   schoolId: number,
   owner: FaceOwner,
   descriptor: FaceDescriptor,
-): string | null {
+): Promise<string | null> {
   const row = {
     school_id: schoolId,
     ...ownerColumns(owner),
@@ -47,23 +47,22 @@ export function saveFace(
     created_at: ctx.now(),
   }
   const column = owner.kind === 'user' ? 'user_id' : 'student_id'
-  return ctx.db.transaction(() => {
-    ctx.db.run(qb.deleteFrom('faces').where(column, '=', owner.id))
-    ctx.db.run(qb.insertInto('faces').values(row))
+  return inTransaction(ctx, async (ctx) => {
+    await deleteFacesOf(ctx.db, column, owner.id)
+    await insertFace(ctx.db, row)
     if (owner.kind === 'student') return null
     const faceToken = randomBytes(16).toString('hex')
-    ctx.db.run(qb.updateTable('users').set({ face_token: faceToken }).where('id', '=', owner.id))
+    await setFaceToken(ctx.db, owner.id, faceToken)
     return faceToken
   })
 }
 
 /** Forgets a face; true when one was stored. */
-export function removeFace(ctx: FaceStore, owner: FaceOwner): boolean {
+export async function removeFace(ctx: FaceStore, owner: FaceOwner): Promise<boolean> {
   const column = owner.kind === 'user' ? 'user_id' : 'student_id'
-  return ctx.db.transaction(() => {
-    const removed = ctx.db.run(qb.deleteFrom('faces').where(column, '=', owner.id)).changes > 0
-    if (owner.kind === 'user')
-      ctx.db.run(qb.updateTable('users').set({ face_token: null }).where('id', '=', owner.id))
+  return inTransaction(ctx, async (ctx) => {
+    const removed = (await deleteFacesOf(ctx.db, column, owner.id)) > 0
+    if (owner.kind === 'user') await setFaceToken(ctx.db, owner.id, null)
     return removed
   })
 }
@@ -72,40 +71,11 @@ export function removeFace(ctx: FaceStore, owner: FaceOwner): boolean {
  * Faces that may sign in (staff of this server, administrators left out: a photo of a face can
  * pass for the face) or the faces of one school's staff and students (search).
  */
-export function knownFaces(
+export async function knownFaces(
   ctx: FaceStore,
   scope: { staffOnly: true } | { schoolId: number },
-): FaceCandidate<KnownFace>[] {
-  let query = qb
-    .selectFrom('faces')
-    .leftJoin('users', 'users.id', 'faces.user_id')
-    .leftJoin('students', 'students.id', 'faces.student_id')
-    .select([
-      'faces.school_id',
-      'faces.user_id',
-      'faces.student_id',
-      'faces.descriptor',
-      'users.nickname',
-      'students.name',
-    ])
-    .orderBy('faces.id')
-  query =
-    'schoolId' in scope
-      ? query.where('faces.school_id', '=', scope.schoolId)
-      : query
-          .where('faces.user_id', 'is not', null)
-          .where(({ not, exists, selectFrom }) =>
-            not(
-              exists(
-                selectFrom('group_rules')
-                  .innerJoin('rules', 'rules.id', 'group_rules.rule_id')
-                  .select('group_rules.rule_id')
-                  .whereRef('group_rules.group_id', '=', 'users.group_id')
-                  .where('rules.name', '=', ADMIN_RULE),
-              ),
-            ),
-          )
-  return ctx.db.all(query).map((row) => {
+): Promise<FaceCandidate<KnownFace>[]> {
+  return (await storedFaces(ctx.db, scope, ADMIN_RULE)).map((row) => {
     const owner: FaceOwner =
       row.user_id !== null
         ? { kind: 'user', id: row.user_id }
@@ -127,12 +97,10 @@ export async function enrolStudentFace(
   studentId: number,
   image: Uint8Array,
 ): Promise<{ ok: true } | { ok: false; reason: FaceRefusal | 'unknown_student' }> {
-  const student = ctx.db.first(
-    qb.selectFrom('students').select(['id', 'school_id']).where('id', '=', studentId),
-  )
+  const student = await studentSchool(ctx.db, studentId)
   if (!student) return { ok: false, reason: 'unknown_student' }
   const result = await describeFace(image)
   if (!result.ok) return result
-  saveFace(ctx, student.school_id, { kind: 'student', id: student.id }, result.descriptor)
+  await saveFace(ctx, student.school_id, { kind: 'student', id: student.id }, result.descriptor)
   return { ok: true }
 }

@@ -1,58 +1,47 @@
-import type { FastifyRequest } from 'fastify'
-import { qb } from '../db/sql.js'
 import { AppError, MSG } from '../http/envelope.js'
-import type { AppContext } from './context.js'
+import { dropStaleKeys, storedReply, storeReply } from '../db/idempotency.js'
+import { inTransaction, type AppContext } from './context.js'
 
 const KEEP_SECONDS = 86400
 
-function keyOf(request: FastifyRequest): string | undefined {
-  const header = request.headers['idempotency-key']
-  if (header === undefined || header === '') return undefined
-  if (typeof header !== 'string' || header.length > 200) throw new AppError(MSG.badField)
-  return header
+/** Which retry a write may be: the caller's `Idempotency-Key`, if any, and the action it names. */
+export interface WriteKey {
+  key: string | undefined
+  route: string
 }
 
 /**
  * Runs a write in one transaction. With an `Idempotency-Key`, a repeat of the
  * same key by the same user within a day gets the first reply and writes nothing.
  */
-export function idempotentWrite<T>(
+export async function idempotentWrite<T>(
   ctx: AppContext,
-  request: FastifyRequest,
+  { key, route }: WriteKey,
   userId: number,
   schoolId: number,
-  write: () => T,
-): T {
-  const key = keyOf(request)
-  // The route as registered: the same action whatever slashes or query the address carried.
-  const route = request.routeOptions.url ?? request.url
-  const result = ctx.db.transaction(() => {
+  /** Gets the context of the transaction it runs in. */
+  write: (ctx: AppContext) => Promise<T>,
+): Promise<T> {
+  const result = await inTransaction(ctx, async (ctx) => {
     const now = ctx.now()
     if (key !== undefined) {
-      const earlier = ctx.db.first(
-        qb
-          .selectFrom('idempotency_keys')
-          .select(['reply', 'created_at', 'route'])
-          .where('user_id', '=', userId)
-          .where('key', '=', key),
-      )
+      const earlier = await storedReply(ctx.db, userId, key)
       if (earlier && earlier.created_at > now - KEEP_SECONDS) {
         // Another action's reply would read as this one's success while nothing was stored.
         if (earlier.route !== route) throw new AppError(MSG.keyReused)
         return { replayed: true, data: JSON.parse(earlier.reply) as T }
       }
-      ctx.db.run(qb.deleteFrom('idempotency_keys').where('created_at', '<=', now - KEEP_SECONDS))
-      ctx.db.run(
-        qb.deleteFrom('idempotency_keys').where('user_id', '=', userId).where('key', '=', key),
-      )
+      await dropStaleKeys(ctx.db, now - KEEP_SECONDS, userId, key)
     }
-    const data = write()
+    const data = await write(ctx)
     if (key !== undefined) {
-      ctx.db.run(
-        qb
-          .insertInto('idempotency_keys')
-          .values({ user_id: userId, key, route, created_at: now, reply: JSON.stringify(data) }),
-      )
+      await storeReply(ctx.db, {
+        user_id: userId,
+        key,
+        route,
+        created_at: now,
+        reply: JSON.stringify(data),
+      })
     }
     return { replayed: false, data }
   })

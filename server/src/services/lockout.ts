@@ -8,7 +8,7 @@ import {
   saveLoginFailure,
 } from '../db/loginFailures.js'
 import { AppError } from '../http/envelope.js'
-import type { AppContext } from './context.js'
+import { inTransaction, type AppContext } from './context.js'
 
 /** Failures from one address that lock that address out of the account. */
 export const LOCK_FAILURES = 10
@@ -40,18 +40,21 @@ export function accountDelay(failures: number): number {
  * Checks the locks and counts the try as failed in one transaction, before the password is
  * hashed: concurrent tries each see the ones before them, so no more than the limit are checked.
  */
-export function beginSignInAttempt(ctx: AppContext, { account, address }: SignInAttempt): void {
+export async function beginSignInAttempt(
+  ctx: AppContext,
+  { account, address }: SignInAttempt,
+): Promise<void> {
   const now = ctx.now()
   const since = now - LOCK_WINDOW
-  ctx.db.transaction(() => {
-    const pair = findLoginFailure(ctx.db, account, address)
+  await inTransaction(ctx, async (ctx) => {
+    const pair = await findLoginFailure(ctx.db, account, address)
     if (pair && pair.locked_until > now) throw new AppError(LOCKOUT_MSG.locked)
-    const delay = findLoginDelay(ctx.db, account)
+    const delay = await findLoginDelay(ctx.db, account)
     if (delay && delay.retry_at > now) throw new AppError(LOCKOUT_MSG.wait(delay.retry_at - now))
 
     const pairFresh = !pair || pair.window_start <= since
     const failures = pairFresh ? 1 : pair.failures + 1
-    saveLoginFailure(ctx.db, {
+    await saveLoginFailure(ctx.db, {
       account,
       address,
       failures,
@@ -61,7 +64,7 @@ export function beginSignInAttempt(ctx: AppContext, { account, address }: SignIn
     const accountFresh = !delay || delay.window_start <= since
     const accountFailures = accountFresh ? 1 : delay.failures + 1
     const wait = accountDelay(accountFailures)
-    saveLoginDelay(ctx.db, {
+    await saveLoginDelay(ctx.db, {
       account,
       failures: accountFailures,
       window_start: accountFresh ? now : delay.window_start,
@@ -71,14 +74,17 @@ export function beginSignInAttempt(ctx: AppContext, { account, address }: SignIn
 }
 
 /** A try that turned out right: its address starts afresh and the account count loses it. */
-export function forgiveSignInAttempt(ctx: AppContext, { account, address }: SignInAttempt): void {
-  ctx.db.transaction(() => {
-    deleteLoginFailure(ctx.db, account, address)
-    forgiveLoginDelay(ctx.db, account, FREE_ACCOUNT_FAILURES)
+export async function forgiveSignInAttempt(
+  ctx: AppContext,
+  { account, address }: SignInAttempt,
+): Promise<void> {
+  await inTransaction(ctx, async (ctx) => {
+    await deleteLoginFailure(ctx.db, account, address)
+    await forgiveLoginDelay(ctx.db, account, FREE_ACCOUNT_FAILURES)
   })
 }
 
 /** After a password reset the guesses against the old password no longer matter. */
-export function forgetSignInFailures(ctx: AppContext, account: string): void {
-  clearLoginFailures(ctx.db, account)
+export async function forgetSignInFailures(ctx: AppContext, account: string): Promise<void> {
+  await clearLoginFailures(ctx.db, account)
 }

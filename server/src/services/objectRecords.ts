@@ -1,15 +1,10 @@
+import type { RecordFilter } from '../db/recordLists.js'
 import { paginator, type Paginator } from '../domain/paging.js'
 import type { Period } from '../domain/periods.js'
 import { SENSE } from '../domain/scoring.js'
 import type { PageRequest } from '../http/fields.js'
 import type { AppContext } from './context.js'
-import {
-  behaviorSums,
-  pageOfRecords,
-  recordView,
-  type RecordFilter,
-  type RecordView,
-} from './recordQueries.js'
+import { behaviorSums, pageOfRecords, recordView, type RecordView } from './recordQueries.js'
 
 /** A pie slice of an object's records (`ChartSlice`). */
 export interface ChartSlice {

@@ -8,7 +8,7 @@ import {
   latestUnusedCode,
 } from '../db/smsCodes.js'
 import { AppError } from '../http/envelope.js'
-import type { AppContext } from './context.js'
+import { inTransaction, type AppContext } from './context.js'
 import { forgetSignInFailures } from './lockout.js'
 import { hashPassword } from './passwords.js'
 
@@ -43,15 +43,15 @@ function codeHash(mobile: string, event: string, code: string): string {
  * Issues a code and texts it to the number's account. A number without an account gets the same
  * reply and the same limits, but no text, so the reply tells nobody which numbers are staff.
  */
-export function sendResetCode(ctx: AppContext, mobile: string, event: string): void {
+export async function sendResetCode(ctx: AppContext, mobile: string, event: string): Promise<void> {
   if (!/^\d{11}$/.test(mobile)) throw new AppError(RESET_MSG.badMobile)
   if (!SMS_EVENTS.has(event)) throw new AppError(RESET_MSG.badEvent)
   const now = ctx.now()
-  const recent = codeTimesSince(ctx.db, mobile, now - CODE_COUNT_WINDOW)
+  const recent = await codeTimesSince(ctx.db, mobile, now - CODE_COUNT_WINDOW)
   if ((recent[0] ?? 0) > now - CODE_INTERVAL || recent.length >= CODES_PER_DAY)
     throw new AppError(RESET_MSG.tooOften)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  insertCode(ctx.db, {
+  await insertCode(ctx.db, {
     mobile,
     event,
     code_hash: codeHash(mobile, event, code),
@@ -60,7 +60,7 @@ export function sendResetCode(ctx: AppContext, mobile: string, event: string): v
     attempts: 0,
     used_at: null,
   })
-  if (accountIdByMobile(ctx.db, mobile) === undefined) return
+  if ((await accountIdByMobile(ctx.db, mobile)) === undefined) return
   ctx.sms.send(mobile, `【Velmora】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`)
 }
 
@@ -76,19 +76,19 @@ export async function resetPassword(ctx: AppContext, request: ResetRequest): Pro
   if (password.length > 128) throw new AppError(RESET_MSG.tooLong)
   if (!isStrongPassword(password)) throw new AppError(RESET_MSG.weakPassword)
   const now = ctx.now()
-  const issued = latestUnusedCode(ctx.db, mobile, 'resetPwd')
+  const issued = await latestUnusedCode(ctx.db, mobile, 'resetPwd')
   if (!issued || issued.expires_at <= now || issued.attempts >= CODE_ATTEMPTS)
     throw new AppError(RESET_MSG.badCode)
   if (issued.code_hash !== codeHash(mobile, 'resetPwd', captcha)) {
-    countWrongGuess(ctx.db, issued.id)
+    await countWrongGuess(ctx.db, issued.id)
     throw new AppError(RESET_MSG.badCode)
   }
-  const userId = accountIdByMobile(ctx.db, mobile)
+  const userId = await accountIdByMobile(ctx.db, mobile)
   if (userId === undefined) throw new AppError(RESET_MSG.noAccount)
   const hash = await hashPassword(password)
-  ctx.db.transaction(() => {
-    if (!claimCode(ctx.db, issued.id, now)) throw new AppError(RESET_MSG.badCode)
-    replacePassword(ctx.db, userId, hash)
-    forgetSignInFailures(ctx, mobile)
+  await inTransaction(ctx, async (ctx) => {
+    if (!(await claimCode(ctx.db, issued.id, now))) throw new AppError(RESET_MSG.badCode)
+    await replacePassword(ctx.db, userId, hash)
+    await forgetSignInFailures(ctx, mobile)
   })
 }

@@ -1,8 +1,8 @@
-import { qb } from '../db/sql.js'
 import type { RecordRow } from '../db/rows.js'
 import { AppError, MSG } from '../http/envelope.js'
 import { parseId } from '../http/fields.js'
 import type { CatalogueBehavior, ItemMark } from './catalogue.js'
+import { detailImages, evaluatorNames } from '../db/records.js'
 import type { AppContext } from './context.js'
 import { detailsOf, parseImages } from './recordQueries.js'
 import { EMPTY_JSON, type DetailInput, type RecordJson } from './recordStore.js'
@@ -114,30 +114,29 @@ export function dormDetails(
   })
 }
 
-export function evaluatorJson(
+export async function evaluatorJson(
   ctx: AppContext,
   userId: number,
-): Pick<RecordJson, 'username' | 'user_group'> {
-  const row = ctx.db.first(
-    qb
-      .selectFrom('users')
-      .innerJoin('staff_groups', 'staff_groups.id', 'users.group_id')
-      .select(['users.nickname', 'staff_groups.name'])
-      .where('users.id', '=', userId),
-  )
+): Promise<Pick<RecordJson, 'username' | 'user_group'>> {
+  const row = await evaluatorNames(ctx.db, userId)
   return { username: row?.nickname ?? '', user_group: row?.name ?? '' }
 }
 
-export function snapshot(ctx: AppContext, userId: number, names: Partial<RecordJson>): RecordJson {
-  return { ...EMPTY_JSON, ...evaluatorJson(ctx, userId), ...names }
+export async function snapshot(
+  ctx: AppContext,
+  userId: number,
+  names: Partial<RecordJson>,
+): Promise<RecordJson> {
+  return { ...EMPTY_JSON, ...(await evaluatorJson(ctx, userId)), ...names }
 }
 
 /** Every picture address the records show now. */
-export function shownPictures(ctx: AppContext, recordIds: readonly number[]): Set<string> {
+export async function shownPictures(
+  ctx: AppContext,
+  recordIds: readonly number[],
+): Promise<Set<string>> {
   if (recordIds.length === 0) return new Set()
-  const rows = ctx.db.all(
-    qb.selectFrom('record_details').select('images').where('record_id', 'in', recordIds),
-  )
+  const rows = await detailImages(ctx.db, recordIds)
   return new Set(rows.flatMap((row) => parseImages(row.images)))
 }
 
@@ -162,9 +161,9 @@ export function byId(behaviors: readonly CatalogueBehavior[]): Map<number, Catal
 }
 
 /** A stored record's details as catalogue marks, for the edit screens. */
-export function marksOf(ctx: AppContext, recordId: number): Map<number, ItemMark> {
+export async function marksOf(ctx: AppContext, recordId: number): Promise<Map<number, ItemMark>> {
   const marks = new Map<number, ItemMark>()
-  for (const detail of detailsOf(ctx, [recordId]).get(recordId) ?? []) {
+  for (const detail of (await detailsOf(ctx, [recordId])).get(recordId) ?? []) {
     if (!marks.has(detail.behavior_id))
       marks.set(detail.behavior_id, {
         number: detail.count,

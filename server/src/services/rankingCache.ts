@@ -4,7 +4,7 @@
  */
 export class RankingCache {
   private readonly versions = new Map<number, number>()
-  private readonly entries = new Map<string, { version: number; value: unknown }>()
+  private readonly entries = new Map<string, { version: number; value: Promise<unknown> }>()
 
   constructor(private readonly capacity = 256) {}
 
@@ -17,12 +17,16 @@ export class RankingCache {
     this.versions.set(schoolId, this.version(schoolId) + 1)
   }
 
-  get<T>(schoolId: number, key: string, compute: () => T): T {
+  /** Callers at the same time share one computation; a failed one is not kept. */
+  get<T>(schoolId: number, key: string, compute: () => Promise<T>): Promise<T> {
     const fullKey = `${schoolId}:${key}`
     const version = this.version(schoolId)
     const hit = this.entries.get(fullKey)
-    if (hit && hit.version === version) return hit.value as T
+    if (hit && hit.version === version) return hit.value as Promise<T>
     const value = compute()
+    value.catch(() => {
+      if (this.entries.get(fullKey)?.value === value) this.entries.delete(fullKey)
+    })
     if (this.entries.size >= this.capacity) {
       const oldest = this.entries.keys().next().value
       if (oldest !== undefined) this.entries.delete(oldest)

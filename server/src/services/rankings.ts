@@ -1,7 +1,7 @@
-import { qb } from '../db/sql.js'
 import type { Period } from '../domain/periods.js'
 import { rank, type Ranked } from '../domain/ranking.js'
 import { TARGET } from '../domain/scoring.js'
+import { rankedClasses, rankedDorms, rankedStudents } from '../db/rankings.js'
 import type { AppContext } from './context.js'
 import { periodNet } from './totals.js'
 
@@ -51,28 +51,14 @@ function rows<T extends { id: number }, R>(
   return ranked.map((entry) => ({ row: shape(entry), text: text(entry.item).toLowerCase() }))
 }
 
-export function studentRanking(
+export async function studentRanking(
   ctx: AppContext,
   schoolId: number,
   period: Period,
-): Searchable<StudentRankingRow>[] {
-  return ctx.rankings.get(schoolId, key('student', period), () => {
-    const students = ctx.db.all(
-      qb
-        .selectFrom('students')
-        .innerJoin('classes', 'classes.id', 'students.class_id')
-        .innerJoin('grades', 'grades.id', 'classes.grade_id')
-        .leftJoin('users', 'users.id', 'classes.teacher_id')
-        .select([
-          'students.id',
-          'students.name',
-          'classes.name as class_name',
-          'grades.name as grade_name',
-          'users.nickname as teacher',
-        ])
-        .where('students.school_id', '=', schoolId),
-    )
-    const ranked = rank(students, periodNet(ctx, schoolId, TARGET.student, period))
+): Promise<Searchable<StudentRankingRow>[]> {
+  return ctx.rankings.get(schoolId, key('student', period), async () => {
+    const students = await rankedStudents(ctx.db, schoolId)
+    const ranked = rank(students, await periodNet(ctx, schoolId, TARGET.student, period))
     return rows(
       ranked,
       ({ sort, item, score }) => ({
@@ -88,26 +74,14 @@ export function studentRanking(
   })
 }
 
-export function classRanking(
+export async function classRanking(
   ctx: AppContext,
   schoolId: number,
   period: Period,
-): Searchable<ClassRankingRow>[] {
-  return ctx.rankings.get(schoolId, key('class', period), () => {
-    const classes = ctx.db.all(
-      qb
-        .selectFrom('classes')
-        .innerJoin('grades', 'grades.id', 'classes.grade_id')
-        .leftJoin('users', 'users.id', 'classes.teacher_id')
-        .select([
-          'classes.id',
-          'classes.name',
-          'grades.name as grade_name',
-          'users.nickname as teacher',
-        ])
-        .where('classes.school_id', '=', schoolId),
-    )
-    const ranked = rank(classes, periodNet(ctx, schoolId, TARGET.class, period))
+): Promise<Searchable<ClassRankingRow>[]> {
+  return ctx.rankings.get(schoolId, key('class', period), async () => {
+    const classes = await rankedClasses(ctx.db, schoolId)
+    const ranked = rank(classes, await periodNet(ctx, schoolId, TARGET.class, period))
     return rows(
       ranked,
       ({ sort, item, score }) => ({
@@ -123,29 +97,14 @@ export function classRanking(
   })
 }
 
-export function dormRanking(
+export async function dormRanking(
   ctx: AppContext,
   schoolId: number,
   period: Period,
-): Searchable<DormRankingRow>[] {
-  return ctx.rankings.get(schoolId, key('dorm', period), () => {
-    const dorms = ctx.db.all(
-      qb
-        .selectFrom('dorms')
-        .innerJoin('buildings', 'buildings.id', 'dorms.building_id')
-        .innerJoin('campuses', 'campuses.id', 'buildings.campus_id')
-        .leftJoin('beds', 'beds.dorm_id', 'dorms.id')
-        .select((eb) => [
-          'dorms.id',
-          'dorms.name',
-          'campuses.name as garden_name',
-          eb.fn.count<number>('beds.id').as('bed_nums'),
-          eb.fn.count<number>('beds.student_id').as('bed_used_nums'),
-        ])
-        .where('dorms.school_id', '=', schoolId)
-        .groupBy(['dorms.id', 'dorms.name', 'campuses.name']),
-    )
-    const ranked = rank(dorms, periodNet(ctx, schoolId, TARGET.dorm, period))
+): Promise<Searchable<DormRankingRow>[]> {
+  return ctx.rankings.get(schoolId, key('dorm', period), async () => {
+    const dorms = await rankedDorms(ctx.db, schoolId)
+    const ranked = rank(dorms, await periodNet(ctx, schoolId, TARGET.dorm, period))
     return rows(
       ranked,
       ({ sort, item, score }) => ({

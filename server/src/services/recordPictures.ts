@@ -1,5 +1,11 @@
-import { qb } from '../db/sql.js'
 import { AppError } from '../http/envelope.js'
+import {
+  dropUnlinkedUploads,
+  linkRecordPicture,
+  unlinkRecordPictures,
+  uploadOfSchool,
+  uploadsLinkedTo,
+} from '../db/uploads.js'
 import type { AppContext } from './context.js'
 
 /** The form of every path this server gives out for an upload. */
@@ -23,56 +29,40 @@ function postedUploadPath(address: string, base: string): string | undefined {
   return UPLOAD_PATH.test(path) ? path : undefined
 }
 
-function uploadOfSchool(ctx: AppContext, schoolId: number, path: string): number | undefined {
-  return ctx.db.first(
-    qb
-      .selectFrom('uploads')
-      .innerJoin('users', 'users.id', 'uploads.user_id')
-      .select('uploads.id')
-      .where('uploads.path', '=', path)
-      .where('users.school_id', '=', schoolId),
-  )?.id
-}
-
 /**
  * Refuses any posted picture that is not an upload this server gave the school, so that no viewer is
  * made to fetch from elsewhere. A picture the replaced records already show may stay as it is.
  */
-export function checkPostedPictures(
+export async function checkPostedPictures(
   ctx: AppContext,
   schoolId: number,
   base: string,
   details: readonly WithImages[],
   kept: ReadonlySet<string> = new Set(),
-): void {
+): Promise<void> {
   for (const address of details.flatMap((detail) => detail.images)) {
     if (kept.has(address)) continue
     const path = postedUploadPath(address, base)
-    if (path === undefined || uploadOfSchool(ctx, schoolId, path) === undefined)
+    if (path === undefined || (await uploadOfSchool(ctx.db, schoolId, path)) === undefined)
       throw new AppError(FOREIGN_PICTURE)
   }
 }
 
 /** Points the record's picture links at the uploads its details show now. */
-export function linkRecordPictures(
+export async function linkRecordPictures(
   ctx: AppContext,
   schoolId: number,
   recordId: number,
   details: readonly WithImages[],
-): void {
-  ctx.db.run(qb.deleteFrom('record_pictures').where('record_id', '=', recordId))
+): Promise<void> {
+  await unlinkRecordPictures(ctx.db, recordId)
   const paths = new Set(
     details.flatMap((detail) => detail.images.map(storedUploadPath)).filter((path) => path),
   )
   for (const path of paths) {
-    const uploadId = path === undefined ? undefined : uploadOfSchool(ctx, schoolId, path)
+    const uploadId = path === undefined ? undefined : await uploadOfSchool(ctx.db, schoolId, path)
     if (uploadId === undefined) continue
-    ctx.db.run(
-      qb
-        .insertInto('record_pictures')
-        .values({ record_id: recordId, upload_id: uploadId })
-        .onConflict((oc) => oc.doNothing()),
-    )
+    await linkRecordPicture(ctx.db, recordId, uploadId)
   }
 }
 
@@ -80,24 +70,8 @@ export function linkRecordPictures(
  * Unlinks a record about to be deleted. Its pictures that no other record shows stop being served at
  * once; their files go with the next purge.
  */
-export function releaseRecordPictures(ctx: AppContext, recordId: number): void {
-  const linked = ctx.db
-    .all(qb.selectFrom('record_pictures').select('upload_id').where('record_id', '=', recordId))
-    .map((row) => row.upload_id)
-  ctx.db.run(qb.deleteFrom('record_pictures').where('record_id', '=', recordId))
-  if (linked.length === 0) return
-  ctx.db.run(
-    qb
-      .deleteFrom('uploads')
-      .where('id', 'in', linked)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('record_pictures')
-              .select('record_id')
-              .whereRef('record_pictures.upload_id', '=', 'uploads.id'),
-          ),
-        ),
-      ),
-  )
+export async function releaseRecordPictures(ctx: AppContext, recordId: number): Promise<void> {
+  const linked = await uploadsLinkedTo(ctx.db, recordId)
+  await unlinkRecordPictures(ctx.db, recordId)
+  await dropUnlinkedUploads(ctx.db, linked)
 }

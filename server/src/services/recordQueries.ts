@@ -1,62 +1,16 @@
-import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely'
-import { qb } from '../db/sql.js'
-import type { Database } from '../db/schema.js'
 import type { RecordDetailRow, RecordRow } from '../db/rows.js'
-import { offsetOf } from '../domain/paging.js'
 import type { Period } from '../domain/periods.js'
 import { round2 } from '../domain/scoring.js'
+import {
+  behaviorScoreSums,
+  detailsOfRecords,
+  nicknamesOf,
+  recordPage,
+  recordSetSums,
+  type RecordFilter,
+} from '../db/recordLists.js'
 import type { AppContext } from './context.js'
 import { EMPTY_JSON, type RecordJson } from './recordStore.js'
-
-/** Which records a list, chart or summary covers. */
-export type RecordFilter =
-  | { by: 'student'; id: number }
-  | { by: 'class'; id: number }
-  | { by: 'dorm'; id: number }
-  | { by: 'evaluator'; userId: number; kinds: readonly number[] }
-  | { by: 'classes'; classIds: readonly number[]; kinds: readonly number[] }
-
-function condition(schoolId: number, filter: RecordFilter, period: Period) {
-  return (eb: ExpressionBuilder<Database, 'records'>) => {
-    const parts = [
-      eb('records.school_id', '=', schoolId),
-      eb('records.createtime', '>=', period.start),
-      eb('records.createtime', '<', period.end),
-    ]
-    switch (filter.by) {
-      case 'student':
-        parts.push(eb('records.student_id', '=', filter.id))
-        break
-      case 'class':
-        parts.push(eb('records.class_id', '=', filter.id), eb('records.kind', '=', 1))
-        break
-      case 'dorm':
-        parts.push(eb('records.dorm_id', '=', filter.id))
-        break
-      case 'evaluator':
-        parts.push(
-          eb('records.user_id', '=', filter.userId),
-          eb('records.kind', 'in', filter.kinds),
-        )
-        break
-      case 'classes':
-        // Naming the kinds also lets the class index narrow by time, whatever the statistics say.
-        parts.push(
-          eb('records.class_id', 'in', filter.classIds.length ? filter.classIds : [0]),
-          eb('records.kind', 'in', filter.kinds.length ? filter.kinds : [0]),
-        )
-        break
-    }
-    return eb.and(parts)
-  }
-}
-
-function idsOf(schoolId: number, filter: RecordFilter, period: Period) {
-  return qb
-    .selectFrom('records')
-    .select('records.id')
-    .where(condition(schoolId, filter, period))
-}
 
 export interface PageOfRecords {
   total: number
@@ -74,45 +28,31 @@ export async function pageOfRecords(
   page: number,
   perPage: number,
 ): Promise<PageOfRecords> {
-  const where = condition(schoolId, filter, period)
-  const inPage = <O>(query: SelectQueryBuilder<Database, 'records', O>) =>
-    query
-      .where(where)
-      .orderBy('records.createtime', 'desc')
-      .orderBy('records.id', 'desc')
-      .limit(perPage)
-      .offset(offsetOf(page, perPage))
-  // One round trip and one snapshot: the count, the page and the page's details.
-  const [counted, records, details] = await ctx.reads.batch(
-    qb
-      .selectFrom('records')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(where),
-    inPage(qb.selectFrom('records').selectAll()),
-    qb
-      .selectFrom('record_details')
-      .selectAll()
-      .where('record_id', 'in', inPage(qb.selectFrom('records').select('records.id')))
-      .orderBy('record_id')
-      .orderBy('sort'),
+  const { total, records, details } = await recordPage(
+    ctx.db,
+    schoolId,
+    filter,
+    period,
+    page,
+    perPage,
   )
   return {
-    total: counted[0]?.n ?? 0,
+    total,
     records,
     details: byRecord(details),
-    editors: editorNames(ctx, records),
+    editors: await editorNames(ctx, records),
   }
 }
 
-export function editorNames(
+export async function editorNames(
   ctx: AppContext,
   records: ReadonlyArray<Pick<RecordRow, 'edit_user_id'>>,
-): Map<number, string> {
+): Promise<Map<number, string>> {
   const ids = [
     ...new Set(records.flatMap((r) => (r.edit_user_id === null ? [] : [r.edit_user_id]))),
   ]
   if (ids.length === 0) return new Map()
-  const rows = ctx.db.all(qb.selectFrom('users').select(['id', 'nickname']).where('id', 'in', ids))
+  const rows = await nicknamesOf(ctx.db, ids)
   return new Map(rows.map((row) => [row.id, row.nickname]))
 }
 
@@ -133,21 +73,13 @@ export function editOf(
   }
 }
 
-function detailsQuery(recordIds: readonly number[]) {
-  return qb
-    .selectFrom('record_details')
-    .selectAll()
-    .where('record_id', 'in', recordIds)
-    .orderBy('record_id')
-    .orderBy('sort')
-}
-
 /** The details of a few records, read on the main connection. */
-export function detailsOf(
+export async function detailsOf(
   ctx: AppContext,
   recordIds: readonly number[],
-): Map<number, RecordDetailRow[]> {
-  return recordIds.length === 0 ? new Map() : byRecord(ctx.db.all(detailsQuery(recordIds)))
+): Promise<Map<number, RecordDetailRow[]>> {
+  if (recordIds.length === 0) return new Map()
+  return byRecord(await detailsOfRecords(ctx.db, recordIds))
 }
 
 function byRecord(rows: readonly RecordDetailRow[]): Map<number, RecordDetailRow[]> {
@@ -174,19 +106,7 @@ export async function behaviorSums(
   filter: RecordFilter,
   period: Period,
 ): Promise<BehaviorSum[]> {
-  const rows = await ctx.reads.all(
-    qb
-      .selectFrom('record_details')
-      .select((eb) => [
-        'record_details.behavior_id',
-        eb.fn.max('record_details.behavior_name').as('behavior_name'),
-        eb.fn.max('record_details.behavior_type').as('behavior_type'),
-        eb.fn.sum<number>('record_details.score').as('score'),
-      ])
-      .where('record_details.record_id', 'in', idsOf(schoolId, filter, period))
-      .groupBy('record_details.behavior_id')
-      .orderBy('record_details.behavior_id'),
-  )
+  const rows = await behaviorScoreSums(ctx.db, schoolId, filter, period)
   return rows.map((row) => ({ ...row, score: round2(row.score) }))
 }
 
@@ -204,18 +124,7 @@ export async function summaryOf(
   filter: RecordFilter,
   period: Period,
 ): Promise<SetSummary> {
-  const [row] = await ctx.reads.all(
-    qb
-      .selectFrom('records')
-      .select((eb) => [
-        eb.fn.sum<number | null>('records.positive_score').as('positive'),
-        eb.fn.sum<number | null>('records.negative_score').as('negative'),
-        eb.fn.count<number>('records.class_id').distinct().as('classes'),
-        eb.fn.count<number>('records.dorm_id').distinct().as('dorms'),
-        eb.fn.count<number>('records.student_id').distinct().as('students'),
-      ])
-      .where(condition(schoolId, filter, period)),
-  )
+  const row = await recordSetSums(ctx.db, schoolId, filter, period)
   return {
     positive_score: round2(row?.positive ?? 0),
     negative_score: round2(row?.negative ?? 0),

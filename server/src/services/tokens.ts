@@ -1,9 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
-import { qb } from '../db/sql.js'
 import { AppError, MSG, TOKEN_FAILURE_CODE } from '../http/envelope.js'
-import { asBody } from '../http/fields.js'
-import type { AppContext } from './context.js'
+import {
+  deadTokenOf,
+  deleteDeadTokens,
+  deleteToken,
+  expireTokenAt,
+  insertToken,
+  rewriteToken,
+  ruleNamesOfGroup,
+  tokenHolder,
+} from '../db/tokens.js'
+import { inTransaction, type AppContext } from './context.js'
 
 /** The signed-in staff member behind a request. */
 export interface AuthUser {
@@ -39,94 +46,45 @@ export const ADMIN_RULE = 'api/admin/manage'
  * Issues a fresh token. An expired token row of the user is rewritten in place rather than a row
  * added, so signing in keeps working on a full disk when one is there; the other dead rows go.
  */
-export function issueToken(ctx: AppContext, userId: number): IssuedToken {
+export async function issueToken(ctx: AppContext, userId: number): Promise<IssuedToken> {
   const token = randomBytes(24).toString('base64url')
   const now = ctx.now()
   const expiretime = now + Math.round(ctx.settings.tokenDays * 86400)
   const values = { token_hash: hashToken(token), created_at: now, expires_at: expiretime }
-  ctx.db.transaction(() => {
-    const dead = ctx.db.first(
-      qb
-        .selectFrom('tokens')
-        .select('token_hash')
-        .where('user_id', '=', userId)
-        .where('expires_at', '<=', now)
-        .limit(1),
-    )
-    if (dead)
-      ctx.db.run(qb.updateTable('tokens').set(values).where('token_hash', '=', dead.token_hash))
-    else ctx.db.run(qb.insertInto('tokens').values({ ...values, user_id: userId }))
+  await inTransaction(ctx, async (ctx) => {
+    const dead = await deadTokenOf(ctx.db, userId, now)
+    if (dead) await rewriteToken(ctx.db, dead, values)
+    else await insertToken(ctx.db, userId, values)
     // The client renews on every call of its last day but one, so dead tokens would pile up.
-    ctx.db.run(qb.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now))
+    await deleteDeadTokens(ctx.db, userId, now)
   })
   return { token, expiretime }
 }
 
 /** A renewal: a new token, and the presented one ends after the grace (or its own expiry). */
-export function renewToken(ctx: AppContext, user: AuthUser): IssuedToken {
-  return ctx.db.transaction(() => {
-    const issued = issueToken(ctx, user.id)
-    ctx.db.run(
-      qb
-        .updateTable('tokens')
-        .set({ expires_at: Math.min(user.tokenExpiresAt, ctx.now() + RENEWAL_GRACE) })
-        .where('token_hash', '=', hashToken(user.token)),
-    )
+export async function renewToken(ctx: AppContext, user: AuthUser): Promise<IssuedToken> {
+  return inTransaction(ctx, async (ctx) => {
+    const issued = await issueToken(ctx, user.id)
+    const endsAt = Math.min(user.tokenExpiresAt, ctx.now() + RENEWAL_GRACE)
+    await expireTokenAt(ctx.db, hashToken(user.token), endsAt)
     return issued
   })
 }
 
 /** Ends a token at once (sign-out); an unknown or dead one is already ended. */
-export function endToken(ctx: AppContext, token: string): void {
+export async function endToken(ctx: AppContext, token: string): Promise<void> {
   if (token === '' || token.length > 200) return
-  ctx.db.run(qb.deleteFrom('tokens').where('token_hash', '=', hashToken(token)))
+  await deleteToken(ctx.db, hashToken(token))
 }
 
-/** The form field wins over the header, as the client sends the form field on most calls. */
-export function presentedToken(request: FastifyRequest): string {
-  const field = asBody(request.body).token
-  if (typeof field === 'string' && field !== '') return field
-  const header = request.headers.token
-  return typeof header === 'string' ? header : ''
-}
-
-export function rulesOfGroup(ctx: AppContext, groupId: number): Set<string> {
-  const rows = ctx.db.all(
-    qb
-      .selectFrom('group_rules')
-      .innerJoin('rules', 'rules.id', 'group_rules.rule_id')
-      .select('rules.name')
-      .where('group_rules.group_id', '=', groupId),
-  )
-  return new Set(rows.map((row) => row.name))
-}
-
-export function authenticate(ctx: AppContext, request: FastifyRequest): AuthUser {
-  return authenticateToken(ctx, presentedToken(request))
+export async function rulesOfGroup(ctx: AppContext, groupId: number): Promise<Set<string>> {
+  return new Set(await ruleNamesOfGroup(ctx.db, groupId))
 }
 
 /** The user of a token however it was presented; a missing, unknown or expired token is refused. */
-export function authenticateToken(ctx: AppContext, token: string): AuthUser {
+export async function authenticateToken(ctx: AppContext, token: string): Promise<AuthUser> {
   if (token === '' || token.length > 200) throw new AppError(MSG.tokenExpired, TOKEN_FAILURE_CODE)
-  const row = ctx.db.first(
-    qb
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .innerJoin('staff_groups', 'staff_groups.id', 'users.group_id')
-      .select([
-        'users.id',
-        'users.school_id',
-        'users.group_id',
-        'users.nickname',
-        'users.mobile',
-        'users.avatar',
-        'users.score',
-        'users.face_token',
-        'staff_groups.name as group_name',
-        'tokens.expires_at',
-      ])
-      .where('tokens.token_hash', '=', hashToken(token)),
-  )
+  const row = await tokenHolder(ctx.db, hashToken(token))
   if (!row || row.expires_at <= ctx.now()) throw new AppError(MSG.tokenExpired, TOKEN_FAILURE_CODE)
   return {
     id: row.id,
@@ -137,7 +95,7 @@ export function authenticateToken(ctx: AppContext, token: string): AuthUser {
     avatar: row.avatar,
     score: row.score,
     faceToken: row.face_token,
-    rules: rulesOfGroup(ctx, row.group_id),
+    rules: await rulesOfGroup(ctx, row.group_id),
     token,
     tokenExpiresAt: row.expires_at,
   }

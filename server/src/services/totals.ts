@@ -1,7 +1,7 @@
-import { qb } from '../db/sql.js'
 import { planBuckets } from '../domain/buckets.js'
 import type { Period } from '../domain/periods.js'
 import { round2, type Target } from '../domain/scoring.js'
+import { allTimeTotalsOf, dayNetByObject, monthNetByObject } from '../db/totals.js'
 import type { AppContext } from './context.js'
 
 /** All-time totals of one object (`negative` is a magnitude). */
@@ -13,20 +13,14 @@ export interface ObjectTotals {
 
 const NONE: ObjectTotals = { positive_score: 0, negative_score: 0, records: 0 }
 
-export function allTimeTotals(
+export async function allTimeTotals(
   ctx: AppContext,
   target: Target,
   ids: readonly number[],
-): Map<number, ObjectTotals> {
+): Promise<Map<number, ObjectTotals>> {
   const totals = new Map<number, ObjectTotals>()
   if (ids.length === 0) return totals
-  const rows = ctx.db.all(
-    qb
-      .selectFrom('totals_all')
-      .select(['target_id', 'positive', 'negative', 'records'])
-      .where('target', '=', target)
-      .where('target_id', 'in', ids),
-  )
+  const rows = await allTimeTotalsOf(ctx.db, target, ids)
   for (const row of rows) {
     totals.set(row.target_id, {
       positive_score: round2(row.positive),
@@ -37,8 +31,8 @@ export function allTimeTotals(
   return totals
 }
 
-export function totalsOf(ctx: AppContext, target: Target, id: number): ObjectTotals {
-  return allTimeTotals(ctx, target, [id]).get(id) ?? NONE
+export async function totalsOf(ctx: AppContext, target: Target, id: number): Promise<ObjectTotals> {
+  return (await allTimeTotals(ctx, target, [id])).get(id) ?? NONE
 }
 
 export function totalsOrZero(map: ReadonlyMap<number, ObjectTotals>, id: number): ObjectTotals {
@@ -46,44 +40,22 @@ export function totalsOrZero(map: ReadonlyMap<number, ObjectTotals>, id: number)
 }
 
 /** Net points per object of a school over a period, from the day and month totals (summed by SQLite: far fewer rows to hand over). */
-export function periodNet(
+export async function periodNet(
   ctx: AppContext,
   schoolId: number,
   target: Target,
   period: Period,
-): Map<number, number> {
+): Promise<Map<number, number>> {
   const plan = planBuckets(period.startDay, period.endDay)
   const net = new Map<number, number>()
   const add = (rows: Array<{ target_id: number; net: number }>): void => {
     for (const row of rows) net.set(row.target_id, (net.get(row.target_id) ?? 0) + row.net)
   }
   for (const [from, to] of plan.dayRanges) {
-    add(
-      ctx.db.all(
-        qb
-          .selectFrom('totals_daily')
-          .select((eb) => ['target_id', eb.fn.sum<number>('net').as('net')])
-          .where('school_id', '=', schoolId)
-          .where('target', '=', target)
-          .where('day', '>=', from)
-          .where('day', '<', to)
-          .groupBy('target_id'),
-      ),
-    )
+    add(await dayNetByObject(ctx.db, schoolId, target, from, to))
   }
   if (plan.monthRange) {
-    add(
-      ctx.db.all(
-        qb
-          .selectFrom('totals_monthly')
-          .select((eb) => ['target_id', eb.fn.sum<number>('net').as('net')])
-          .where('school_id', '=', schoolId)
-          .where('target', '=', target)
-          .where('month', '>=', plan.monthRange[0])
-          .where('month', '<', plan.monthRange[1])
-          .groupBy('target_id'),
-      ),
-    )
+    add(await monthNetByObject(ctx.db, schoolId, target, plan.monthRange[0], plan.monthRange[1]))
   }
   return net
 }

@@ -1,7 +1,7 @@
 import { readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import { qb } from '../db/sql.js'
 import type { AppContext } from './context.js'
+import { dropUnusedUploads, uploadPathsIn } from '../db/uploads.js'
 
 /** An upload no record shows is kept this long, for the publication it was made for. */
 export const UNUSED_UPLOAD_SECONDS = 86400
@@ -9,28 +9,8 @@ export const UNUSED_UPLOAD_SECONDS = 86400
 const FILE_GRACE_MS = 3600_000
 const DAY_FOLDER = /^\d{8}$/
 
-function dropUnusedRows(ctx: AppContext): number {
-  return ctx.db.run(
-    qb
-      .deleteFrom('uploads')
-      .where('created_at', '<=', ctx.now() - UNUSED_UPLOAD_SECONDS)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('record_pictures')
-              .select('record_id')
-              .whereRef('record_pictures.upload_id', '=', 'uploads.id'),
-          ),
-        ),
-      ),
-  ).changes
-}
-
-function knownPaths(ctx: AppContext, folder: string): Set<string> {
-  const rows = ctx.db.all(
-    qb.selectFrom('uploads').select('path').where('path', 'like', `uploads/${folder}/%`),
-  )
-  return new Set(rows.map((row) => row.path))
+async function dropUnusedRows(ctx: AppContext): Promise<number> {
+  return dropUnusedUploads(ctx.db, ctx.now() - UNUSED_UPLOAD_SECONDS)
 }
 
 /** Removes the files of day folders that no upload row names (dropped rows, cut-off writes). */
@@ -41,7 +21,7 @@ async function sweepFiles(ctx: AppContext): Promise<number> {
   const oldest = Date.now() - FILE_GRACE_MS
   let removed = 0
   for (const folder of folders) {
-    const known = knownPaths(ctx, folder)
+    const known = await uploadPathsIn(ctx.db, folder)
     for (const name of await readdir(join(ctx.uploadsDir, folder))) {
       if (known.has(`uploads/${folder}/${name}`)) continue
       const file = join(ctx.uploadsDir, folder, name)
@@ -56,6 +36,6 @@ async function sweepFiles(ctx: AppContext): Promise<number> {
 
 /** Drops uploads that no record has shown for a day, then every file no upload names. */
 export async function purgeUploads(ctx: AppContext): Promise<{ rows: number; files: number }> {
-  const rows = dropUnusedRows(ctx)
+  const rows = await dropUnusedRows(ctx)
   return { rows, files: await sweepFiles(ctx) }
 }

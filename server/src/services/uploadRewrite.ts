@@ -1,8 +1,9 @@
 import { readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { qb, type Db } from '../db/sql.js'
+import type { DbEngine } from '../db/engine.js'
 import { AppError } from '../http/envelope.js'
 import { reencodePicture, type EncodedPicture } from './pictureEncoding.js'
+import { allUploads, setUploadBytes } from '../db/uploads.js'
 
 export interface RewriteResult {
   rewritten: number
@@ -14,8 +15,11 @@ export interface RewriteResult {
  * Writes every stored upload anew as a fresh upload is written (upright, capped, without metadata),
  * for pictures stored before uploads were re-encoded. Each file is replaced whole or not at all.
  */
-export async function rewriteStoredUploads(db: Db, uploadsDir: string): Promise<RewriteResult> {
-  const rows = db.all(qb.selectFrom('uploads').select(['id', 'path']).orderBy('id'))
+export async function rewriteStoredUploads(
+  db: DbEngine,
+  uploadsDir: string,
+): Promise<RewriteResult> {
+  const rows = await allUploads(db)
   const result: RewriteResult = { rewritten: 0, skipped: [] }
   for (const row of rows) {
     const file = join(uploadsDir, row.path.replace(/^uploads\//, ''))
@@ -35,7 +39,7 @@ export async function rewriteStoredUploads(db: Db, uploadsDir: string): Promise<
     } finally {
       await rm(temporary, { force: true })
     }
-    db.run(qb.updateTable('uploads').set({ bytes: picture.bytes.length }).where('id', '=', row.id))
+    await setUploadBytes(db, row.id, picture.bytes.length)
     result.rewritten += 1
   }
   return result

@@ -1,13 +1,11 @@
-import type { MultipartFile } from '@fastify/multipart'
-import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { qb } from '../db/sql.js'
 import { civilFromDay } from '../domain/civil.js'
-import { AppError, FAILURE_CODE } from '../http/envelope.js'
-import type { AppContext } from './context.js'
+import { AppError } from '../http/envelope.js'
+import { inTransaction, type AppContext } from './context.js'
 import { EXTENSIONS, type EncodedPicture } from './pictureEncoding.js'
+import { bytesUploadedSince, insertUpload } from '../db/uploads.js'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 const QUOTA_WINDOW_SECONDS = 86400
@@ -19,59 +17,16 @@ export const UPLOAD_MSG = {
   quota: (mb: number) => `24小时内上传的图片已达${mb}MB，请明天再试`,
 } as const
 
-/** What reading a multipart body failed with, as the user should read it. */
-function uploadFailure(error: unknown): unknown {
-  const { code, statusCode } = (error ?? {}) as { code?: unknown; statusCode?: unknown }
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return new AppError(UPLOAD_MSG.tooLarge)
-  // The plugin's own refusals (part limits, content types) carry a status; the body ending
-  // early does not.
-  if (error instanceof AppError || typeof statusCode === 'number') return error
-  return new AppError(UPLOAD_MSG.incomplete, FAILURE_CODE, 400)
-}
-
-/** A part cut off by the size limit or a body that ends early never counts as a picture. */
-async function wholeFile(file: MultipartFile): Promise<Buffer> {
-  let bytes: Buffer
-  try {
-    bytes = await file.toBuffer()
-  } catch (error) {
-    throw uploadFailure(error)
-  }
-  // The limit can fall exactly on a chunk's end, where nothing tells the reader but this flag.
-  if (file.file.truncated) throw new AppError(UPLOAD_MSG.tooLarge)
-  return bytes
-}
-
-/** The bytes of the one file part "file" of a multipart upload. */
-export async function receiveUpload(request: FastifyRequest): Promise<Buffer> {
-  if (!request.isMultipart()) throw new AppError(UPLOAD_MSG.pick)
-  let file: MultipartFile | undefined
-  try {
-    file = await request.file()
-  } catch (error) {
-    throw uploadFailure(error)
-  }
-  if (!file || file.fieldname !== 'file') throw new AppError(UPLOAD_MSG.pick)
-  return wholeFile(file)
-}
-
 function dayFolder(ctx: AppContext): string {
   const { year, month, day } = civilFromDay(ctx.zone.dayOf(ctx.now()))
   return `${year}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}`
 }
 
 /** Refuses an upload that would take the user past the day's quota; runs inside the insert's transaction. */
-function ensureWithinQuota(ctx: AppContext, userId: number, bytes: number): void {
-  const row = ctx.db.first(
-    qb
-      .selectFrom('uploads')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('used'))
-      .where('user_id', '=', userId)
-      .where('created_at', '>', ctx.now() - QUOTA_WINDOW_SECONDS),
-  )
+async function ensureWithinQuota(ctx: AppContext, userId: number, bytes: number): Promise<void> {
+  const used = await bytesUploadedSince(ctx.db, userId, ctx.now() - QUOTA_WINDOW_SECONDS)
   const quotaMb = ctx.settings.uploadQuotaMb
-  if ((row?.used ?? 0) + bytes > quotaMb * 1024 * 1024)
-    throw new AppError(UPLOAD_MSG.quota(quotaMb))
+  if (used + bytes > quotaMb * 1024 * 1024) throw new AppError(UPLOAD_MSG.quota(quotaMb))
 }
 
 /**
@@ -90,16 +45,14 @@ export async function storeUpload(
   await mkdir(join(ctx.uploadsDir, folder), { recursive: true })
   try {
     await writeFile(file, picture.bytes, { flag: 'wx' })
-    ctx.db.transaction(() => {
-      ensureWithinQuota(ctx, userId, picture.bytes.length)
-      ctx.db.run(
-        qb.insertInto('uploads').values({
-          user_id: userId,
-          path,
-          bytes: picture.bytes.length,
-          created_at: ctx.now(),
-        }),
-      )
+    await inTransaction(ctx, async (ctx) => {
+      await ensureWithinQuota(ctx, userId, picture.bytes.length)
+      await insertUpload(ctx.db, {
+        user_id: userId,
+        path,
+        bytes: picture.bytes.length,
+        created_at: ctx.now(),
+      })
     })
   } catch (error) {
     await rm(file, { force: true })

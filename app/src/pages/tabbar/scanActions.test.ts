@@ -29,7 +29,7 @@ let server: TestServer
 const ids = { student: 0, classes: 0, dorm: 0, otherSchoolStudent: 0 }
 
 function firstId(sql: string, ...params: unknown[]): number {
-  const row = server.app.velmora.db.raw.prepare(sql).get(...params) as { id: number }
+  const row = server.sqlite.prepare(sql).get(...params) as { id: number }
   return row.id
 }
 

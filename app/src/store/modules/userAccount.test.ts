@@ -18,7 +18,7 @@ function stored(key: string): unknown {
 
 /** An authorisation code on the reference server that hands out the given address. */
 function addPrivateCode(code: string, url: string): void {
-  server.app.velmora.db.raw
+  server.sqlite
     .prepare('INSERT INTO private_codes (code, name, url, logo) VALUES (?, ?, ?, ?)')
     .run(code, '测试学校', url, 'https://school.example/logo.png')
 }

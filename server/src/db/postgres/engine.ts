@@ -1,7 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import pg from 'pg'
-import type { Compilable } from '../sql.js'
-import type { DbEngine } from './engineShape.js'
+import type { Compilable, DbEngine, Results } from '../engine.js'
 import { postgresQueryBuilder } from './queryBuilder.js'
 
 /** serialization_failure and deadlock_detected: the transaction may succeed when run again. */
@@ -25,9 +24,39 @@ function backoffMs(attempt: number): number {
   return Math.random() * 10 * 2 ** Math.min(attempt - 1, 5)
 }
 
+async function runAll<T extends readonly Compilable<unknown>[]>(
+  target: Queryable,
+  queries: T,
+): Promise<Results<T>> {
+  const results: unknown[][] = []
+  for (const query of queries) results.push((await execute(target, query)).rows)
+  return results as Results<T>
+}
+
+/** The queries on one snapshot of the data, so their results agree. */
+async function onOneSnapshot<T extends readonly Compilable<unknown>[]>(
+  pool: pg.Pool,
+  queries: T,
+): Promise<Results<T>> {
+  const client = await pool.connect()
+  let reusable = true
+  try {
+    await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
+    const results = await runAll(client, queries)
+    await client.query('COMMIT')
+    return results
+  } catch (error) {
+    reusable = await rollBack(client)
+    throw error
+  } finally {
+    client.release(!reusable)
+  }
+}
+
 function engineOver(
   target: Queryable,
   transaction: DbEngine['transaction'],
+  snapshot: DbEngine['snapshot'],
   close: () => Promise<void>,
 ): DbEngine {
   return {
@@ -42,7 +71,11 @@ function engineOver(
     async run(query: Compilable<unknown>) {
       return { changes: (await execute(target, query)).rowCount ?? 0 }
     },
+    snapshot,
     transaction,
+    async analyze() {
+      await target.query('ANALYZE')
+    },
     close,
   }
 }
@@ -63,6 +96,8 @@ function transactionEngine(client: pg.PoolClient, depth: number): DbEngine {
         throw error
       }
     },
+    // Inside a transaction its own connection already sees one snapshot, and its own writes.
+    (...queries) => runAll(client, queries),
     () => Promise.reject(new Error('Close the engine that began the transaction instead.')),
   )
 }
@@ -106,6 +141,7 @@ export function createPostgresEngine(pool: pg.Pool): DbEngine {
   return engineOver(
     pool,
     (work) => serializable(pool, work),
+    (...queries) => onOneSnapshot(pool, queries),
     () => pool.end(),
   )
 }

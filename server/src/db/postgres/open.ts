@@ -1,6 +1,6 @@
 import type { PostgresSettings } from './databaseUrl.js'
 import { createPostgresEngine } from './engine.js'
-import type { DbEngine } from './engineShape.js'
+import type { DbEngine } from '../engine.js'
 import { migratePostgres } from './migrate.js'
 import { createPostgresPool, type PoolOptions } from './pool.js'
 

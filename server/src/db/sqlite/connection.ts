@@ -2,9 +2,9 @@ import Sqlite from 'better-sqlite3'
 import { closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
-import { Db } from './sql.js'
+import { SqliteEngine } from './engine.js'
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), '../migrations')
 
 /** Applies the migrations the file lacks; true when any ran. */
 function migrate(raw: Sqlite.Database): boolean {
@@ -30,13 +30,8 @@ function migrate(raw: Sqlite.Database): boolean {
  * Without table statistics the planner guesses, and for "this year" of one user it guessed the
  * school's whole year (half a second a call). Fresh statistics keep every list on its own index.
  */
-export function analyze(db: Db): void {
-  db.raw.exec('ANALYZE')
-}
-
-/** Cheap upkeep of the statistics as the data grows; SQLite re-analyses only what changed a lot. */
-export function optimize(db: Db): void {
-  db.raw.pragma('optimize')
+export function analyze(raw: Sqlite.Database): void {
+  raw.exec('ANALYZE')
 }
 
 function hasStatistics(raw: Sqlite.Database): boolean {
@@ -72,7 +67,7 @@ function ensureIntact(raw: Sqlite.Database, file: string): void {
   }
 }
 
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string): SqliteEngine {
   // SQLite gives the -wal and -shm files the main file's permissions.
   if (!existsSync(file)) closeSync(openSync(file, 'wx', 0o600))
   const raw = new Sqlite(file)
@@ -83,8 +78,8 @@ export function openDatabase(file: string): Db {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   const migrated = migrate(raw)
-  const db = new Db(raw)
-  if (migrated || !hasStatistics(raw)) analyze(db)
-  else optimize(db)
-  return db
+  const engine = new SqliteEngine(raw)
+  if (migrated || !hasStatistics(raw)) analyze(raw)
+  else engine.optimize()
+  return engine
 }

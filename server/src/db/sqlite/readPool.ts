@@ -2,16 +2,12 @@ import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type { ReadReply, ReadRequest } from './readProtocol.js'
 import { toStatement } from './readProtocol.js'
-import type { Compilable } from './sql.js'
+import type { Compilable, Results } from '../engine.js'
 
 interface Job {
   request: ReadRequest
   resolve(results: unknown[][]): void
   reject(error: Error): void
-}
-
-type Results<T extends readonly Compilable<unknown>[]> = {
-  [K in keyof T]: T[K] extends Compilable<infer R> ? R[] : never
 }
 
 const entry = new URL('./reader-worker.mjs', import.meta.url)

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { isIPv6 } from 'node:net'
-import type { AppContext } from './context.js'
+import type { AppContext } from '../services/context.js'
 
 /** The address and port this connection reached on this machine, which the client cannot forge. */
 function listeningBase(request: FastifyRequest): string {
