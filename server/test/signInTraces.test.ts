@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, test, vi } from 'vitest'
 import { join } from 'node:path'
 import { buildApp, DATABASE_FILE } from '../src/app.js'
 import { openDatabase } from '../src/db/sqlite/connection.js'
+import { ENDED_TOKEN_KEEP_SECONDS } from '../src/services/housekeeping.js'
 import { PURGE_INTERVAL_MS } from '../src/upkeep.js'
 import { LOCK_WINDOW, LOCKOUT_MSG } from '../src/services/lockout.js'
 import { ADMIN_RULE } from '../src/services/tokens.js'
@@ -14,7 +15,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const rows = (table: 'login_failures' | 'login_delays' | 'sms_codes') =>
+const rows = (table: 'login_failures' | 'login_delays' | 'sms_codes' | 'tokens') =>
   (sqliteHandle(t.ctx.db).prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 
 /** Starting the server on the same database purges, as a restart would. */
@@ -51,6 +52,25 @@ test('should purge sign-in counts once their window and lock are over, and codes
   t.clock.advance(86400)
   await restart()
   expect([rows('login_failures'), rows('login_delays'), rows('sms_codes')]).toEqual([0, 0, 0])
+})
+
+test('should drop tokens a week after they ended, and keep those still alive or just ended', async () => {
+  const tokens = await Promise.all([ADMIN, CLASS_HEAD].map((mobile) => t.login(mobile)))
+  const raw = sqliteHandle(t.ctx.db)
+  const now = t.clock.seconds
+  raw
+    .prepare(
+      'UPDATE tokens SET expires_at = ? WHERE user_id IN (SELECT id FROM users WHERE mobile = ?)',
+    )
+    .run(now - ENDED_TOKEN_KEEP_SECONDS - 1, CLASS_HEAD)
+  const before = rows('tokens')
+  await restart()
+  expect(rows('tokens')).toBe(before - 1)
+  expect((await t.call('/api/user/profile', { token: tokens[0] })).code).toBe(1)
+  // An ended token that is not yet a week old stays, for a sign-in on a full disk to reuse.
+  raw.prepare('UPDATE tokens SET expires_at = ?').run(now - 60)
+  await restart()
+  expect(rows('tokens')).toBe(before - 1)
 })
 
 test("should give a database seeded before the administrator's right existed that right for its all-rights group", async () => {

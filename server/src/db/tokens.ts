@@ -37,6 +37,11 @@ export async function deleteDeadTokens(db: DbEngine, userId: number, now: number
   )
 }
 
+/** Drops every token that ended before a moment; returns how many went. */
+export async function purgeTokensEndedBefore(db: DbEngine, moment: number): Promise<number> {
+  return (await db.run(db.qb.deleteFrom('tokens').where('expires_at', '<', moment))).changes
+}
+
 export async function expireTokenAt(db: DbEngine, tokenHash: string, at: number): Promise<void> {
   await db.run(
     db.qb.updateTable('tokens').set({ expires_at: at }).where('token_hash', '=', tokenHash),

@@ -1,12 +1,20 @@
 import { purgeLoginFailures } from '../db/loginFailures.js'
 import { purgeCodesBefore } from '../db/smsCodes.js'
+import { purgeTokensEndedBefore } from '../db/tokens.js'
 import { inTransaction, type AppContext } from './context.js'
 import { LOCK_WINDOW } from './lockout.js'
 import { CODE_COUNT_WINDOW } from './passwordReset.js'
 
 /**
- * Drops sign-in counts whose window and lock are over and codes older than the daily cap reads,
- * so typed account names and numbers are not kept for ever. Returns how many rows went.
+ * A week after a token ends it goes. Until then a sign-in on a full disk can still reuse the
+ * row (see issueToken); a user's own dead tokens already go at his next sign-in.
+ */
+export const ENDED_TOKEN_KEEP_SECONDS = 7 * 86400
+
+/**
+ * Drops sign-in counts whose window and lock are over, codes older than the daily cap reads and
+ * tokens long ended, so typed account names, numbers and dead sessions are not kept for ever.
+ * Returns how many rows went.
  */
 export async function purgeSignInTraces(ctx: Pick<AppContext, 'db' | 'now'>): Promise<number> {
   const now = ctx.now()
@@ -14,6 +22,7 @@ export async function purgeSignInTraces(ctx: Pick<AppContext, 'db' | 'now'>): Pr
     ctx,
     async (ctx) =>
       (await purgeLoginFailures(ctx.db, now, LOCK_WINDOW)) +
-      (await purgeCodesBefore(ctx.db, now - CODE_COUNT_WINDOW)),
+      (await purgeCodesBefore(ctx.db, now - CODE_COUNT_WINDOW)) +
+      (await purgeTokensEndedBefore(ctx.db, now - ENDED_TOKEN_KEEP_SECONDS)),
   )
 }
