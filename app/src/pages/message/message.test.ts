@@ -6,6 +6,7 @@ import { PageContext, pageContextKey } from '@/platform/navigation/hooks'
 import { createAppStore, key, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import MessagePage from './message.vue'
+import { evaluationRecord, paginated, recordDetail } from '@/testing/wireRecords'
 
 let server: TestServer
 let token: string
@@ -143,21 +144,21 @@ describe('messages screen', () => {
   it('should refuse to delete a record the server marks undeletable, without asking the server', async () => {
     const { wrapper, store } = mountScreen()
     await settle()
-    const row: Omit<MessageRecord, 'show'> = {
-      id: 999_999,
-      behavior_category_type: 4,
-      json: { username: '陈老师', student_name: '测试学生' },
-      total_score: 2,
-      createtime: 1_750_000_000,
-      details: [
-        { category: { name: '课堂表现' }, behavior_type: 1, behavior_name: '发言', score: 2 },
-      ],
+    const row: MessageRecord = {
+      ...evaluationRecord({
+        id: 999_999,
+        json: { username: '陈老师', student_name: '测试学生' },
+        total_score: 2,
+        details: [
+          recordDetail({ category: { name: '课堂表现' }, behavior_name: '发言', score: 2 }),
+        ],
+        class_id: 1,
+        student_id: 1,
+      }),
       can_del: 0,
-      class_id: 1,
-      student_id: 1,
-      dorm_id: 0,
     }
-    store.commit('setiRecordList', { data: { list: { data: [row] } }, page: 1 })
+    const summary = { count: 1, positive_score: 2, negative_score: 0 }
+    store.commit('setiRecordList', { data: { list: paginated([row]), summary }, page: 1 })
     await flushPromises()
     await wrapper.find('[aria-label="更多操作"]').trigger('click')
     await new Promise((resolve) => setTimeout(resolve, 150))
