@@ -1,6 +1,6 @@
 import type { GroupedBehaviorCatalogue, MessageRecord } from '@/common/wire'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import MessagePage from './message.vue'
 import { evaluationRecord, paginated, recordDetail } from '@/testing/wireRecords'
@@ -141,10 +141,12 @@ describe('messages screen', () => {
     store.commit('setiRecordList', { data: { list: paginated([row]), summary }, page: 1 })
     await flushPromises()
     await wrapper.find('[aria-label="更多操作"]').trigger('click')
-    await new Promise((resolve) => setTimeout(resolve, 150))
-    await flushPromises()
-    const del = wrapper.findAll('[role="menuitem"]').find((item) => item.text() === '删除点评')
-    await del?.trigger('click')
+    const del = await vi.waitFor(() => {
+      const item = wrapper.findAll('[role="menuitem"]').find((entry) => entry.text() === '删除点评')
+      if (!item) throw new Error('the menu has not opened yet')
+      return item
+    })
+    await del.trigger('click')
     await flushPromises()
     expect(document.body.textContent).toContain('您没有删除权限！')
     expect(document.body.textContent).not.toContain('确定删除？删除后不可恢复！')
