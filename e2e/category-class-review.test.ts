@@ -540,6 +540,8 @@ describe('editing a student evaluation', () => {
     await messages.getByRole('button', { name: /^评价对象：/ }).click()
     await messages.getByRole('option', { name: '学生' }).click()
     await expect.poll(() => messages.getByText(student.nickname).first().isVisible()).toBe(true)
+    // As first written, a record carries no edit mark.
+    expect(await messages.locator('[data-record-edit]').count()).toBe(0)
     const openEdit = async () => {
       await messages.getByRole('button', { name: '更多操作' }).first().click()
       await messages.getByRole('menuitem', { name: '修改佐证' }).click()
@@ -603,6 +605,17 @@ describe('editing a student evaluation', () => {
       ['拾金不昧', 15, '交还了钱包'],
       ['上课讲话', -1, ''],
     ])
+
+    // Its evidence now says who changed it and when.
+    await messages.getByRole('button', { name: '更多操作' }).first().click()
+    await messages.getByRole('menuitem', { name: '查看佐证' }).click()
+    const seen = frame(page, 'pages/evidence-see/evidence-see')
+    await expect
+      .poll(() => seen.locator('[data-record-edit]').textContent())
+      .toMatch(new RegExp(`^\\s*修改：${String(user.nickname)} \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d`))
+    await screenshot(page, 'evidence-edited')
+    await seen.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => seen.count()).toBe(0)
 
     // Opened again, and deleted elsewhere before the next publish.
     await openEdit()

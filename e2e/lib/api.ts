@@ -1,17 +1,15 @@
+import type { ApiEnvelope, DataOf, EndpointPath, UserInfo } from '@velmora/contract'
 import type { TestServer } from '@velmora/server/testing'
 
-export interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
+/** An endpoint as the app addresses it, relative to the server's base address. */
+export type ApiPath = EndpointPath extends `/${infer Path}` ? Path : never
 
 /** Asks the server directly (as another phone would), so a test can set up or check what it holds. */
-export async function post<T = unknown>(
+export async function post<P extends ApiPath>(
   server: Pick<TestServer, 'url'>,
-  path: string,
+  path: P,
   fields: Record<string, string | number> = {},
-): Promise<Envelope<T>> {
+): Promise<ApiEnvelope<DataOf<`/${P}`>>> {
   const form = new URLSearchParams()
   for (const [name, value] of Object.entries(fields)) form.append(name, String(value))
   const reply = await fetch(`${server.url}${path}`, {
@@ -19,20 +17,12 @@ export async function post<T = unknown>(
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: form,
   })
-  return (await reply.json()) as Envelope<T>
-}
-
-export interface SignedInUser {
-  token: string
-  [member: string]: unknown
+  return (await reply.json()) as ApiEnvelope<DataOf<`/${P}`>>
 }
 
 /** The user record of a fresh sign-in, as the app stores it; its token serves calls that need one. */
-export async function signInUser(server: TestServer, account: string): Promise<SignedInUser> {
-  const login = await post<{ userinfo: SignedInUser }>(server, 'api/user/login', {
-    account,
-    password: server.password,
-  })
+export async function signInUser(server: TestServer, account: string): Promise<UserInfo> {
+  const login = await post(server, 'api/user/login', { account, password: server.password })
   if (login.code !== 1) throw new Error(`sign-in of ${account} refused: ${login.msg}`)
   return login.data.userinfo
 }

@@ -13,19 +13,27 @@ export const routes = [
     path: 'pages/comment-details/students-details',
     title: '学生点评',
     customBar: true,
-    component: () => import('@/pages/comment-details/students-details.vue'),
+    component: () => import('@/pages/shared/RecordDetailsScreen.vue'),
+    props: { type: 'student', dormLabel: '宿舍学生评价', detailLead: 'category' },
   },
   {
     path: 'pages/comment-details/dormitory-details',
     title: '宿舍点评详情',
     customBar: true,
-    component: () => import('@/pages/comment-details/dormitory-details.vue'),
+    component: () => import('@/pages/shared/RecordDetailsScreen.vue'),
+    props: { type: 'dorm', fixedTitle: '详情', dormLabel: '宿舍评价', detailLead: 'category' },
   },
   {
     path: 'pages/comment-details/class-details',
     title: '班级点评详情',
     customBar: true,
-    component: () => import('@/pages/comment-details/class-details.vue'),
+    component: () => import('@/pages/shared/RecordDetailsScreen.vue'),
+    props: {
+      type: 'classes',
+      fixedTitle: '详情',
+      dormLabel: '宿舍学生评价',
+      detailLead: 'student',
+    },
   },
   {
     path: 'pages/home/home',
@@ -52,12 +60,14 @@ export const routes = [
   {
     path: 'pages/dormitory-review/dormitory-dorm',
     title: '评价宿舍',
-    component: () => import('@/pages/dormitory-review/dormitory-dorm.vue'),
+    component: () => import('@/pages/shared/DormReviewScreen.vue'),
+    props: { shows: 'dorm' },
   },
   {
     path: 'pages/dormitory-review/dormitory-student',
     title: '评价床位',
-    component: () => import('@/pages/dormitory-review/dormitory-student.vue'),
+    component: () => import('@/pages/shared/DormReviewScreen.vue'),
+    props: { shows: 'beds' },
   },
   {
     path: 'pages/private-serve/private-serve',
@@ -125,17 +135,19 @@ export const routes = [
   {
     path: 'pages/class-review/class-review',
     title: '班级评价',
-    component: () => import('@/pages/class-review/class-review.vue'),
+    component: () => import('@/pages/shared/ClassReviewScreen.vue'),
   },
   {
     path: 'pages/dormitory-review/dormitory-review',
     title: '宿舍评价',
-    component: () => import('@/pages/dormitory-review/dormitory-review.vue'),
+    component: () => import('@/pages/shared/DormReviewScreen.vue'),
+    props: { shows: 'all' },
   },
   {
     path: 'pages/dormitory-scan-review/dormitory-scan-review',
     title: '宿舍评价',
-    component: () => import('@/pages/dormitory-scan-review/dormitory-scan-review.vue'),
+    component: () => import('@/pages/shared/DormReviewScreen.vue'),
+    props: { variant: 'scan' },
   },
   {
     path: 'pages/dormitory-detail/dormitory-detail',
@@ -161,7 +173,8 @@ export const routes = [
   {
     path: 'pages/edit-classReview/edit-classReview',
     title: '修改评价',
-    component: () => import('@/pages/edit-classReview/edit-classReview.vue'),
+    component: () => import('@/pages/shared/ClassReviewScreen.vue'),
+    props: { edit: true },
   },
   {
     path: 'pages/edit-studentReview/edit-studentReview',
@@ -171,7 +184,8 @@ export const routes = [
   {
     path: 'pages/edit-dormReview/edit-dormReview',
     title: '修改评价',
-    component: () => import('@/pages/edit-dormReview/edit-dormReview.vue'),
+    component: () => import('@/pages/shared/DormReviewScreen.vue'),
+    props: { variant: 'edit' },
   },
   {
     path: 'pages/user-agreement/user-agreement',
@@ -200,17 +214,20 @@ export const routes = [
   {
     path: 'pages/classbehavior-subs/classbehavior-subs',
     title: '备注',
-    component: () => import('@/pages/classbehavior-subs/classbehavior-subs.vue'),
+    component: () => import('@/pages/shared/RemarkScreen.vue'),
+    props: { subject: 'class' },
   },
   {
     path: 'pages/studentbehavior-subs/studentbehavior-subs',
     title: '备注',
-    component: () => import('@/pages/studentbehavior-subs/studentbehavior-subs.vue'),
+    component: () => import('@/pages/shared/RemarkScreen.vue'),
+    props: { subject: 'student' },
   },
   {
     path: 'pages/singBehavior-subs/singBehavior-subs',
     title: '备注',
-    component: () => import('@/pages/singBehavior-subs/singBehavior-subs.vue'),
+    component: () => import('@/pages/shared/RemarkScreen.vue'),
+    props: { subject: 'single' },
   },
   {
     path: 'pages/tabbar/tabbar',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createAppStore } from '@/store'
+import { successData } from '@/testing/wireRecords'
 
 // The checks here are made by the type-check (`vue-tsc`), which fails when an expected error is
 // missing; the test run only makes sure the checked calls exist.
@@ -17,7 +18,7 @@ function typeChecks(store: ReturnType<typeof createAppStore>): void {
 
   void store.dispatch('isShowFaceLogin').then((reply) => {
     // The result is typed by the action: its data is the face switch record.
-    const status: number = reply.data.status
+    const status: number = successData(reply).status
     // @ts-expect-error: the face switch record has no such member
     void reply.data.enabled
     return status

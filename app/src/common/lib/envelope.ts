@@ -1,11 +1,9 @@
 import { isRecord } from './records'
 
-/** The reply of every endpoint. `code` equals `successCode` on success. */
-export interface ApiEnvelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+import type { ApiEnvelope as ContractEnvelope } from '@velmora/contract'
+
+/** The reply of every endpoint: a success with its data, or a refusal with `data` null. */
+export type ApiEnvelope<T = unknown> = ContractEnvelope<T>
 
 export function isApiEnvelope(value: unknown): value is ApiEnvelope {
   return isRecord(value) && typeof value.code === 'number' && typeof value.msg === 'string'

@@ -5,7 +5,7 @@ import { outcomeOf, type OutcomeOptions } from './outcome'
 import { markSuperseded } from './superseded'
 
 const toastText = () => document.querySelector('.van-toast')?.textContent?.trim()
-const refused = { code: 0, msg: '您没有权限操作', data: null }
+const refused = { code: 0 as const, msg: '您没有权限操作', data: null }
 
 const UNTOUCHED = '（未变）'
 // Vant keeps one toast element; a marker text shows whether anything was toasted since.

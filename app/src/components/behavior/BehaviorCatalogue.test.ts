@@ -3,13 +3,14 @@ import { mount } from '@vue/test-utils'
 import { Swipe } from 'vant'
 import { describe, expect, it } from 'vitest'
 import BehaviorCatalogue from './BehaviorCatalogue.vue'
+import { behaviorItem } from '@/testing/wireRecords'
 
 const LONG_NAME = '上课随意离开座位' // 8 characters
 
 function group(name: string, ids: number[]): BehaviorGroup {
   return {
     name,
-    list: ids.map((id) => ({ id, name: LONG_NAME, score: 1, image_url: '', selected: 0 })),
+    list: ids.map((id) => behaviorItem({ id, name: LONG_NAME })),
   }
 }
 

@@ -1,9 +1,10 @@
 import type { BehaviorItem, GroupedBehaviorCatalogue } from '@/common/wire'
 import { describe, expect, it } from 'vitest'
 import { buildBehaviorData, overlongRemark, runningScore } from './behaviorData'
+import { behaviorItem } from '@/testing/wireRecords'
 
 function item(id: number, score: number, extra: Partial<BehaviorItem> = {}): BehaviorItem {
-  return { id, name: `b${id}`, score, image_url: '', selected: 0, ...extra }
+  return behaviorItem({ id, name: `b${id}`, score, ...extra })
 }
 
 function catalogue(): GroupedBehaviorCatalogue {
@@ -28,8 +29,8 @@ describe('evaluation entries', () => {
   it('should send ticked positive items first, then negative ones, and no unticked remark', () => {
     expect(buildBehaviorData(catalogue())).toEqual([
       { behavior_id: 1, count: 3, comment: 'ok', images: [] },
-      { behavior_id: 3, comment: '', images: [] },
-      { behavior_id: 4, comment: '', images: [] },
+      { behavior_id: 3, count: 1, comment: '', images: [] },
+      { behavior_id: 4, count: 1, comment: '', images: [] },
       { behavior_id: 5, count: 2, comment: '', images: ['http://x/a.png'] },
     ])
     expect(buildBehaviorData([])).toEqual([])

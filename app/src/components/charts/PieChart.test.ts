@@ -4,8 +4,13 @@ import { describe, expect, it } from 'vitest'
 import { messageChart, messageClassChart } from '@/components/message'
 import PieChart from './PieChart.vue'
 import { isEmptyPie } from './types'
+import type { WithShare } from '@/common/shown'
 
-const slice = (name: string, score: number, is_record = 1): MessageChartSlice => ({
+const slice = (
+  name: string,
+  score: number,
+  is_record: 0 | 1 = 1,
+): WithShare<MessageChartSlice> => ({
   name,
   score,
   type: score < 0 ? 2 : 1,

@@ -1,3 +1,4 @@
+import { LoadGenerations } from '@/common/lib/loadGenerations'
 import { outcomeOf } from '@/common/lib/outcome'
 import { ref } from 'vue'
 import type { ApiEnvelope } from '@/common/lib/request'
@@ -45,7 +46,7 @@ function endIndicators(): void {
 export function usePagedList(options: PagedListOptions) {
   const page = ref(1)
   const loadingType = ref<LoadingType>(0)
-  let generation = 0
+  const generations = new LoadGenerations<'rows'>()
 
   /**
    * Ends what a failed page started. The title-bar mark and the pull-down only: one toast is shown
@@ -59,11 +60,10 @@ export function usePagedList(options: PagedListOptions) {
   }
 
   async function loadPage(asked: number): Promise<void> {
-    if (asked === 1) generation += 1
-    const mine = generation
+    const isNewest = generations.start('rows', asked === 1)
     // A refusal's toast takes the place of the full-screen loading (one toast at a time).
     const outcome = await outcomeOf(options.load(asked))
-    if (mine !== generation) return
+    if (!isNewest()) return
     if (!outcome.ok) {
       failed()
       return

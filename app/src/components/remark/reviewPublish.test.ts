@@ -10,15 +10,10 @@ import {
   headerScore,
   studentNotReady,
 } from './reviewPublish'
+import { behaviorItem } from '@/testing/wireRecords'
 
-const item = (id: number, extra: Partial<BehaviorItem> = {}): BehaviorItem => ({
-  id,
-  name: `行为${id}`,
-  score: 1,
-  image_url: '',
-  selected: 0,
-  ...extra,
-})
+const item = (id: number, extra: Partial<BehaviorItem> = {}): BehaviorItem =>
+  behaviorItem({ id, ...extra })
 
 describe('flatBehaviorData', () => {
   test('should send the ticked positive items before the ticked negative ones, in list order', () => {
@@ -32,8 +27,8 @@ describe('flatBehaviorData', () => {
     }
     expect(flatBehaviorData(list)).toEqual([
       { behavior_id: 4, count: 3, comment: '', images: ['https://x.test/a.jpg'] },
-      // An item that never got a count goes out without one.
-      { behavior_id: 5, comment: '', images: [] },
+      // The catalogue gives every item a count; an untouched one goes out once.
+      { behavior_id: 5, count: 1, comment: '', images: [] },
       { behavior_id: 1, count: 2, comment: '迟到两次', images: [] },
     ])
   })

@@ -8,6 +8,7 @@ import { createAppStore, key } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import MyPage from '../my/my.vue'
 import AccountLogin from './account-login.vue'
+import { successData } from '@/testing/wireRecords'
 
 // The native face-capture plugin exists only in the shells; here it hands over the picture of
 // whoever stands in front of the camera.
@@ -99,7 +100,7 @@ describe('face enrolment and face sign-in with face matching on', () => {
         password: server.password,
       })
       expect(login.code).toBe(1)
-      const teacher = login.data.userinfo
+      const teacher = successData(login).userinfo
 
       const my = mountMy(store)
       await until(() => my.text().includes('人脸采集'))

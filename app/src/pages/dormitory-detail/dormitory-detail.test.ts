@@ -1,12 +1,11 @@
 import type { DormRoom } from '@/common/wire'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import DormChart from '@/components/classes/dormdetail-chart.vue'
-import { PageContext, pageContextKey } from '@/platform/navigation/hooks'
-import { routeOf } from '@/platform/navigation'
-import { createAppStore, key } from '@/store'
+import { PageContext } from '@/platform/navigation/hooks'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import DormitoryDetail from './dormitory-detail.vue'
+import { mountScreen, requestsSettled, type MountedScreen } from '@/testing/screen'
 
 const ROUTE = 'pages/dormitory-detail/dormitory-detail'
 
@@ -14,7 +13,7 @@ let server: TestServer
 let token: string
 let busiest: DormRoom
 let untouched: DormRoom
-let mounted: { wrapper: VueWrapper; page: PageContext } | undefined
+let mounted: MountedScreen | undefined
 
 async function api<T>(path: string, fields: Record<string, string | number> = {}) {
   const body = new URLSearchParams({ token })
@@ -74,32 +73,18 @@ afterAll(async () => {
 })
 
 afterEach(() => {
-  mounted?.page.end()
-  mounted?.wrapper.unmount()
+  mounted?.close()
   mounted = undefined
 })
 
-async function settle(): Promise<void> {
-  for (let n = 0; n < 15; n++) {
-    await new Promise((resolve) => setTimeout(resolve, 20))
-    await flushPromises()
-  }
-}
-
 async function openDetail(id: number): Promise<{ wrapper: VueWrapper; page: PageContext }> {
-  const page = new PageContext({ id: 1, route: ROUTE, query: { id: String(id) } }, routeOf(ROUTE))
-  const wrapper = mount(DormitoryDetail, {
-    global: {
-      plugins: [[createAppStore(), key]],
-      provide: { [pageContextKey as symbol]: page },
-      // The pie draws on a canvas, which this document lacks; the end-to-end test draws it.
-      stubs: { DormChart: true },
-    },
-    attachTo: document.body,
+  mounted = mountScreen(DormitoryDetail, {
+    route: ROUTE,
+    query: { id: String(id) },
+    // The pie draws on a canvas, which this document lacks; the end-to-end test draws it.
+    stubs: { DormChart: true },
   })
-  page.start(() => true)
-  mounted = { wrapper, page }
-  await settle()
+  await requestsSettled()
   return mounted
 }
 
@@ -108,7 +93,7 @@ async function choosePeriod(wrapper: VueWrapper, name: string): Promise<void> {
   const option = wrapper.findAll('[role="option"]').find((entry) => entry.text() === name)
   if (!option) throw new Error(`no period ${name}`)
   await option.trigger('click')
-  await settle()
+  await requestsSettled()
 }
 
 const records = (wrapper: VueWrapper) => wrapper.findAll('article')
@@ -143,7 +128,7 @@ describe('dormitory detail', () => {
     expect(footer(wrapper).text()).toBe('上拉显示更多')
     while (footer(wrapper).text() === '上拉显示更多') {
       page.emit('reachBottom')
-      await settle()
+      await requestsSettled()
     }
     expect(records(wrapper)).toHaveLength(year.data.list.total)
     expect(footer(wrapper).text()).toBe('没有更多数据了')

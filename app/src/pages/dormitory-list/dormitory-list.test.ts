@@ -1,12 +1,10 @@
 import type { DormGarden } from '@/common/wire'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
 import { $emit } from '@/platform/navigation'
-import { PageContext, pageContextKey } from '@/platform/navigation/hooks'
-import { routeOf } from '@/platform/navigation'
-import { createAppStore, key } from '@/store'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import DormitoryList from './dormitory-list.vue'
+import { mountScreen, requestsSettled, type MountedScreen } from '@/testing/screen'
 
 const ROUTE = 'pages/dormitory-list/dormitory-list'
 
@@ -16,7 +14,7 @@ let schoolId: number
 /** The search texts of the dormitory requests the screen sent, in order. */
 const asked: string[] = []
 const realFetch = globalThis.fetch
-let mounted: { wrapper: VueWrapper; page: PageContext } | undefined
+let mounted: MountedScreen | undefined
 
 async function api<T>(path: string, fields: Record<string, string | number> = {}) {
   const body = new URLSearchParams({ token })
@@ -74,30 +72,15 @@ afterAll(async () => {
 })
 
 afterEach(() => {
-  mounted?.page.end()
-  mounted?.wrapper.unmount()
+  mounted?.close()
   mounted = undefined
   asked.length = 0
 })
 
-async function settle(): Promise<void> {
-  for (let n = 0; n < 15; n++) {
-    await new Promise((resolve) => setTimeout(resolve, 20))
-    await flushPromises()
-  }
-}
-
 async function openList(): Promise<VueWrapper> {
-  const store = createAppStore()
-  const page = new PageContext({ id: 1, route: ROUTE, query: {} }, routeOf(ROUTE))
-  const wrapper = mount(DormitoryList, {
-    global: { plugins: [[store, key]], provide: { [pageContextKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  page.start(() => true)
-  mounted = { wrapper, page }
-  await settle()
-  return wrapper
+  mounted = mountScreen(DormitoryList, { route: ROUTE })
+  await requestsSettled()
+  return mounted.wrapper
 }
 
 const filters = (wrapper: VueWrapper) =>
@@ -112,7 +95,7 @@ async function choose(wrapper: VueWrapper, level: number, name: string): Promise
   const row = wrapper.findAll('[role="option"]').find((option) => option.text() === name)
   if (!row) throw new Error(`no row ${name}`)
   await row.trigger('click')
-  await settle()
+  await requestsSettled()
 }
 
 async function floorRooms(buildingId: number, floor: number): Promise<string[]> {
@@ -229,20 +212,20 @@ describe('dormitory list', () => {
     for (let length = 1; length <= first.length; length++) {
       await input.setValue(first.slice(0, length))
     }
-    await settle()
+    await requestsSettled()
 
     expect(asked).toEqual(Array.from(first, (_, index) => first.slice(0, index + 1)))
     expect(rooms(wrapper)).toContain(first)
     expect(rooms(wrapper).every((name) => name.includes(first))).toBe(true)
 
     $emit('refreshDormList')
-    await settle()
+    await requestsSettled()
     expect(asked.at(-1)).toBe(first)
     expect(asked).toHaveLength(first.length + 1)
     // A closed list no longer listens.
     mounted?.page.end()
     $emit('refreshDormList')
-    await settle()
+    await requestsSettled()
     expect(asked).toHaveLength(first.length + 1)
   })
 })

@@ -1,11 +1,8 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { PageContext, pageContextKey } from '@/platform/navigation/hooks'
 import { titleBarLoading } from '@/platform/ui'
-import { routeOf } from '@/platform/navigation'
-import { createAppStore, key } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import HomePage from './home.vue'
+import { mountScreen, requestsSettled, type MountedScreen } from '@/testing/screen'
 
 const ROUTE = 'pages/home/home'
 
@@ -13,12 +10,7 @@ let server: TestServer
 /** The API paths the screen asked for, in order. */
 const asked: string[] = []
 const realFetch = globalThis.fetch
-interface OpenHome {
-  wrapper: VueWrapper
-  page: PageContext
-  store: ReturnType<typeof createAppStore>
-}
-let mounted: OpenHome | undefined
+let mounted: MountedScreen | undefined
 
 function useServer(url: string): void {
   localStorage.setItem('serverPrivateinfo', JSON.stringify({ url }))
@@ -47,30 +39,15 @@ afterAll(async () => {
 })
 
 afterEach(() => {
-  mounted?.page.end()
-  mounted?.wrapper.unmount()
+  mounted?.close()
   mounted = undefined
   asked.length = 0
   useServer(server.url)
 })
 
-async function settle(): Promise<void> {
-  for (let n = 0; n < 15; n++) {
-    await new Promise((resolve) => setTimeout(resolve, 20))
-    await flushPromises()
-  }
-}
-
-async function openHome(): Promise<OpenHome> {
-  const store = createAppStore()
-  const page = new PageContext({ id: 1, route: ROUTE, query: {} }, routeOf(ROUTE))
-  const wrapper = mount(HomePage, {
-    global: { plugins: [[store, key]], provide: { [pageContextKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  page.start(() => true)
-  mounted = { wrapper, page, store }
-  await settle()
+async function openHome(): Promise<MountedScreen> {
+  mounted = mountScreen(HomePage, { route: ROUTE })
+  await requestsSettled()
   return mounted
 }
 
@@ -95,7 +72,7 @@ describe('home screen loading and refreshing', () => {
 
     page.startPullDownRefresh()
     expect(titleBarLoading.value).toBe(true)
-    await settle()
+    await requestsSettled()
 
     expect(asked.sort()).toEqual(['api/index/headlines', 'api/user/profile', 'api/user/ruleList'])
     expect(page.refreshing.value).toBe(false)
@@ -111,7 +88,7 @@ describe('home screen loading and refreshing', () => {
     asked.length = 0
 
     page.startPullDownRefresh()
-    await settle()
+    await requestsSettled()
 
     expect(asked.sort()).toEqual(['api/user/profile', 'api/user/ruleList'])
     expect(page.refreshing.value).toBe(false)

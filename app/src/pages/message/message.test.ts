@@ -1,11 +1,10 @@
 import type { GroupedBehaviorCatalogue, MessageRecord } from '@/common/wire'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { routeOf } from '@/platform/navigation'
-import { PageContext, pageContextKey } from '@/platform/navigation/hooks'
-import { createAppStore, key, type AppStore } from '@/store'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import MessagePage from './message.vue'
+import { evaluationRecord, paginated, recordDetail } from '@/testing/wireRecords'
+import { mountScreen, requestsSettled, type MountedScreen } from '@/testing/screen'
 
 let server: TestServer
 let token: string
@@ -57,26 +56,8 @@ afterAll(async () => {
   await server.close()
 })
 
-function mountScreen(): { wrapper: VueWrapper; page: PageContext; store: AppStore } {
-  const store = createAppStore()
-  const page = new PageContext(
-    { id: 1, route: 'pages/message/message', query: {} },
-    routeOf('pages/message/message'),
-  )
-  const wrapper = mount(MessagePage, {
-    global: { plugins: [[store, key]], provide: { [pageContextKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  page.start(() => true)
-  return { wrapper, page, store }
-}
-
-/** Waits until the screen's requests have come back. */
-async function settle(): Promise<void> {
-  for (let n = 0; n < 20; n++) {
-    await new Promise((resolve) => setTimeout(resolve, 20))
-    await flushPromises()
-  }
+function openMessages(): MountedScreen {
+  return mountScreen(MessagePage, { route: 'pages/message/message' })
 }
 
 const footer = (wrapper: VueWrapper) => wrapper.find('[role="status"]').text()
@@ -87,7 +68,7 @@ async function choose(wrapper: VueWrapper, label: string, name: string): Promise
   const option = wrapper.findAll('[role="option"]').find((entry) => entry.text() === name)
   expect(option).toBeDefined()
   await option?.trigger('click')
-  await settle()
+  await requestsSettled()
 }
 
 describe('messages screen', () => {
@@ -109,8 +90,8 @@ describe('messages screen', () => {
         ]),
       })
     }
-    const { wrapper, page, store } = mountScreen()
-    await settle()
+    const { wrapper, page, store } = openMessages()
+    await requestsSettled()
     await choose(wrapper, '评价对象', '学生')
     await choose(wrapper, '时间段', '今天')
     expect(store.getters.iRecordList).toHaveLength(10)
@@ -121,7 +102,7 @@ describe('messages screen', () => {
       page.emit('reachBottom')
       // A second bottom event while the page is on its way asks for nothing.
       page.emit('reachBottom')
-      await settle()
+      await requestsSettled()
     }
     expect(footer(wrapper)).toBe('没有更多数据了')
     const pages = Math.ceil(wanted / 10)
@@ -135,35 +116,37 @@ describe('messages screen', () => {
     expect(ids).toHaveLength(wanted)
     expect(new Set(ids).size).toBe(wanted)
     page.emit('reachBottom')
-    await settle()
+    await requestsSettled()
     expect(sent).toHaveLength(pages - 1)
     wrapper.unmount()
   })
 
   it('should refuse to delete a record the server marks undeletable, without asking the server', async () => {
-    const { wrapper, store } = mountScreen()
-    await settle()
-    const row: Omit<MessageRecord, 'show'> = {
-      id: 999_999,
-      behavior_category_type: 4,
-      json: { username: '陈老师', student_name: '测试学生' },
-      total_score: 2,
-      createtime: 1_750_000_000,
-      details: [
-        { category: { name: '课堂表现' }, behavior_type: 1, behavior_name: '发言', score: 2 },
-      ],
+    const { wrapper, store } = openMessages()
+    await requestsSettled()
+    const row: MessageRecord = {
+      ...evaluationRecord({
+        id: 999_999,
+        json: { username: '陈老师', student_name: '测试学生' },
+        total_score: 2,
+        details: [
+          recordDetail({ category: { name: '课堂表现' }, behavior_name: '发言', score: 2 }),
+        ],
+        class_id: 1,
+        student_id: 1,
+      }),
       can_del: 0,
-      class_id: 1,
-      student_id: 1,
-      dorm_id: 0,
     }
-    store.commit('setiRecordList', { data: { list: { data: [row] } }, page: 1 })
+    const summary = { count: 1, positive_score: 2, negative_score: 0 }
+    store.commit('setiRecordList', { data: { list: paginated([row]), summary }, page: 1 })
     await flushPromises()
     await wrapper.find('[aria-label="更多操作"]').trigger('click')
-    await new Promise((resolve) => setTimeout(resolve, 150))
-    await flushPromises()
-    const del = wrapper.findAll('[role="menuitem"]').find((item) => item.text() === '删除点评')
-    await del?.trigger('click')
+    const del = await vi.waitFor(() => {
+      const item = wrapper.findAll('[role="menuitem"]').find((entry) => entry.text() === '删除点评')
+      if (!item) throw new Error('the menu has not opened yet')
+      return item
+    })
+    await del.trigger('click')
     await flushPromises()
     expect(document.body.textContent).toContain('您没有删除权限！')
     expect(document.body.textContent).not.toContain('确定删除？删除后不可恢复！')

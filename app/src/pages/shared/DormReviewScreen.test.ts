@@ -1,11 +1,10 @@
 import type { DormRoom } from '@/common/wire'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { PageContext, pageContextKey } from '@/platform/navigation/hooks'
-import { routeOf } from '@/platform/navigation'
-import { createAppStore, key, type AppStore } from '@/store'
+import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import DormReviewScreen from './DormReviewScreen.vue'
+import { mountScreen, requestsSettled, type MountedScreen } from '@/testing/screen'
 
 const ROUTE = 'pages/edit-dormReview/edit-dormReview'
 const REVIEW = 'pages/dormitory-review/dormitory-review'
@@ -23,7 +22,7 @@ interface Statement {
 }
 /** The database of the running server, for the cases the demo school lacks. */
 let sql: (statement: string) => Statement
-let mounted: { wrapper: VueWrapper; page: PageContext } | undefined
+let mounted: MountedScreen | undefined
 
 async function api<T>(path: string, fields: Record<string, string | number> = {}) {
   const body = new URLSearchParams({ token })
@@ -75,17 +74,9 @@ afterAll(async () => {
 
 afterEach(() => {
   globalThis.fetch = realFetch
-  mounted?.page.end()
-  mounted?.wrapper.unmount()
+  mounted?.close()
   mounted = undefined
 })
-
-async function settle(): Promise<void> {
-  for (let n = 0; n < 15; n++) {
-    await new Promise((resolve) => setTimeout(resolve, 20))
-    await flushPromises()
-  }
-}
 
 /** A store that still holds the workspace of an earlier review of the dormitory `held`. */
 async function storeHolding(held: number): Promise<AppStore> {
@@ -101,16 +92,14 @@ async function openScreen(
   route: typeof ROUTE | typeof REVIEW,
   query: Record<string, string>,
 ): Promise<VueWrapper> {
-  const page = new PageContext({ id: 1, route, query }, routeOf(route))
-  const wrapper = mount(DormReviewScreen, {
+  mounted = mountScreen(DormReviewScreen, {
+    route,
+    query,
+    store,
     props: { variant: route === ROUTE ? 'edit' : 'review' },
-    global: { plugins: [[store, key]], provide: { [pageContextKey as symbol]: page } },
-    attachTo: document.body,
   })
-  page.start(() => true)
-  mounted = { wrapper, page }
-  await settle()
-  return wrapper
+  await requestsSettled()
+  return mounted.wrapper
 }
 
 const openEdit = (store: AppStore, query: Record<string, string>) => openScreen(store, ROUTE, query)
@@ -204,7 +193,7 @@ describe('dormitory review', () => {
       const before = JSON.stringify(store.getters.dormitoryInfoList)
       const publish = wrapper.findAll('button').find((button) => button.text() === '去发布')
       await publish?.trigger('click')
-      await settle()
+      await requestsSettled()
       expect(toastText()).toBe('请选择至少一个行为！')
       expect(JSON.stringify(store.getters.dormitoryInfoList)).toBe(before)
       expect(wrapper.text()).toContain('总分数：0分')

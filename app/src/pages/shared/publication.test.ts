@@ -16,12 +16,20 @@ function workspace(beds: number, positiveBedItems = true): DormitoryState {
     dorm: {
       id: 8,
       name: '1101',
+      floor: 1,
+      building_id: 1,
       garden_name: '',
       building_name: '',
       positive_score: 0,
       negative_score: 0,
     },
-    bed_list: Array.from({ length: beds }, (_, index) => ({ id: 80 + index, num: index + 1 })),
+    bed_list: Array.from({ length: beds }, (_, index) => ({
+      id: 80 + index,
+      num: index + 1,
+      student_id: 80 + index,
+      student_name: `学生${index + 1}`,
+      class_id: 1,
+    })),
   })
   return state
 }

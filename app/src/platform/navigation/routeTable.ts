@@ -22,6 +22,8 @@ export interface RouteRecord extends RouteFlags {
   readonly path: string
   readonly title: string
   readonly component: () => Promise<{ default: Component }>
+  /** What the component is given, so that several routes can share one screen. */
+  readonly props?: Readonly<Record<string, unknown>>
 }
 
 /**

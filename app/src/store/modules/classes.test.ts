@@ -2,7 +2,7 @@ import type {
   BehaviorGroup,
   ClassProfile,
   GroupedBehaviorCatalogue,
-  ServerRankingRecord,
+  RankingRecord as ServerRankingRecord,
 } from '@/common/wire'
 import { createServer, request as forward, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -11,6 +11,8 @@ import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import { isSupersededReply } from './loadGeneration'
 import { CLASS_PROFILE_FAILED, createClassesState, mutations, type RankingRecord } from './classes'
+import { successData } from '@/testing/wireRecords'
+import { behaviorItem, evaluationRecord } from '@/testing/wireRecords'
 
 /** What the proxy may do to one request before or after the server has answered it. */
 interface ProxyRule {
@@ -394,7 +396,7 @@ describe('resRankingRecords', () => {
 
     expect(reply.code).toBe(1)
     const list = store.getters.detailsList
-    expect(list.data.length).toBe(reply.data.data.length)
+    expect(list.data.length).toBe(successData(reply).data.length)
     expect(list.data.length).toBeGreaterThan(0)
     expect(list.data.length).toBeLessThan(10)
     expect(list.loadingText).toBe('我也是有底线的')
@@ -461,9 +463,9 @@ describe('uploadClassBehaviorImages', () => {
     })
 
     expect(reply.code).toBe(1)
-    expect(reply.data.fullurl).toMatch(/^https?:\/\/.+\.png$/)
+    expect(successData(reply).fullurl).toMatch(/^https?:\/\/.+\.png$/)
     expect(seen.at(-1)).toBe(100)
-    const stored = await fetch(reply.data.fullurl)
+    const stored = await fetch(successData(reply).fullurl)
     expect(stored.status).toBe(200)
   })
 
@@ -480,14 +482,7 @@ describe('uploadClassBehaviorImages', () => {
 })
 
 function catalogueFixture(): GroupedBehaviorCatalogue {
-  const item = (id: number, extra: object = {}) => ({
-    id,
-    name: `行为${id}`,
-    score: 1,
-    image_url: '',
-    selected: 0,
-    ...extra,
-  })
+  const item = (id: number) => behaviorItem({ id })
   const group = (name: string, ids: number[]): BehaviorGroup => ({
     name,
     list: ids.map((id) => item(id)),
@@ -534,7 +529,8 @@ describe('class catalogue selection and remarks', () => {
     const state = createClassesState()
     mutations.setClassesBehaviorList(state, { code: 1, msg: '', data: catalogueFixture() })
     const item = state.classesBehaviorList.negative[1].list[2]
-    item.selected = start
+    // Out-of-range flags too: the toggle reads any value but 0 as ticked.
+    Object.assign(item, { selected: start })
     const seen = after.map(() => {
       mutations.setClassBehaviorListItemSelect(state, { type: 2, current: 1, index: 2 })
       return item.selected
@@ -567,11 +563,11 @@ describe('class catalogue selection and remarks', () => {
 
 function rankingRows(count: number, images = 0): ServerRankingRecord[] {
   return Array.from({ length: count }, (_, index) => ({
-    behavior_category_type: 4,
-    createtime: 1700000000 - index,
-    json: { username: '林校长' },
-    total_score: 1,
-    details: [],
+    ...evaluationRecord({
+      createtime: 1700000000 - index,
+      json: { username: '林校长' },
+      total_score: 1,
+    }),
     images: Array.from({ length: images }, (_unused, n) => ({ url: `https://x/${n}.png` })),
   }))
 }

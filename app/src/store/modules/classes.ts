@@ -1,3 +1,4 @@
+import type { Shown } from '@/common/shown'
 import type {
   BehaviorGroup,
   BehaviorItem,
@@ -14,10 +15,9 @@ import type {
   ClassRecordsData,
   GroupedBehaviorCatalogue,
   Id,
-  PageOf,
   RankingRecordsData,
   RankingRecordsFields,
-  ServerRankingRecord,
+  RankingRecord as ServerRankingRecord,
   UploadedPicture,
 } from '@/common/wire'
 import type { ActionContext } from 'vuex'
@@ -28,9 +28,14 @@ import { isRecord } from '@/common/lib/records'
 import { imagesUrl } from '@/common/lib/utils'
 import { loadListPage } from './loadGeneration'
 
+/** A commit of one reply's data and the page it was asked for. */
+interface PageOf<T> {
+  data: T
+  page: number
+}
+
 /** A ranking-details row: the server's record plus two client fields. */
-export interface RankingRecord extends ServerRankingRecord {
-  show: boolean
+export interface RankingRecord extends Shown<ServerRankingRecord> {
   /** Size of one picture cell for this record's pictures. */
   style: { width: string; height: string } | undefined
 }
@@ -45,7 +50,7 @@ export interface RankingDetailsList {
 export interface ClassesState {
   classesBehaviorList: GroupedBehaviorCatalogue
   classDetailInfo: Partial<ClassProfile>
-  classBehaviorRecordList: ClassRecord[]
+  classBehaviorRecordList: Shown<ClassRecord>[]
   classChartData: Partial<ClassChartData>
   classesRangkingList: ClassRankingRow[]
   detailsList: RankingDetailsList
@@ -193,7 +198,8 @@ export const mutations = {
     if (!item) return
     item.comment = remark.comment
     item.images = remark.images
-    item.number = remark.number
+    // A remark without a count counts once, as the server reads a missing count.
+    item.number = remark.number ?? 1
   },
 
   deleteImagesBehaviorItem(

@@ -30,12 +30,20 @@ function profile(bedCount: number): DormProfileData {
     dorm: {
       id: 40,
       name: '101',
+      floor: 1,
+      building_id: 1,
       garden_name: '东校区',
       building_name: '1号楼',
       positive_score: 0,
       negative_score: 0,
     },
-    bed_list: Array.from({ length: bedCount }, (_, index) => ({ id: 500 + index, num: index + 1 })),
+    bed_list: Array.from({ length: bedCount }, (_, index) => ({
+      id: 500 + index,
+      num: index + 1,
+      student_id: 500 + index,
+      student_name: `学生${index + 1}`,
+      class_id: 1,
+    })),
   }
 }
 

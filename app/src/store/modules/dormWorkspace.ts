@@ -1,4 +1,4 @@
-import type { BehaviorItem, FlatBehaviorCatalogue, StoredDormPart } from '@/common/wire'
+import type { BehaviorItem, FlatBehaviorCatalogue, DormPartData } from '@/common/wire'
 import { isRecord } from '@/common/lib/records'
 import { in_array } from '@/common/lib/utils'
 
@@ -110,7 +110,8 @@ export function selectAll(entries: readonly WorkspaceEntry[], on: boolean): void
  */
 export function restoredPart(
   catalogue: unknown,
-  part: StoredDormPart | undefined,
+  // Read defensively: an edit catalogue of an older server may lack members.
+  part: Partial<Record<keyof DormPartData, unknown>> | undefined,
 ): Pick<WorkspaceEntry, 'behavior' | 'score' | 'desc' | 'images' | 'scoreRounded'> {
   const behavior = copyCatalogue(catalogue)
   const ids = Array.isArray(part?.behavior_ids) ? part.behavior_ids : []

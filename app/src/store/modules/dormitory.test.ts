@@ -4,6 +4,8 @@ import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import type { DormWorkspaceEntry } from './dormitory'
 import { postParts } from './dormWorkspace'
+import { successData } from '@/testing/wireRecords'
+import type { Shown } from '@/common/shown'
 
 let server: TestServer
 let token: string
@@ -164,7 +166,7 @@ describe('dormitory evaluation against the server', () => {
 
     const reply = await publish(store, 'ticked')
     expect(reply.code).toBe(1)
-    expect(reply.data.ids).toHaveLength(3)
+    expect(successData(reply).ids).toHaveLength(3)
     const after = await todaysRecords(store, dorm.id)
     const added = after.slice(0, after.length - before.length)
     expect(added).toHaveLength(3)
@@ -177,17 +179,21 @@ describe('dormitory evaluation against the server', () => {
     const edit = newStore()
     expect((await edit.dispatch('getEditDormitoryInfo', { id: dorm.id })).code).toBe(1)
     expect(
-      (await edit.dispatch('getDormEditBehaviorList', { record_id: reply.data.ids[0] })).code,
+      (await edit.dispatch('getDormEditBehaviorList', { record_id: successData(reply).ids[0] }))
+        .code,
     ).toBe(1)
     const posted = postParts(workspace(store), 'ticked')
     expect(postParts(workspace(edit), 'ticked')).toEqual(posted)
     expect(workspace(edit)[0].selected).toBe(0)
-    expect(workspace(edit)[3]).toMatchObject({ desc: '地面有垃圾', images: [upload.data.url] })
+    expect(workspace(edit)[3]).toMatchObject({
+      desc: '地面有垃圾',
+      images: [successData(upload).url],
+    })
     expect(workspace(edit)[2]).toMatchObject({ selected: 0, score: 0 })
 
     // Publishing the edit without bed 1 replaces the post: its record goes, the others stay.
     edit.commit('setCurrentDorInfoStatus', 1)
-    expect((await publish(edit, 'ticked', reply.data.ids[0])).code).toBe(1)
+    expect((await publish(edit, 'ticked', successData(reply).ids[0])).code).toBe(1)
     const replaced = await todaysRecords(edit, dorm.id)
     expect(replaced).toHaveLength(after.length - 1)
   })
@@ -202,7 +208,7 @@ describe('dormitory evaluation against the server', () => {
 
     const reply = await publish(store, 'every')
     expect(reply.code).toBe(1)
-    expect(reply.data.ids).toHaveLength(1)
+    expect(successData(reply).ids).toHaveLength(1)
   })
 
   it('should keep the whole workspace when the server refuses a publication', async () => {
@@ -337,9 +343,9 @@ describe('dormitory records and ranking', () => {
         time_type: 11,
       })
     await page(1)
-    const first = store.getters.dormitoryRecordLists as DormRecord[]
+    const first = store.getters.dormitoryRecordLists as Shown<DormRecord>[]
     await page(2)
-    const both = store.getters.dormitoryRecordLists as DormRecord[]
+    const both = store.getters.dormitoryRecordLists as Shown<DormRecord>[]
     expect(first).toHaveLength(2)
     expect(both).toHaveLength(4)
     expect(both.slice(0, 2)).toEqual(first)

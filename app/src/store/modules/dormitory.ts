@@ -1,3 +1,4 @@
+import type { Shown, WithShare } from '@/common/shown'
 import type {
   DormBed,
   DormCatalogueData,
@@ -10,7 +11,7 @@ import type {
   DormRecordsData,
   DormRoom,
   FlatBehaviorCatalogue,
-  StoredBedPart,
+  DormBedPartData,
   UploadedPicture,
 } from '@/common/wire'
 import type { ActionContext } from 'vuex'
@@ -71,8 +72,8 @@ export interface DormitoryState {
   totalScore: number
   /** Whether `totalScore` is held rounded (after an item tap) rather than as summed. */
   totalRounded: boolean
-  dormitoryRecordLists: DormRecord[]
-  dormChartData: DormChartEntry[]
+  dormitoryRecordLists: Shown<DormRecord>[]
+  dormChartData: WithShare<DormChartEntry>[]
   dormRangkingLists: DormRankingRow[]
   /**
    * The `Idempotency-Key` of the evaluation in the workspace: kept across retries, so a post whose
@@ -227,7 +228,9 @@ export const mutations = {
     const student: Record<string, unknown> = isRecord(data.student) ? data.student : {}
     const dormEntry = state.dormProfile as DormWorkspaceEntry
     Object.assign(dormEntry, restoredPart(dorm, isRecord(dorm.data) ? dorm.data : undefined))
-    const storedBeds = listOf<unknown>(student.data).filter(isRecord) as unknown as StoredBedPart[]
+    const storedBeds = listOf<unknown>(student.data).filter(
+      isRecord,
+    ) as unknown as DormBedPartData[]
     for (const bed of state.bed_list) {
       // Loose on purpose: bed ids come as numbers from one endpoint and may come as text here.
       const stored = storedBeds.find((part) => part.bed_id == bed.id)
@@ -307,8 +310,8 @@ export const mutations = {
   ): void {
     const data = payload?.data
     if (!isRecord(data)) return
-    state.dormChartData = withShares(listOf<Omit<DormChartEntry, 'perfect'>>(data.charts))
-    const rows = listOf<Omit<DormRecord, 'show'>>(isRecord(data.list) ? data.list.data : undefined)
+    state.dormChartData = withShares(listOf<DormChartEntry>(data.charts))
+    const rows = listOf<DormRecord>(isRecord(data.list) ? data.list.data : undefined)
     const records = rows.map((record) => ({ ...record, show: false }))
     state.dormitoryRecordLists = isFirstPage(payload.page)
       ? records

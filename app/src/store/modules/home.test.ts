@@ -5,6 +5,7 @@ import { urlPath } from '@/common/lib/filters'
 import { ApiConfig } from '@/config/apiConfig'
 import { createAppStore } from '@/store'
 import { createHomeState, mutations } from './home'
+import { successData } from '@/testing/wireRecords'
 
 let server: TestServer
 
@@ -51,11 +52,13 @@ describe('home loaders against the demo school', () => {
     for (const kind of ['student', 'classes', 'dorm'] as const) {
       expect(list[kind]?.length, kind).toBeGreaterThan(0)
     }
-    expect(headlines.data.length).toBeGreaterThan(1)
-    expect(store.getters.homeHeadlines).toEqual(headlines.data.map((entry: unknown) => [entry]))
+    expect(successData(headlines).length).toBeGreaterThan(1)
+    expect(store.getters.homeHeadlines).toEqual(
+      successData(headlines).map((entry: unknown) => [entry]),
+    )
     expect(store.getters.schoolInfo).toMatchObject({
-      name: school.data.name,
-      images: (school.data.images as string).split(','),
+      name: successData(school).name,
+      images: (successData(school).images as string).split(','),
     })
   })
 

@@ -1,14 +1,11 @@
 import type { ApiEnvelope } from '@/common/lib/request'
 import { AppConfig } from '@/config'
+import { LoadGenerations } from '@/common/lib/loadGenerations'
 import { markSuperseded } from '@/common/lib/superseded'
 
 export { isSupersededReply, markSuperseded } from '@/common/lib/superseded'
 
-const generations = new WeakMap<object, Map<string, number>>()
-
-function current(owner: object, list: string): number {
-  return generations.get(owner)?.get(list) ?? 0
-}
+const generationsByOwner = new WeakMap<object, LoadGenerations>()
 
 /**
  * Notes a load of `list`, held by the module state `owner`. A page-1 load (`fresh`) starts a new
@@ -21,14 +18,13 @@ export function startLoad(
   list: string,
   fresh: boolean,
 ): (ownerNow: object) => boolean {
-  let byList = generations.get(owner)
-  if (!byList) {
-    byList = new Map()
-    generations.set(owner, byList)
+  let generations = generationsByOwner.get(owner)
+  if (!generations) {
+    generations = new LoadGenerations()
+    generationsByOwner.set(owner, generations)
   }
-  const generation = fresh ? current(owner, list) + 1 : current(owner, list)
-  byList.set(list, generation)
-  return (ownerNow) => ownerNow === owner && current(owner, list) === generation
+  const isNewest = generations.start(list, fresh)
+  return (ownerNow) => ownerNow === owner && isNewest()
 }
 
 /**

@@ -2,8 +2,10 @@ import type {
   GradeClassGroup,
   GroupedBehaviorCatalogue,
   MessageChartData,
-  MessageListData,
   MessageRecord,
+  MyClassRecordListData,
+  MyRecordListData,
+  RecordSummary,
   StudentListGroup,
 } from '@/common/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -12,6 +14,7 @@ import { startReferenceServer, type TestServer } from '@/testing/referenceServer
 import { sharePercent, withShares } from './chartShares'
 import { isSupersededReply } from './loadGeneration'
 import { createMessageState, mutations } from './message'
+import { evaluationRecord, paginated, recordDetail } from '@/testing/wireRecords'
 
 let server: TestServer
 let headToken: string
@@ -80,30 +83,24 @@ afterAll(async () => {
   await server.close()
 })
 
-function row(id: number, details = 0): Omit<MessageRecord, 'show'> {
+function row(id: number, details = 0): MessageRecord {
   return {
-    id,
-    behavior_category_type: 4,
-    json: { username: '陈老师', student_name: `学生${id}` },
-    total_score: 1,
-    createtime: 1_750_000_000,
-    details: Array.from({ length: details }, (_, n) => ({
-      category: { name: '纪律' },
-      behavior_type: 1 as const,
-      behavior_name: `项${n}`,
-      score: 1,
-    })),
+    ...evaluationRecord({
+      id,
+      json: { username: '陈老师', student_name: `学生${id}` },
+      total_score: 1,
+      details: Array.from({ length: details }, (_, n) => recordDetail({ behavior_name: `项${n}` })),
+      class_id: 1,
+      student_id: id,
+    }),
     can_del: 1,
-    class_id: 1,
-    student_id: id,
-    dorm_id: 0,
   }
 }
 
-const page = (ids: number[], summary?: MessageListData['summary']): MessageListData => ({
-  list: { data: ids.map((id) => row(id)) },
-  summary,
-})
+// The summary may be partial or missing here: the mutation reads it defensively.
+const page = (ids: number[], summary?: Partial<RecordSummary>) =>
+  ({ list: paginated(ids.map((id) => row(id))), summary }) as MyRecordListData &
+    MyClassRecordListData
 
 describe('chart shares', () => {
   it.each([
@@ -173,7 +170,7 @@ describe('message lists as mutations', () => {
     expect(state.iRecordList.map((r) => r.id)).toEqual([7])
     expect(state.iRecordSummary).toEqual({})
     // A reply without its list changes nothing.
-    mutations.setiRecordList(state, { data: {} as MessageListData, page: 1 })
+    mutations.setiRecordList(state, { data: {} as MyRecordListData, page: 1 })
     expect(state.iRecordList.map((r) => r.id)).toEqual([7])
     expect(state.recordMeList).toEqual([])
   })

@@ -1,11 +1,14 @@
+import type { Shown, WithShare } from '@/common/shown'
 import type {
   EvidenceData,
   EvidenceLine,
   MessageChartData,
   MessageChartSlice,
   MessageKind,
-  MessageListData,
+  MyClassRecordListData,
+  MyRecordListData,
   MessageRecord,
+  MyClassRecordSummary,
   RecordSummary,
 } from '@/common/wire'
 import type { ActionContext } from 'vuex'
@@ -17,13 +20,13 @@ import { absoluteTotal, withShares } from './chartShares'
 import { loadListPage, markSuperseded, startLoad } from './loadGeneration'
 
 export interface MessageState {
-  iRecordList: MessageRecord[]
+  iRecordList: Shown<MessageRecord>[]
   iRecordSummary: Partial<RecordSummary>
-  recordMeList: MessageRecord[]
-  recordMeSummary: Partial<RecordSummary>
-  messageChartData: MessageChartSlice[]
+  recordMeList: Shown<MessageRecord>[]
+  recordMeSummary: Partial<MyClassRecordSummary>
+  messageChartData: WithShare<MessageChartSlice>[]
   massageTotalScore: number
-  messageMeChartData: MessageChartSlice[]
+  messageMeChartData: WithShare<MessageChartSlice>[]
   massageMeTotalScore: number
   evidenceList: EvidenceLine[]
 }
@@ -42,19 +45,19 @@ export function createMessageState(): MessageState {
   }
 }
 
-interface ListPayload {
-  data: MessageListData
+interface ListPayload<D> {
+  data: D
   page: number
 }
 
 /** The rows of a list reply with `show` off, or undefined when the reply has no `list`. */
-function rowsOf(data: unknown): MessageRecord[] | undefined {
+function rowsOf(data: unknown): Shown<MessageRecord>[] | undefined {
   if (!isRecord(data) || !isRecord(data.list)) return undefined
-  const rows = Array.isArray(data.list.data) ? (data.list.data as MessageRecord[]) : []
+  const rows = Array.isArray(data.list.data) ? (data.list.data as Shown<MessageRecord>[]) : []
   return rows.map((row) => ({ ...row, show: false }))
 }
 
-function summaryOf(data: MessageListData): Partial<RecordSummary> {
+function summaryOf<S extends object>(data: { summary?: S }): Partial<S> {
   return isRecord(data.summary) ? data.summary : {}
 }
 
@@ -62,13 +65,13 @@ function isFirstPage(page: unknown): boolean {
   return Number(page) === 1
 }
 
-function toggleShow(list: MessageRecord[], index: number): void {
+function toggleShow(list: Shown<MessageRecord>[], index: number): void {
   const row = list[index]
   if (row) row.show = !row.show
 }
 
 export const mutations = {
-  setiRecordList(state: MessageState, payload: ListPayload): void {
+  setiRecordList(state: MessageState, payload: ListPayload<MyRecordListData>): void {
     const rows = rowsOf(payload?.data)
     if (!rows) return
     if (isFirstPage(payload.page)) {
@@ -79,7 +82,7 @@ export const mutations = {
     }
   },
 
-  setrecordMeList(state: MessageState, payload: ListPayload): void {
+  setrecordMeList(state: MessageState, payload: ListPayload<MyClassRecordListData>): void {
     const rows = rowsOf(payload?.data)
     if (!rows) return
     if (isFirstPage(payload.page)) {
@@ -139,12 +142,12 @@ export const actions = {
   async getiRecord(
     { commit, state }: MessageContext,
     fields: { page: number; listRows: number; type: MessageKind; time_type: number },
-  ): Promise<ApiEnvelope<MessageListData>> {
+  ): Promise<ApiEnvelope<MyRecordListData>> {
     return loadListPage(
       state,
       'iRecordList',
       fields.page,
-      () => post<MessageListData>(ApiConfig.iRecord, fields),
+      () => post<MyRecordListData>(ApiConfig.iRecord, fields),
       (reply) => commit('setiRecordList', { data: reply.data, page: fields.page }),
     )
   },
@@ -163,12 +166,12 @@ export const actions = {
   async getrecordMe(
     { commit, state }: MessageContext,
     fields: { page: number; listRows: number; time_type: number },
-  ): Promise<ApiEnvelope<MessageListData>> {
+  ): Promise<ApiEnvelope<MyClassRecordListData>> {
     return loadListPage(
       state,
       'recordMeList',
       fields.page,
-      () => post<MessageListData>(ApiConfig.recordMe, fields),
+      () => post<MyClassRecordListData>(ApiConfig.recordMe, fields),
       (reply) => commit('setrecordMeList', { data: reply.data, page: fields.page }),
     )
   },

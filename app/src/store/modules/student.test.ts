@@ -10,6 +10,9 @@ import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import type { BehaviorDataEntry } from './home'
 import { PROFILE_FAILED, createStudentState, mutations } from './student'
+import { successData } from '@/testing/wireRecords'
+import type { Shown } from '@/common/shown'
+import { behaviorItem, evaluationRecord, paginated } from '@/testing/wireRecords'
 
 let server: TestServer
 let adminToken: string
@@ -171,7 +174,7 @@ describe('publishing an evaluation', () => {
       onProgress: (percent: number) => progress.push(percent),
     })
     expect(upload.code).toBe(1)
-    expect(upload.data.fullurl).toMatch(/^https?:\/\//)
+    expect(successData(upload).fullurl).toMatch(/^https?:\/\//)
     expect(progress.at(-1)).toBe(100)
 
     // Two positive items of the first group and one negative item, one of them remarked.
@@ -179,7 +182,11 @@ describe('publishing an evaluation', () => {
     store.commit('setStudentBehaviorListItemSelect', { type: 1, current: 0, index: 1 })
     store.commit('setStudentBehaviorListItemSelect', { type: 2, current: 0, index: 0 })
     store.commit('saveStudentBehaviorIndexs', { type: 1, current: 0, index: 1 })
-    const remark = { comment: '课堂上主动回答问题', images: [upload.data.fullurl], number: 3 }
+    const remark = {
+      comment: '课堂上主动回答问题',
+      images: [successData(upload).fullurl],
+      number: 3,
+    }
     store.commit('setStudentBehabiorImages', remark)
     expect(store.getters.currentStudentBehavior).toMatchObject(remark)
 
@@ -196,7 +203,7 @@ describe('publishing an evaluation', () => {
 
     const expectedTotal = Number(p1.score) + Number(p2.score) * 3 - Number(n1.score)
     await store.dispatch('getStudentRecordList', { id, page: 1, listRows: 10, time_type: 1 })
-    const [newest] = store.getters.studentRecordList as StudentRecord[]
+    const [newest] = store.getters.studentRecordList as Shown<StudentRecord>[]
     expect(newest.total_score).toBeCloseTo(expectedTotal)
     expect(newest.show).toBe(false)
     expect(newest.details.map((detail) => detail.behavior_name)).toEqual([
@@ -305,13 +312,7 @@ describe('student ranking', () => {
 })
 
 describe('student mutations', () => {
-  const item = (id: number): BehaviorItem => ({
-    id,
-    name: `行为${id}`,
-    score: 1,
-    image_url: '',
-    selected: 0,
-  })
+  const item = (id: number): BehaviorItem => behaviorItem({ id })
   const catalogue = (): GroupedBehaviorCatalogue => ({
     positive: [
       { name: 'A', list: [item(1)] },
@@ -355,15 +356,9 @@ describe('student mutations', () => {
 
   it('should append later record pages and start afresh with page 1', () => {
     const state = createStudentState()
-    const row = (n: number): StudentRecord => ({
-      createtime: n,
-      json: { username: '' },
-      total_score: n,
-      details: [],
-      show: true,
-    })
+    const row = (n: number): StudentRecord => evaluationRecord({ createtime: n, total_score: n })
     const page = (from: number, count: number) => ({
-      list: { data: Array.from({ length: count }, (_, i) => row(from + i)) },
+      list: paginated(Array.from({ length: count }, (_, i) => row(from + i))),
       charts: { positive: [{ behavior_name: `p${from}`, score: 1 }], negative: [] },
     })
     mutations.setStudentRecordList(state, { data: page(0, 10), page: 1 })

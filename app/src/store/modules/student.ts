@@ -1,8 +1,9 @@
+import type { Shown } from '@/common/shown'
 import type {
   BehaviorGroup,
   BehaviorItem,
   BehaviorSense,
-  ClassStudentQuery,
+  FieldsOf,
   GroupedBehaviorCatalogue,
   StudentChartData,
   StudentListGroup,
@@ -11,6 +12,7 @@ import type {
   StudentRankingQuery,
   StudentRankingRow,
   StudentRecord,
+  StudentRecordPage,
   StudentRecordQuery,
   UploadedPicture,
 } from '@/common/wire'
@@ -21,11 +23,8 @@ import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/r
 import { isRecord } from '@/common/lib/records'
 import { loadListPage } from './loadGeneration'
 
-/** The reply data of the student records request. */
-export interface StudentRecordPage {
-  list: { data: StudentRecord[] }
-  charts: StudentChartData
-}
+/** What the student list sends; `page` only tells the mutation whether to start a new list. */
+export type ClassStudentQuery = FieldsOf<'/api/classes/students'> & { page?: number }
 
 /** One evaluation being published: the key the server uses to store it at most once. */
 export interface StudentEvaluation {
@@ -43,7 +42,7 @@ export interface StudentState {
   studentProfileInfo: Partial<StudentProfile>
   studentBehaviorCategoryList: GroupedBehaviorCatalogue | []
   studentRangkingList: StudentRankingRow[]
-  studentRecordList: StudentRecord[]
+  studentRecordList: Shown<StudentRecord>[]
   studentChartData: StudentChartData | []
   behaviorType: BehaviorSense
   behaviorTab: number

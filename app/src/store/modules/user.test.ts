@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createAppStore } from '@/store'
 import { hasRule } from '@/config/rules'
 import { createUserState, mutations, storedUserInfo } from './user'
+import { successData } from '@/testing/wireRecords'
 
 let server: TestServer
 
@@ -40,7 +41,7 @@ describe('signing in', () => {
     const login = await store.dispatch('userLogins', { account: ADMIN, password: server.password })
     expect(login.code).toBe(1)
     const user = stored('userInfo') as Record<string, unknown>
-    expect(user).toEqual(login.data.userinfo)
+    expect(user).toEqual(successData(login).userinfo)
     expect(user).toMatchObject({ nickname: '林校长', token: expect.any(String) })
     expect(store.getters.userInfo).toEqual(user)
 
@@ -96,7 +97,7 @@ describe('profile and rules', () => {
     const reply = await store.dispatch('userDetailGet')
 
     expect(reply.code).toBe(1)
-    expect(storedUserInfo()).toEqual(reply.data.userinfo)
+    expect(storedUserInfo()).toEqual(successData(reply).userinfo)
     expect(storedUserInfo()).toMatchObject({ nickname: '林校长', token: before?.token })
   })
 
@@ -118,7 +119,7 @@ describe('profile and rules', () => {
   it('should answer the face switch with a status the screens can read', async () => {
     const reply = await createAppStore().dispatch('isShowFaceLogin')
     expect(reply.code).toBe(1)
-    expect([0, 1]).toContain(reply.data.status)
+    expect([0, 1]).toContain(successData(reply).status)
   })
 })
 
