@@ -1,5 +1,5 @@
-import type { Insertable } from 'kysely'
-import type { UploadTable } from './schema.js'
+import type { ExpressionBuilder, Insertable } from 'kysely'
+import type { Database, UploadTable } from './schema.js'
 import type { DbEngine } from './engine.js'
 
 export async function uploadIdByPath(db: DbEngine, path: string): Promise<number | undefined> {
@@ -26,21 +26,21 @@ export async function insertUpload(db: DbEngine, row: Insertable<UploadTable>): 
   await db.run(db.qb.insertInto('uploads').values(row))
 }
 
+/** The upload is shown by no record. */
+function shownByNoRecord({ not, exists, selectFrom }: ExpressionBuilder<Database, 'uploads'>) {
+  return not(
+    exists(
+      selectFrom('record_pictures')
+        .select('record_id')
+        .whereRef('record_pictures.upload_id', '=', 'uploads.id'),
+    ),
+  )
+}
+
 /** Drops uploads from before a moment that no record shows; returns how many went. */
 export async function dropUnusedUploads(db: DbEngine, before: number): Promise<number> {
   const result = await db.run(
-    db.qb
-      .deleteFrom('uploads')
-      .where('created_at', '<=', before)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('record_pictures')
-              .select('record_id')
-              .whereRef('record_pictures.upload_id', '=', 'uploads.id'),
-          ),
-        ),
-      ),
+    db.qb.deleteFrom('uploads').where('created_at', '<=', before).where(shownByNoRecord),
   )
   return result.changes
 }
@@ -105,18 +105,5 @@ export async function uploadsLinkedTo(db: DbEngine, recordId: number): Promise<n
 /** Drops those of the uploads that no record shows any more. */
 export async function dropUnlinkedUploads(db: DbEngine, ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return
-  await db.run(
-    db.qb
-      .deleteFrom('uploads')
-      .where('id', 'in', ids)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('record_pictures')
-              .select('record_id')
-              .whereRef('record_pictures.upload_id', '=', 'uploads.id'),
-          ),
-        ),
-      ),
-  )
+  await db.run(db.qb.deleteFrom('uploads').where('id', 'in', ids).where(shownByNoRecord))
 }
