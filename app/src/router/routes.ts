@@ -85,7 +85,7 @@ export const routes = [
   {
     path: 'pages/student-review/student-review',
     title: '学生评价',
-    component: () => import('@/pages/student-review/student-review.vue'),
+    component: () => import('@/pages/shared/StudentReviewScreen.vue'),
   },
   {
     path: 'pages/student-scan-review/student-scan-review',
@@ -179,7 +179,8 @@ export const routes = [
   {
     path: 'pages/edit-studentReview/edit-studentReview',
     title: '修改评价',
-    component: () => import('@/pages/edit-studentReview/edit-studentReview.vue'),
+    component: () => import('@/pages/shared/StudentReviewScreen.vue'),
+    props: { edit: true },
   },
   {
     path: 'pages/edit-dormReview/edit-dormReview',
