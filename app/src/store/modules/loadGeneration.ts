@@ -44,3 +44,8 @@ export async function loadListPage<T>(
   if (reply.code === AppConfig.successCode) keep(reply)
   return reply
 }
+
+/** Page 1 starts the list afresh; later pages are appended as they come. */
+export function mergePage<T>(held: readonly T[], rows: T[], page: unknown): T[] {
+  return Number(page) === 1 ? rows : [...held, ...rows]
+}

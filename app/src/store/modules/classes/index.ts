@@ -1,0 +1,5 @@
+export * from './state'
+export type { ClassItemAddress, ClassRemark } from './catalogue'
+export { mutations } from './mutations'
+export { actions } from './actions'
+export type { RankingRecord } from '@/common/shown'

@@ -1,0 +1,146 @@
+import type {
+  DormBed,
+  DormCatalogueData,
+  DormGarden,
+  DormProfileData,
+  DormRankingData,
+  DormRecordsData,
+  DormRoom,
+  UploadedPicture,
+} from '@/common/wire'
+import type { ActionContext } from 'vuex'
+import { AppConfig } from '@/config'
+import { ApiConfig } from '@/config/apiConfig'
+import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/request'
+import { loadListPage, markSuperseded, startLoad } from '../loadGeneration'
+import { uploadPicture, type PicturePick } from '../pictureUpload'
+import type { DormitoryState } from './state'
+
+type DormContext = ActionContext<DormitoryState, unknown>
+
+function post<T>(path: string, fields: RequestFields = {}, header?: Record<string, string>) {
+  return httpClient.post<T>(path, fields, { token: true, header })
+}
+
+function succeeded(reply: ApiEnvelope): boolean {
+  return reply.code === AppConfig.successCode
+}
+
+export const actions = {
+  async getDormGardensList({ commit }: DormContext): Promise<ApiEnvelope<DormGarden[]>> {
+    const reply = await post<DormGarden[]>(ApiConfig.dormGardensListPath)
+    if (succeeded(reply)) commit('setDormGardensList', reply)
+    return reply
+  },
+
+  async getDormBuildingsList(
+    { commit }: DormContext,
+    fields?: RequestFields,
+  ): Promise<ApiEnvelope<unknown[]>> {
+    const reply = await post<unknown[]>(ApiConfig.dormBuildingsListPath, fields)
+    if (succeeded(reply)) commit('setDormBuildingsList', reply)
+    return reply
+  },
+
+  /** Only the reply to the latest request counts: a slower, older search must not overwrite it. */
+  async getDormDormsListPath(
+    { commit, state }: DormContext,
+    fields: { building_id?: number | string; floor?: number | string; keywords: string },
+  ): Promise<ApiEnvelope<DormRoom[]>> {
+    const isLatest = startLoad(state, 'dormDormsList', true)
+    const reply = await post<DormRoom[]>(ApiConfig.dormDormsListPath, fields)
+    if (!isLatest(state)) return markSuperseded(reply)
+    if (succeeded(reply)) commit('setDormDormsList', reply)
+    return reply
+  },
+
+  async getDormBehaviorList({ commit }: DormContext): Promise<ApiEnvelope<DormCatalogueData>> {
+    const reply = await post<DormCatalogueData>(ApiConfig.dormBehaviorList)
+    if (succeeded(reply)) commit('setBehaviotList', reply.data)
+    return reply
+  },
+
+  async getDormEditBehaviorList(
+    { commit }: DormContext,
+    fields: { record_id: number | string },
+  ): Promise<ApiEnvelope<DormCatalogueData>> {
+    const reply = await post<DormCatalogueData>(ApiConfig.dormBehaviorList, fields)
+    if (succeeded(reply)) commit('setBehaviotEditList', reply.data)
+    return reply
+  },
+
+  async getDormitoryInfo(
+    { commit }: DormContext,
+    fields: { id: number | string },
+  ): Promise<ApiEnvelope<DormProfileData>> {
+    const reply = await post<DormProfileData>(ApiConfig.dormitoryDetailPath, fields)
+    if (succeeded(reply)) commit('setCurretDormitoryInfo', reply.data)
+    return reply
+  },
+
+  async getEditDormitoryInfo(
+    { commit }: DormContext,
+    fields: { id: number | string },
+  ): Promise<ApiEnvelope<DormProfileData>> {
+    const reply = await post<DormProfileData>(ApiConfig.dormitoryDetailPath, fields)
+    if (succeeded(reply)) commit('setEditCurretDormitoryInfo', reply.data)
+    return reply
+  },
+
+  getDormitoryBedsList(
+    _context: DormContext,
+    fields: { id: number | string },
+  ): Promise<ApiEnvelope<DormBed[]>> {
+    return post<DormBed[]>(ApiConfig.dormitoryDedsListPath, fields)
+  },
+
+  /**
+   * Publishes the workspace's evaluation. Every attempt carries the workspace's key, so a retry of
+   * a post that reached the server but whose reply was lost is answered without a second record.
+   */
+  async addDromBehaviorRecordPost(
+    { commit, state }: DormContext,
+    fields: { dorm: string; bed: string; record_id?: number | string },
+  ): Promise<ApiEnvelope<{ ids: number[] }>> {
+    if (state.publishKey === '') commit('newDormPublishKey')
+    const reply = await post<{ ids: number[] }>(ApiConfig.addDromBehaviorRecordPath, fields, {
+      'Idempotency-Key': state.publishKey,
+    })
+    if (succeeded(reply)) commit('newDormPublishKey')
+    return reply
+  },
+
+  async getDormitoryRecordList(
+    { commit, state }: DormContext,
+    fields: { id: number | string; page: number; listRows: number; time_type: number },
+  ): Promise<ApiEnvelope<DormRecordsData>> {
+    return loadListPage(
+      state,
+      'dormitoryRecordLists',
+      fields.page,
+      () => post<DormRecordsData>(ApiConfig.dromBehaviorRecordListPath, fields),
+      (reply) => commit('setdormitoryRecordList', { data: reply.data, page: fields.page }),
+    )
+  },
+
+  async getDormRangking(
+    { commit, state }: DormContext,
+    fields: { page: number; listRows: number; date_type: number; keywords: string },
+  ): Promise<ApiEnvelope<DormRankingData | null>> {
+    return loadListPage(
+      state,
+      'dormRangkingLists',
+      fields.page,
+      () => post<DormRankingData | null>(ApiConfig.dormRangking, fields),
+      (reply) => commit('setdormRangking', { data: reply.data, page: fields.page }),
+    )
+  },
+
+  /** Uploads one photo; the envelope comes back as the server sent it, success or not. */
+  uploadEvaluationImages(
+    _context: DormContext,
+    pick: PicturePick,
+  ): Promise<ApiEnvelope<UploadedPicture>> {
+    return uploadPicture(pick)
+  },
+}

@@ -1,0 +1,4 @@
+import { placeMutations } from './placeMutations'
+import { workspaceMutations } from './workspaceMutations'
+
+export const mutations = { ...placeMutations, ...workspaceMutations }

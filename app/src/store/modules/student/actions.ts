@@ -1,0 +1,142 @@
+import type {
+  GroupedBehaviorCatalogue,
+  StudentListGroup,
+  StudentProfile,
+  StudentPublish,
+  StudentRankingQuery,
+  StudentRankingRow,
+  StudentRecordPage,
+  StudentRecordQuery,
+  UploadedPicture,
+} from '@/common/wire'
+import type { ActionContext } from 'vuex'
+import { AppConfig } from '@/config'
+import { ApiConfig } from '@/config/apiConfig'
+import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/request'
+import { loadListPage } from '../loadGeneration'
+import { uploadPicture, type PicturePick } from '../pictureUpload'
+import { evaluationFingerprint } from '../publishKey'
+import { PROFILE_FAILED, type ClassStudentQuery, type StudentState } from './state'
+
+type StudentContext = ActionContext<StudentState, unknown>
+
+const TOKEN = { token: true } as const
+
+export const actions = {
+  async getClassStudentList(
+    { commit }: StudentContext,
+    query: ClassStudentQuery,
+  ): Promise<ApiEnvelope<StudentListGroup[]>> {
+    const reply = await httpClient.post<StudentListGroup[]>(
+      ApiConfig.gradeClassStudentListPath,
+      { class_id: query.class_id, keyword: query.keyword },
+      TOKEN,
+    )
+    if (reply.code === AppConfig.successCode) {
+      commit('setClassStudnetList', { page: query.page, data: reply.data })
+    }
+    return reply
+  },
+
+  /**
+   * A late reply for a student asked for earlier is dropped, so it cannot replace a newer one. A
+   * failed request is noted like a refusal: the reviews would otherwise wait for it for ever.
+   */
+  async getStudentProfile(
+    { commit, state }: StudentContext,
+    fields: { id: number | string },
+  ): Promise<ApiEnvelope<StudentProfile>> {
+    commit('setRequestedStudentId', fields.id)
+    const asked = state.requestedStudentId
+    let reply: ApiEnvelope<StudentProfile>
+    try {
+      reply = await httpClient.post<StudentProfile>(ApiConfig.studentProfilePath, fields, TOKEN)
+    } catch (failure) {
+      if (state.requestedStudentId === asked) commit('setStudentProfileRefusal', PROFILE_FAILED)
+      throw failure
+    }
+    if (state.requestedStudentId !== asked) return reply
+    if (reply.code === AppConfig.successCode) commit('setStudentProfileInfo', reply)
+    else commit('setStudentProfileRefusal', reply.msg)
+    return reply
+  },
+
+  async getStudentbehaviorList(
+    { commit }: StudentContext,
+    fields: { record_id?: number | string } = {},
+  ): Promise<ApiEnvelope<GroupedBehaviorCatalogue>> {
+    commit('endStudentEvaluation')
+    const reply = await httpClient.post<GroupedBehaviorCatalogue>(
+      ApiConfig.studentbehaviorListPath,
+      fields,
+      TOKEN,
+    )
+    if (reply.code === AppConfig.successCode) commit('setStudentBehaviorCategoryList', reply)
+    return reply
+  },
+
+  /**
+   * Every try of one evaluation carries the same `Idempotency-Key`, so a retry after a reply that got
+   * lost on the way is not stored a second time. An evaluation changed after a failed try is a new
+   * one: under the old key the server would answer with the first one and drop the change.
+   */
+  async studentddBehaviorRecord(
+    { commit, state }: StudentContext,
+    fields: StudentPublish,
+  ): Promise<ApiEnvelope<unknown>> {
+    const fingerprint = evaluationFingerprint(fields)
+    if (state.studentEvaluation?.fingerprint !== fingerprint) {
+      commit('startStudentEvaluation', { studentId: fields.id, fingerprint })
+    }
+    const key = state.studentEvaluation?.key
+    const data: RequestFields = { id: fields.id, behavior_data: fields.behavior_data }
+    if (fields.record_id !== undefined) data.record_id = fields.record_id
+    const reply = await httpClient.post(ApiConfig.studentAddBehaviorRecordPath, data, {
+      ...TOKEN,
+      header: { 'Idempotency-Key': key },
+    })
+    if (reply.code === AppConfig.successCode && state.studentEvaluation?.key === key) {
+      commit('endStudentEvaluation')
+    }
+    return reply
+  },
+
+  async getStudentRecordList(
+    { commit, state }: StudentContext,
+    query: StudentRecordQuery,
+  ): Promise<ApiEnvelope<StudentRecordPage>> {
+    return loadListPage(
+      state,
+      'studentRecordList',
+      query.page,
+      () =>
+        httpClient.post<StudentRecordPage>(ApiConfig.studentRecordListPath, { ...query }, TOKEN),
+      (reply) => commit('setStudentRecordList', { data: reply.data, page: query.page }),
+    )
+  },
+
+  async studentRangking(
+    { commit, state }: StudentContext,
+    query: StudentRankingQuery,
+  ): Promise<ApiEnvelope<{ data?: StudentRankingRow[] }>> {
+    return loadListPage(
+      state,
+      'studentRangkingList',
+      query.page,
+      () =>
+        httpClient.post<{ data?: StudentRankingRow[] }>(
+          ApiConfig.studentRangking,
+          { ...query },
+          TOKEN,
+        ),
+      (reply) => commit('setStudentRangking', { data: reply.data, page: query.page }),
+    )
+  },
+
+  uploadStudentBehaviorImages(
+    _context: StudentContext,
+    request: PicturePick,
+  ): Promise<ApiEnvelope<UploadedPicture>> {
+    return uploadPicture(request)
+  },
+}
