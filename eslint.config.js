@@ -104,6 +104,15 @@ function clientLayers() {
       [away(['pages', 'components', 'router', 'store'], 'common/ is below the store and screens.')],
     ),
     block(
+      ['app/src/config/**/*.ts'],
+      [
+        away(
+          ['pages', 'components', 'router', 'store', 'common'],
+          'config/ is below common/: it imports only platform/.',
+        ),
+      ],
+    ),
+    block(
       ['app/src/platform/**/*.{ts,vue}'],
       [
         {

@@ -61,6 +61,9 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/testing/setup.ts'],
+    // Store and screen tests start a seeded reference server before they run; on a busy machine that
+    // can take longer than the default 10 s.
+    hookTimeout: 30_000,
     // Vant's modules import their own stylesheets, which only Vite (not Node) can load.
     server: { deps: { inline: ['vant'] } },
   },

@@ -2,8 +2,9 @@ import { createServer } from 'node:net'
 import type { TestServer } from '@velmora/server/testing'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { post } from './lib/api'
+import { asUser, post } from './lib/api'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
+import { requestsCaughtUp } from './lib/network'
 import { startAppServer } from './lib/server'
 import { screenshotAlone } from './lib/toasts'
 
@@ -221,7 +222,8 @@ describe('account screens', () => {
     expect(logouts.map(({ status }) => status)).toEqual([200, 200])
     for (const { token } of logouts) {
       expect((token ?? '').length).toBeGreaterThan(20)
-      expect((await post(server, 'api/user/profile', { token: token ?? '' })).code).toBe(401)
+      const ended = asUser(server, { token: token ?? '' })
+      expect((await post(ended, 'api/user/profile')).code).toBe(401)
     }
     // The one failure is the check of the school server that is down.
     expect(errors).toEqual(['console: Failed to load resource: net::ERR_CONNECTION_REFUSED'])
@@ -325,7 +327,7 @@ describe('account screens', () => {
       await screenshotAlone(page, 'account-my-face')
 
       await faceRow.tap()
-      await page.waitForTimeout(500)
+      await requestsCaughtUp(page)
       expect(faceRequests).toEqual([])
       expect(await page.locator('.van-toast:visible').count()).toBe(0)
       expect(errors).toEqual([])

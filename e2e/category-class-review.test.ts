@@ -1,10 +1,12 @@
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { UserInfo } from '@velmora/contract'
 import type { TestServer } from '@velmora/server/testing'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { asUser, dataOf, download, post, signInUser, type Asker } from './lib/api'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { startAppServer } from './lib/server'
@@ -16,28 +18,9 @@ let server: TestServer
 let browser: Browser
 let context: BrowserContext
 let files: string
-let token: string
-let user: Record<string, unknown>
-
-interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
-
-async function api<T>(
-  path: string,
-  fields: Record<string, string | number> = {},
-): Promise<Envelope<T>> {
-  const body = new URLSearchParams({ token })
-  for (const [name, value] of Object.entries(fields)) body.set(name, String(value))
-  const response = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: body.toString(),
-  })
-  return (await response.json()) as Envelope<T>
-}
+let user: UserInfo
+/** The teacher, asking the server directly. */
+let teacher: Asker
 
 interface PhonePhoto {
   width: number
@@ -110,13 +93,8 @@ beforeAll(async () => {
     .png()
     .toFile(join(files, 'small.png'))
   writeFileSync(join(files, 'note.png'), 'plain text, not a picture')
-  const login = await fetch(`${server.url}api/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: TEACHER, password: server.password }).toString(),
-  })
-  user = ((await login.json()) as Envelope<{ userinfo: Record<string, unknown> }>).data.userinfo
-  token = String(user.token)
+  user = await signInUser(server, TEACHER)
+  teacher = asUser(server, user)
   browser = await launchBrowser()
   context = await newPhoneContext(browser, server.url)
 }, 120_000)
@@ -130,25 +108,14 @@ afterAll(async () => {
 
 const REMARK = '课堂上主动回答三次，思路清晰'
 
-interface SchoolClass {
-  id: number
-  name: string
-}
-
-async function firstClassAndStudent(): Promise<{
-  schoolClass: SchoolClass
-  student: { id: number; nickname: string }
-}> {
-  const classes = await api<{ data: SchoolClass[] }[]>('api/school/classes')
-  const schoolClass = classes.data[0]!.data[0]!
-  const students = await api<{ data: { id: number; nickname: string }[] }[]>(
-    'api/classes/students',
-    {
-      class_id: schoolClass.id,
-      keyword: '',
-    },
-  )
-  return { schoolClass, student: students.data[0]!.data[0]! }
+async function firstClassAndStudent() {
+  const classes = await dataOf(teacher, 'api/school/classes')
+  const schoolClass = classes[0]!.data[0]!
+  const students = await dataOf(teacher, 'api/classes/students', {
+    class_id: schoolClass.id,
+    keyword: '',
+  })
+  return { schoolClass, student: students[0]!.data[0]! }
 }
 
 /** Picks files through the grid's add cell and the album choice. */
@@ -278,28 +245,23 @@ describe('one-category review of a student', () => {
     await expect.poll(() => frame(page, 'pages/student-lists/student-lists').isVisible()).toBe(true)
 
     // What the evidence viewer reads for the new record.
-    const mine = await api<{ list: { data: { id: number; student_id: number }[] } }>(
-      'api/behavior/recordMineList',
-      { type: 'student', page: 1, listRows: 10, time_type: 1 },
-    )
-    const record = mine.data.list.data[0]!
+    const mine = await dataOf(teacher, 'api/behavior/iRecordList', {
+      type: 'student',
+      page: 1,
+      listRows: 10,
+      time_type: 1,
+    })
+    const record = mine.list.data[0]!
     expect(record.student_id).toBe(student.id)
-    const evidence = await api<{
-      details: {
-        behavior_name: string
-        comment: string
-        score: number
-        images: { url: string }[]
-      }[]
-    }>('api/behavior/evidence', { id: record.id })
-    expect(evidence.data.details).toHaveLength(1)
-    const [line] = evidence.data.details
+    const evidence = await dataOf(teacher, 'api/behavior/evidence', { id: record.id })
+    expect(evidence.details).toHaveLength(1)
+    const [line] = evidence.details
     expect(line).toMatchObject({ behavior_name: '积极举手发言', comment: REMARK, score: 6 })
     expect(line!.images).toHaveLength(2)
 
     // Each photo went up as a JPEG of at most 1600 px on its long side, a fraction of its size.
     const stored = await Promise.all(
-      line!.images.map(async ({ url }) => Buffer.from(await (await fetch(url)).arrayBuffer())),
+      line!.images.map(async ({ url }) => (await download(teacher, url)).bytes),
     )
     for (const [index, [name, photo]] of Object.entries(PHOTOS).entries()) {
       const sent = stored[index]!
@@ -322,21 +284,6 @@ describe('one-category review of a student', () => {
   })
 })
 
-interface ClassProfile {
-  id: number
-  name: string
-  positive_score: number
-  negative_score: number
-}
-
-interface EvidenceLine {
-  behavior_name: string
-  behavior_type: number
-  score: number
-  comment: string
-  images: { url: string }[]
-}
-
 /** The grid cell of a behaviour item, with its tick, count and remark link. */
 const cellOf = (screen: Locator, name: string) =>
   screen.locator('li', { has: screen.page().getByRole('checkbox', { name, exact: true }) })
@@ -348,8 +295,7 @@ describe('class review and its edit', () => {
     const page = await signedInPage()
     const errors = watchPageErrors(page)
     const { schoolClass } = await firstClassAndStudent()
-    const profile = async () =>
-      (await api<ClassProfile>('api/classes/profile', { id: schoolClass.id })).data
+    const profile = async () => dataOf(teacher, 'api/classes/profile', { id: schoolClass.id })
     const before = await profile()
 
     // The class picker asks for the class profile; the one-category review shows it.
@@ -423,11 +369,13 @@ describe('class review and its edit', () => {
     expect(published.positive_score - before.positive_score).toBe(4)
     expect(published.negative_score - before.negative_score).toBe(2)
 
-    const mine = await api<{ list: { data: { id: number; class_id: number }[] } }>(
-      'api/behavior/recordMineList',
-      { type: 'classes', page: 1, listRows: 10, time_type: 1 },
-    )
-    const record = mine.data.list.data[0]!
+    const mine = await dataOf(teacher, 'api/behavior/iRecordList', {
+      type: 'classes',
+      page: 1,
+      listRows: 10,
+      time_type: 1,
+    })
+    const record = mine.list.data[0]!
     expect(record.class_id).toBe(schoolClass.id)
 
     // The messages tab opens the record for editing.
@@ -460,9 +408,7 @@ describe('class review and its edit', () => {
     await edit.getByRole('button', { name: '去发布' }).click()
     await expect.poll(() => edit.count()).toBe(0)
 
-    const lines = (
-      await api<{ details: EvidenceLine[] }>('api/behavior/evidence', { id: record.id })
-    ).data.details
+    const lines = (await dataOf(teacher, 'api/behavior/evidence', { id: record.id })).details
     expect(
       lines.map((line) => [line.behavior_name, line.score, line.comment, line.images.length]),
     ).toEqual([
@@ -470,7 +416,7 @@ describe('class review and its edit', () => {
       ['集会迟到', -3, '', 0],
     ])
     const keptPicture = await sharp(
-      Buffer.from(await (await fetch(lines[0]!.images[0]!.url)).arrayBuffer()),
+      (await download(teacher, lines[0]!.images[0]!.url)).bytes,
     ).metadata()
     expect([keptPicture.format, keptPicture.width, keptPicture.height]).toEqual(['png', 800, 600])
     const edited = await profile()
@@ -482,7 +428,7 @@ describe('class review and its edit', () => {
     await messages.getByRole('menuitem', { name: '修改佐证' }).click()
     const late = edit.getByRole('checkbox', { name: '集会迟到' })
     await expect.poll(() => late.getAttribute('aria-checked')).toBe('true')
-    expect((await api('api/behavior/delRecord', { id: record.id })).code).toBe(1)
+    expect((await post(teacher, 'api/behavior/delRecord', { id: record.id })).code).toBe(1)
     await edit.getByRole('checkbox', { name: '午休纪律差' }).click()
     await edit.getByRole('button', { name: '去发布' }).click()
     await expect.poll(() => edit.getByRole('alert').textContent()).toBe('修改未保存：记录不存在')
@@ -513,25 +459,19 @@ describe('class review and its edit', () => {
   })
 })
 
-interface CatalogueItem {
-  id: number
-  name: string
-}
-
 describe('editing a student evaluation', () => {
   test('should refuse an edit whose catalogue did not load, show the record ticked with its count and remark, replace it on publish, and keep everything when it was deleted meanwhile', async () => {
     const { student } = await firstClassAndStudent()
-    const catalogue = await api<{ positive: { list: CatalogueItem[] }[] }>('api/student/behaviors')
-    const found = catalogue.data.positive
+    const catalogue = await dataOf(teacher, 'api/student/behaviors')
+    const found = catalogue.positive
       .flatMap((group) => group.list)
       .find((i) => i.name === '拾金不昧')!
-    const posted = await api<{ id: number }>('api/student/addRecord', {
+    const posted = await dataOf(teacher, 'api/student/addRecord', {
       id: student.id,
       behavior_data: JSON.stringify([
         { behavior_id: found.id, count: 2, comment: '交还了钱包', images: [] },
       ]),
     })
-    expect(posted.code).toBe(1)
 
     const page = await signedInPage()
     const errors = watchPageErrors(page)
@@ -596,12 +536,8 @@ describe('editing a student evaluation', () => {
     await expect.poll(() => edit.count()).toBe(0)
 
     // The same record now holds the edited evaluation, the untouched remark kept.
-    const evidence = await api<{ details: EvidenceLine[] }>('api/behavior/evidence', {
-      id: posted.data.id,
-    })
-    expect(
-      evidence.data.details.map((line) => [line.behavior_name, line.score, line.comment]),
-    ).toEqual([
+    const evidence = await dataOf(teacher, 'api/behavior/evidence', { id: posted.id })
+    expect(evidence.details.map((line) => [line.behavior_name, line.score, line.comment])).toEqual([
       ['拾金不昧', 15, '交还了钱包'],
       ['上课讲话', -1, ''],
     ])
@@ -624,7 +560,7 @@ describe('editing a student evaluation', () => {
     await expect.poll(() => talking.getAttribute('aria-checked')).toBe('true')
     await edit.getByRole('checkbox', { name: '上课睡觉' }).click()
 
-    expect((await api('api/behavior/delRecord', { id: posted.data.id })).code).toBe(1)
+    expect((await post(teacher, 'api/behavior/delRecord', { id: posted.id })).code).toBe(1)
     await edit.getByRole('button', { name: '去发布' }).click()
     await page.getByRole('button', { name: '确定' }).click()
     const notice = edit.getByRole('alert')

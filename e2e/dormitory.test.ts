@@ -1,15 +1,17 @@
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { DormRoom, UserInfo } from '@velmora/contract'
 import { qrText, startTestServer, type TestServer } from '@velmora/server/testing'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import QRCode from 'qrcode'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { asUser, dataOf, download, signInUser, type Asker } from './lib/api'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { APP_DIST, startAppServer } from './lib/server'
-import { screenshotAlone } from './lib/toasts'
+import { screenshotAlone, toastsGone } from './lib/toasts'
 
 const DORM_MANAGER = '13800000003'
 const HOME = 'pages/home/home'
@@ -19,60 +21,17 @@ const DORM_ONLY = 'pages/dormitory-review/dormitory-dorm'
 const SCAN = 'pages/dormitory-scan-review/dormitory-scan-review'
 const DETAIL = 'pages/dormitory-detail/dormitory-detail'
 
-interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
-
-interface DormRoom {
-  id: number
-  name: string
-  bed_used_nums: number
-  record_count: number
-}
-
-interface StoredRecord {
-  id: number
-  total_score: number
-  json: { username: string }
-}
-
-interface StoredBedPart {
-  bed_id: number
-  comment: string
-  images: string[]
-}
-
 let server: TestServer
 let browser: Browser
 let context: BrowserContext
-let user: Record<string, unknown>
+let user: UserInfo
+/** The dormitory manager, asking the server directly. */
+let manager: Asker
 let files: string
-
-async function api<T>(path: string, fields: Record<string, string | number> = {}) {
-  const body = new URLSearchParams({ token: String(user.token) })
-  for (const [name, value] of Object.entries(fields)) body.set(name, String(value))
-  const reply = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: body.toString(),
-  })
-  return (await reply.json()) as Envelope<T>
-}
 
 /** The server's database, for the cases the demo school does not hold. */
 function sql(statement: string) {
-  const app = server.app as unknown as {
-    velmora: {
-      db: {
-        raw: {
-          prepare(sql: string): { all(...p: unknown[]): unknown[]; run(...p: unknown[]): unknown }
-        }
-      }
-    }
-  }
-  return app.velmora.db.raw.prepare(statement)
+  return server.sqlite.prepare(statement)
 }
 
 beforeAll(async () => {
@@ -86,12 +45,8 @@ beforeAll(async () => {
     .jpeg()
     .toFile(join(files, 'bed.jpg'))
   writeFileSync(join(files, 'note.png'), 'plain text, not a picture')
-  const login = await fetch(`${server.url}api/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: DORM_MANAGER, password: server.password }).toString(),
-  })
-  user = ((await login.json()) as Envelope<{ userinfo: Record<string, unknown> }>).data.userinfo
+  user = await signInUser(server, DORM_MANAGER)
+  manager = asUser(server, user)
   browser = await launchBrowser()
   context = await newPhoneContext(browser, server.url)
 }, 120_000)
@@ -143,26 +98,23 @@ const card = (list: Locator, room: DormRoom) =>
   list.getByRole('button', { name: new RegExp(`^${room.name} `) })
 
 async function firstFloorRooms(): Promise<DormRoom[]> {
-  const tree =
-    await api<{ children: { id: number; children: { id: number }[] }[] }[]>('api/dorm/buildings')
-  const building = tree.data[0]!.children[0]!
-  return (
-    await api<DormRoom[]>('api/dorm/dorms', {
-      building_id: building.id,
-      floor: building.children[0]!.id,
-      keywords: '',
-    })
-  ).data
+  const tree = await dataOf(manager, 'api/dorm/buildings')
+  const building = tree[0]!.children[0]!
+  return dataOf(manager, 'api/dorm/dorms', {
+    building_id: building.id,
+    floor: building.children[0]!.id,
+    keywords: '',
+  })
 }
 
-async function records(dormId: number): Promise<StoredRecord[]> {
-  const reply = await api<{ list: { data: StoredRecord[] } }>('api/dorm/records', {
+async function records(dormId: number) {
+  const page = await dataOf(manager, 'api/dorm/records', {
     id: dormId,
     page: 1,
     listRows: 100,
     time_type: 1,
   })
-  return reply.data.list.data
+  return page.list.data
 }
 
 /** Picks files through the photo grid's add cell and the album choice. */
@@ -229,15 +181,20 @@ describe('dormitory evaluation', () => {
     await expect.poll(() => photoStates(review)).toContain('uploading')
     await entryLabel(review, '1号床').tap()
     expect(await photoStates(review)).toEqual([])
-    let answered = 0
-    page.on('response', (response) => {
-      if (response.url().endsWith('api/common/upload')) answered += 1
-    })
     release()
-    await expect.poll(() => answered).toBe(2)
-    // Let the page take the replies in while bed 1 is still the current entry.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)))
+    // Publishing is held for bed 2's refused photo only once the page has taken both replies in;
+    // bed 1, still the current entry, has none of them.
+    await expect
+      .poll(
+        async () => {
+          await review.getByRole('button', { name: '去发布' }).tap()
+          return page.locator('.van-toast:visible').last().textContent()
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('有图片上传失败，请重试或删除后再发布')
     expect(await photoStates(review)).toEqual([])
+    await toastsGone(page)
     await entryLabel(review, '2号床').tap()
     await review.getByRole('tab', { name: '减分项' }).tap()
     // The refused one says so and holds the publication.
@@ -273,15 +230,13 @@ describe('dormitory evaluation', () => {
     await visible(list)
     expect(await storedTotal(room!.id, before)).toBe('1.00')
     const [newest] = await records(room!.id)
-    const stored = await api<{ student: { data: StoredBedPart[] } }>('api/dorm/behaviors', {
-      record_id: newest!.id,
-    })
-    const withPhoto = stored.data.student.data.filter((part) => part.images.length > 0)
+    const stored = await dataOf(manager, 'api/dorm/behaviors', { record_id: newest!.id })
+    const withPhoto = (stored.student.data ?? []).filter((part) => part.images.length > 0)
     expect(withPhoto).toEqual([expect.objectContaining({ comment: '晚归十分钟' })])
     // Stored as the server-relative path, scaled down on the phone before the upload.
     const [path] = withPhoto[0]!.images
     expect(path).not.toMatch(/^https?:/)
-    const picture = Buffer.from(await (await fetch(server.url + path)).arrayBuffer())
+    const picture = (await download(manager, path!)).bytes
     const { width, height } = await sharp(picture).metadata()
     expect(Math.max(width!, height!)).toBe(1600)
     // The list reloads on the publication: two more records on the card.
@@ -361,14 +316,12 @@ describe('dormitory evaluation', () => {
     await detail.getByRole('tab', { name: '图示' }).tap()
     // The pie is drawn once its chunk has arrived and its animation has run.
     await visible(detail.locator('[data-pie-chart][data-drawn="true"] canvas'))
-    const charts = (
-      await api<{ charts: { behavior_name: string; score: number }[] }>('api/dorm/records', {
-        id: room!.id,
-        page: 1,
-        listRows: 10,
-        time_type: 3,
-      })
-    ).data.charts
+    const { charts } = await dataOf(manager, 'api/dorm/records', {
+      id: room!.id,
+      page: 1,
+      listRows: 10,
+      time_type: 3,
+    })
     const whole = charts.reduce((sum, entry) => sum + Math.abs(entry.score), 0)
     const night = charts.find((entry) => entry.behavior_name === '夜不归宿')!
     const share = `${Math.round((100 * Math.abs(night.score)) / whole)}%`
@@ -424,7 +377,7 @@ describe('dormitory bad input', () => {
       place!.floor,
       '1000',
     )
-    const empty = (await api<DormRoom[]>('api/dorm/dorms', { keywords: '1000' })).data[0]!
+    const empty = (await dataOf(manager, 'api/dorm/dorms', { keywords: '1000' }))[0]!
 
     const page = await signedInPage()
     let list = await openList(page, '就寝纪律')

@@ -1,9 +1,11 @@
+import type { ApiEnvelope, ApiSuccess } from '@velmora/contract'
 import type { TestServer } from '@velmora/server/testing'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { asUser, dataOf, download, post, signInUser, type Asker } from './lib/api'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { startAppServer } from './lib/server'
@@ -13,26 +15,10 @@ const LOGIN = 'pages/login/login'
 const HOME = 'pages/home/home'
 const STUDENT_REVIEW = 'pages/student-review/student-review'
 
-interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
-
 let server: TestServer
 let browser: Browser
 let context: BrowserContext
 let workDir: string
-
-/** Asks the server directly, so the test compares the screens with what the server holds. */
-async function post<T>(path: string, fields: Record<string, string>): Promise<Envelope<T>> {
-  const reply = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields),
-  })
-  return (await reply.json()) as Envelope<T>
-}
 
 beforeAll(async () => {
   server = await startAppServer()
@@ -77,7 +63,7 @@ function watchFailedExchanges(page: Page): string[] {
       return
     }
     if (!new URL(response.url()).pathname.startsWith('/api/')) return
-    const envelope = (await response.json()) as Envelope<unknown>
+    const envelope = (await response.json()) as ApiEnvelope<unknown>
     if (envelope.code !== 1) failures.push(`${response.url()}: ${envelope.msg}`)
   })
   return failures
@@ -145,7 +131,7 @@ describe('signing in and the home screen', () => {
     expect(await password(page).getAttribute('type')).toBe('text')
 
     // A refused sign-in shows the server's own message and keeps what was typed.
-    const refusal = await post<null>('api/user/login', { account: '13700000000', password: 'x' })
+    const refusal = await post(server, 'api/user/login', { account: '13700000000', password: 'x' })
     expect(refusal.code).toBe(0)
     await signInButton(page).tap()
     await showsToast(page, refusal.msg)
@@ -203,14 +189,11 @@ describe('signing in and the home screen', () => {
     await page.goto('./')
     await expect.poll(() => frame(page, HOME).isVisible()).toBe(true)
     const home = frame(page, HOME)
-    const catalogue = await post<Record<'student' | 'classes' | 'dorm', { name: string }[]>>(
-      'api/behavior/categories',
-      { token: await storedToken(page) },
-    )
+    const catalogue = await dataOf(await signedInAs(page), 'api/behavior/categories')
 
     // A category of the second tab opens the class picker with that category chosen.
     await home.getByRole('tab', { name: '班级评价' }).tap()
-    await home.getByRole('button', { name: catalogue.data.classes[0].name }).tap()
+    await home.getByRole('button', { name: catalogue.classes[0].name }).tap()
     await expect.poll(() => frame(page, 'pages/class/class').isVisible()).toBe(true)
     await page.goBack()
     await expect.poll(() => home.isVisible()).toBe(true)
@@ -314,29 +297,30 @@ function clippedBox(element: Element): { left: number; right: number; cut: boole
 
 /** Opens the app as a signed-in user who has accepted the agreements, without the sign-in form. */
 async function signInDirectly(page: Page): Promise<void> {
-  const reply = await post<{ userinfo: unknown }>('api/user/login', {
-    account: ADMIN,
-    password: server.password,
-  })
-  expect(reply.code).toBe(1)
+  const user = await signInUser(server, ADMIN)
   await page.goto('favicon.svg')
-  await page.evaluate((user) => {
+  await page.evaluate((stored) => {
     localStorage.setItem('userAgreent', 'true')
-    localStorage.setItem('userInfo', JSON.stringify(user))
-  }, reply.data.userinfo)
+    localStorage.setItem('userInfo', JSON.stringify(stored))
+  }, user)
   await page.goto('./')
 }
 
 /** Answers with the server's real reply, its `data` changed. */
 async function alteredReply<T>(route: Route, change: (data: T) => unknown): Promise<void> {
   const response = await route.fetch()
-  const envelope = (await response.json()) as Envelope<T>
+  const envelope = (await response.json()) as ApiSuccess<T>
   await route.fulfill({ response, json: { ...envelope, data: change(envelope.data) } })
 }
 
 async function storedToken(page: Page): Promise<string> {
   const stored = await page.evaluate(() => localStorage.getItem('userInfo'))
   return (JSON.parse(stored ?? '{}') as { token: string }).token
+}
+
+/** The server asked as the user signed in on the page. */
+async function signedInAs(page: Page): Promise<Asker> {
+  return asUser(server, { token: await storedToken(page) })
 }
 
 /** The printed code of a student of the signed-in user's school, as the server issues it. */
@@ -347,30 +331,26 @@ async function studentCodePicture(page: Page): Promise<Buffer> {
       'SELECT students.id FROM students JOIN users ON users.school_id = students.school_id WHERE users.mobile = ? ORDER BY students.id',
     )
     .get(ADMIN) as { id: number }
-  const reply = await fetch(`${server.url}qr/student/${id}.png`, {
-    headers: { token: await storedToken(page) },
-  })
-  expect(reply.status).toBe(200)
-  return Buffer.from(await reply.arrayBuffer())
+  const picture = await download(await signedInAs(page), `qr/student/${id}.png`)
+  expect(picture.status).toBe(200)
+  return picture.bytes
 }
 
 /** The home screen shows the school's banner, its newest evaluations and the three catalogues. */
 async function expectSchoolHome(page: Page): Promise<void> {
   const home = frame(page, HOME)
-  const token = await storedToken(page)
+  const user = await signedInAs(page)
   const [school, headlines, catalogue] = await Promise.all([
-    post<{ name: string; images: string }>('api/school/profile', { token }),
-    post<{ record_username: string; note: string }[]>('api/index/headlines', { token }),
-    post<Record<'student' | 'classes' | 'dorm', { name: string }[]>>('api/behavior/categories', {
-      token,
-    }),
+    dataOf(user, 'api/school/profile'),
+    dataOf(user, 'api/index/headlines'),
+    dataOf(user, 'api/behavior/categories'),
   ])
 
   // The title bar names the school.
-  await expect.poll(() => home.getByText(school.data.name, { exact: true }).isVisible()).toBe(true)
+  await expect.poll(() => home.getByText(school.name, { exact: true }).isVisible()).toBe(true)
 
   const banner = home.getByRole('region', { name: '学校风采' }).getByRole('img')
-  const paths = school.data.images.split(',')
+  const paths = school.images.split(',')
   await expect.poll(() => banner.count()).toBeGreaterThanOrEqual(paths.length)
   const shown = await banner.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))
   for (const path of paths)
@@ -382,13 +362,13 @@ async function expectSchoolHome(page: Page): Promise<void> {
     .poll(() => banner.first().evaluate((img) => (img as HTMLImageElement).naturalWidth))
     .toBeGreaterThan(0)
 
-  const first = headlines.data[0]
+  const first = headlines[0]
   await expect
     .poll(() => home.getByText(`${first.record_username}点评了${first.note}`).first().isVisible())
     .toBe(true)
 
   expect(await home.getByRole('tab').allInnerTexts()).toEqual(['学生评价', '班级评价', '宿舍评价'])
-  for (const category of catalogue.data.student) {
+  for (const category of catalogue.student) {
     await expect
       .poll(() => home.getByRole('button', { name: category.name }).isVisible())
       .toBe(true)

@@ -1,6 +1,8 @@
+import type { DataOf, UserInfo } from '@velmora/contract'
 import type { TestServer } from '@velmora/server/testing'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { asUser, dataOf, signInUser, uploadPicture, type Asker } from './lib/api'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { startAppServer } from './lib/server'
@@ -16,45 +18,15 @@ const STUDENT_RECORDS = 'pages/comment-details/students-details'
 const DRAWN = { timeout: 10_000 }
 const REMARK = '上课积极回答问题，帮助同学'
 
-interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
-interface Row {
-  id: number
-  total_score: number
-}
-interface Student {
-  id: number
-  nickname: string
-  teacher_name: string
-}
-interface Item {
-  id: number
-  name: string
-}
-interface Catalogue {
-  positive: { list: Item[] }[]
-  negative: { list: Item[] }[]
-}
+type ClassStudent = DataOf<'/api/classes/students'>[number]['data'][number]
+type CatalogueItem = DataOf<'/api/student/behaviors'>['positive'][number]['list'][number]
 
 let server: TestServer
 let browser: Browser
 let context: BrowserContext
-let user: Record<string, unknown>
-let token: string
-
-async function api<T>(path: string, fields: Record<string, string | number>): Promise<Envelope<T>> {
-  const body = new URLSearchParams({ token })
-  for (const [name, value] of Object.entries(fields)) body.set(name, String(value))
-  const reply = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: body.toString(),
-  })
-  return (await reply.json()) as Envelope<T>
-}
+let user: UserInfo
+/** The class head, asking the server directly. */
+let classHead: Asker
 
 const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 const isChartChunk = (request: Request) => /\/PieCanvas-[^/]*\.js$/.test(request.url())
@@ -144,18 +116,18 @@ const PERIOD_NAMES = [
 async function emptyKindAndPeriod(): Promise<{ kind: string; period: string }> {
   for (const type of ['dorm', 'classes', 'student'] as const) {
     for (let period = 1; period <= 12; period++) {
-      const reply = await api<{ list: { data: Row[] } }>('api/behavior/iRecordList', {
+      const mine = await dataOf(classHead, 'api/behavior/iRecordList', {
         page: 1,
         listRows: 10,
         type,
         time_type: period,
       })
-      if (reply.data.list.data.length === 0) {
-        const chart = await api<{ score: number }[]>('api/behavior/iRecordCharts', {
+      if (mine.list.data.length === 0) {
+        const chart = await dataOf(classHead, 'api/behavior/iRecordCharts', {
           type,
           time_type: period,
         })
-        expect(chart.data.every((slice) => slice.score === 0)).toBe(true)
+        expect(chart.every((slice) => slice.score === 0)).toBe(true)
         return { kind: KIND_NAMES[type], period: PERIOD_NAMES[period - 1] }
       }
     }
@@ -164,62 +136,53 @@ async function emptyKindAndPeriod(): Promise<{ kind: string; period: string }> {
 }
 
 /** Uploads a small drawn picture as the evidence of an item; returns its absolute address. */
-async function uploadPicture(): Promise<string> {
+async function uploadEvidence(): Promise<string> {
   // A 2×2 PNG in the theme colour.
   const png = Buffer.from(
     'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGOQ2b0FiBggFAAo4gYtR+qXkgAAAABJRU5ErkJggg==',
     'base64',
   )
-  const form = new FormData()
-  form.append('file', new Blob([png], { type: 'image/png' }), 'evidence.png')
-  const reply = await fetch(`${server.url}api/common/upload`, {
-    method: 'POST',
-    headers: { token },
-    body: form,
+  const uploaded = await uploadPicture(classHead, {
+    name: 'evidence.png',
+    type: 'image/png',
+    bytes: png,
   })
-  const envelope = JSON.parse(await reply.text()) as Envelope<{ fullurl: string }>
-  expect(envelope.code).toBe(1)
-  return envelope.data.fullurl
+  return uploaded.fullurl
 }
 
-let student: Student
-let behaviors: { good: Item; bad: Item }
+let student: ClassStudent
+let behaviors: { good: CatalogueItem; bad: CatalogueItem }
 
 beforeAll(async () => {
   // The whole demo school: a ranking of hundreds of students, more than three pages.
   server = await startAppServer({ seed: 'full' })
-  const login = await fetch(`${server.url}api/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: CLASS_HEAD, password: server.password }).toString(),
-  })
-  user = ((await login.json()) as Envelope<{ userinfo: Record<string, unknown> }>).data.userinfo
-  token = String(user.token)
+  user = await signInUser(server, CLASS_HEAD)
+  classHead = asUser(server, user)
 
   // A student of the class head's own class with nothing recorded today, so that one evaluation
   // makes the whole of today's score.
-  const classes = await api<{ data: { id: number }[] }[]>('api/school/classes', {})
-  search: for (const klass of classes.data.flatMap((group) => group.data)) {
-    const groups = await api<{ data: Student[] }[]>('api/classes/students', {
+  const classes = await dataOf(classHead, 'api/school/classes')
+  search: for (const klass of classes.flatMap((group) => group.data)) {
+    const groups = await dataOf(classHead, 'api/classes/students', {
       class_id: klass.id,
       keyword: '',
     })
-    for (const candidate of groups.data.flatMap((group) => group.data)) {
+    for (const candidate of groups.flatMap((group) => group.data)) {
       if (candidate.teacher_name !== '陈老师') continue search
-      const today = await api<{ list: { data: Row[] } }>('api/student/records', {
+      const today = await dataOf(classHead, 'api/student/records', {
         id: candidate.id,
         page: 1,
         listRows: 10,
         time_type: 1,
       })
-      if (today.data.list.data.length === 0) {
+      if (today.list.data.length === 0) {
         student = candidate
         break search
       }
     }
   }
   expect(student).toBeDefined()
-  const catalogue = (await api<Catalogue>('api/student/behaviors', {})).data
+  const catalogue = await dataOf(classHead, 'api/student/behaviors')
   behaviors = { good: catalogue.positive[0].list[0], bad: catalogue.negative[0].list[0] }
 
   browser = await launchBrowser()
@@ -234,8 +197,8 @@ afterAll(async () => {
 
 describe('messages, rankings and details', () => {
   test('should show a published evaluation with one score in all four places, and delete it from all four', async () => {
-    const picture = await uploadPicture()
-    const published = await api<{ id: number }>('api/student/addRecord', {
+    const picture = await uploadEvidence()
+    const published = await dataOf(classHead, 'api/student/addRecord', {
       id: student.id,
       behavior_data: JSON.stringify([
         { behavior_id: behaviors.good.id, count: 2, comment: REMARK, images: [picture] },
@@ -243,15 +206,14 @@ describe('messages, rankings and details', () => {
         { behavior_id: behaviors.good.id, count: 1, comment: '', images: [] },
       ]),
     })
-    expect(published.code).toBe(1)
-    const recordId = published.data.id
-    const mine = await api<{ list: { data: Row[] } }>('api/behavior/iRecordList', {
+    const recordId = published.id
+    const mine = await dataOf(classHead, 'api/behavior/iRecordList', {
       page: 1,
       listRows: 10,
       type: 'student',
       time_type: 1,
     })
-    const total = mine.data.list.data.find((row) => row.id === recordId)?.total_score
+    const total = mine.list.data.find((row) => row.id === recordId)?.total_score
     expect(typeof total).toBe('number')
 
     const { page, errors, chartChunks } = await signedInPage()
@@ -437,13 +399,13 @@ describe('messages, rankings and details', () => {
     expect(sorts).toEqual(Array.from({ length: 60 }, (_, n) => n + 1))
     const fromServer: string[] = []
     for (const number of [1, 2, 3]) {
-      const reply = await api<{ data: Student[] }>('api/ranking/student', {
+      const ranking = await dataOf(classHead, 'api/ranking/student', {
         page: number,
         listRows: 20,
         date_type: 11,
         keywords: '',
       })
-      fromServer.push(...reply.data.data.map((entry) => entry.nickname))
+      fromServer.push(...ranking.data.map((entry) => entry.nickname))
     }
     const shown = await studentRows(page).evaluateAll((rows) =>
       rows.slice(0, 60).map((r) => r.querySelector('.rank-row__title')?.textContent?.trim() ?? ''),
@@ -493,8 +455,8 @@ describe('messages, rankings and details', () => {
     expect(chartChunks).toEqual([])
 
     // A class detail, with a chart and records of the year.
-    const classes = await api<{ data: { id: number }[] }[]>('api/school/classes', {})
-    const classId = classes.data[0].data[0].id
+    const classes = await dataOf(classHead, 'api/school/classes')
+    const classId = classes[0].data[0].id
     await push(page, `${CLASS_DETAIL}?id=${classId}`, CLASS_DETAIL)
     const klass = frame(page, CLASS_DETAIL)
     await choosePeriod(page, CLASS_DETAIL, '本年')

@@ -1,3 +1,4 @@
+import type { UserInfo } from '@velmora/contract'
 import type { TestServer } from '@velmora/server/testing'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -6,7 +7,9 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import QRCode from 'qrcode'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { asUser, download, signInUser } from './lib/api'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
+import { requestsCaughtUp } from './lib/network'
 import { screenshot } from './lib/screenshots'
 import { startAppServer } from './lib/server'
 import { screenshotAlone } from './lib/toasts'
@@ -18,11 +21,6 @@ const STUDENT_REVIEW = 'pages/student-review/student-review'
 const CLASS_REVIEW = 'pages/class-review/class-review'
 const DORM_SCAN_REVIEW = 'pages/dormitory-scan-review/dormitory-scan-review'
 
-interface UserRecord {
-  token: string
-  [member: string]: unknown
-}
-
 let server: TestServer
 let browser: Browser
 let workDir: string
@@ -33,25 +31,14 @@ let dormId: number
 let dormPng: Buffer
 /** A student, a class and a dormitory of another school. */
 const foreign = { student: 0, classes: 0, dorm: 0 }
-const users = new Map<string, UserRecord>()
-
-async function signIn(mobile: string): Promise<UserRecord> {
-  const reply = await fetch(`${server.url}api/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: mobile, password: server.password }),
-  })
-  const envelope = (await reply.json()) as { code: number; data: { userinfo: UserRecord } }
-  expect(envelope.code).toBe(1)
-  return envelope.data.userinfo
-}
+const users = new Map<string, UserInfo>()
 
 /** A code picture as the server issues it for badges. */
-async function issuedPng(path: string, token: string): Promise<Buffer> {
-  const reply = await fetch(`${server.url}${path}`, { headers: { token } })
-  expect(reply.status).toBe(200)
-  expect(reply.headers.get('content-type')).toBe('image/png')
-  return Buffer.from(await reply.arrayBuffer())
+async function issuedPng(path: string, user: UserInfo): Promise<Buffer> {
+  const picture = await download(asUser(server, user), path)
+  expect(picture.status).toBe(200)
+  expect(picture.type).toBe('image/png')
+  return picture.bytes
 }
 
 /**
@@ -107,14 +94,14 @@ beforeAll(async () => {
       }
     ).id
   }
-  for (const mobile of [ADMIN, DORM_MANAGER]) users.set(mobile, await signIn(mobile))
-  const token = users.get(ADMIN)?.token ?? ''
+  for (const mobile of [ADMIN, DORM_MANAGER]) users.set(mobile, await signInUser(server, mobile))
+  const admin = users.get(ADMIN)!
 
   workDir = mkdtempSync(join(tmpdir(), 'velmora-scan-'))
   const video = join(workDir, 'student-code.y4m')
-  await videoOf(await issuedPng(`qr/student/${studentId}.png`, token), video)
-  classPng = await issuedPng(`qr/class/${classId}.png`, token)
-  dormPng = await issuedPng(`qr/dorm/${dormId}.png`, token)
+  await videoOf(await issuedPng(`qr/student/${studentId}.png`, admin), video)
+  classPng = await issuedPng(`qr/class/${classId}.png`, admin)
+  dormPng = await issuedPng(`qr/dorm/${dormId}.png`, admin)
 
   browser = await launchBrowser([
     '--use-fake-device-for-media-stream',
@@ -315,7 +302,7 @@ describe('scanning a code on the scan tab', () => {
     // The view closes once the picture is read; the scan tab's handling of it runs right after.
     await expect.poll(() => scanner(page).count(), { timeout: 20_000 }).toBe(0)
     const asked = session.requests.length
-    await page.waitForTimeout(500)
+    await requestsCaughtUp(page)
     expect(session.requests.slice(asked).filter((url) => url.includes('/api/'))).toEqual([])
     expect(await page.locator('.van-toast:visible').count()).toBe(0)
     expect(await frame(page, SCAN_TAB).isVisible()).toBe(true)

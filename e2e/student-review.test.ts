@@ -1,6 +1,8 @@
+import type { DataOf } from '@velmora/contract'
 import type { TestServer } from '@velmora/server/testing'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { asUser, dataOf, post, signInUser, type Asker } from './lib/api'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { startAppServer } from './lib/server'
@@ -15,76 +17,36 @@ const REVIEW = 'pages/student-review/student-review'
 const REMARK = 'pages/studentbehavior-subs/studentbehavior-subs'
 const STUDENT_DETAILS = 'pages/comment-details/students-details'
 
-interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
-interface Item {
-  id: number
-  name: string
-  score: number
-}
-interface Catalogue {
-  positive: { name: string; list: Item[] }[]
-  negative: { name: string; list: Item[] }[]
-}
-interface ClassGroup {
-  name: string
-  data: { id: number; name: string; grade: { name: string } }[]
-}
-interface StudentGroup {
-  name: string
-  data: { id: number; nickname: string }[]
-}
-interface RecordRow {
-  id: number
-  total_score: number
-  details: { behavior_name: string; score: number }[]
-}
+type Catalogue = DataOf<'/api/student/behaviors'>
+type Item = Catalogue['positive'][number]['list'][number]
+type SchoolClass = DataOf<'/api/school/classes'>[number]['data'][number]
+type ClassStudent = DataOf<'/api/classes/students'>[number]['data'][number]
 
 let server: TestServer
 let browser: Browser
 let context: BrowserContext
-let token: string
+/** The teacher, asking the server directly. */
+let teacher: Asker
 
-async function post<T>(
-  path: string,
-  fields: Record<string, string | number>,
-): Promise<Envelope<T>> {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-  const reply = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-  })
-  return (await reply.json()) as Envelope<T>
+async function signedIn(mobile: string): Promise<Asker> {
+  return asUser(server, await signInUser(server, mobile))
 }
 
-async function signInToken(mobile: string): Promise<string> {
-  const reply = await post<{ userinfo: { token: string } }>('api/user/login', {
-    account: mobile,
-    password: server.password,
-  })
-  return reply.data.userinfo.token
-}
-
-async function studentRecords(studentId: number): Promise<RecordRow[]> {
-  const reply = await post<{ list: { data: RecordRow[] } }>('api/student/records', {
-    token,
+async function studentRecords(studentId: number) {
+  const page = await dataOf(teacher, 'api/student/records', {
     id: studentId,
     page: 1,
     listRows: 100,
     time_type: 1,
   })
-  return reply.data.list.data
+  return page.list.data
 }
 
 beforeAll(async () => {
   server = await startAppServer()
   browser = await launchBrowser()
   context = await newPhoneContext(browser, server.url)
-  token = await signInToken(TEACHER)
+  teacher = await signedIn(TEACHER)
 })
 
 afterAll(async () => {
@@ -118,7 +80,7 @@ async function openHome(page: Page): Promise<void> {
 }
 
 /** home → class picker (through the home search bar) → the class's student list. */
-async function openClass(page: Page, klass: ClassGroup['data'][number]): Promise<void> {
+async function openClass(page: Page, klass: SchoolClass): Promise<void> {
   const className = `${klass.name} ${klass.grade.name}`
   await frame(page, HOME).getByRole('searchbox').fill('班')
   const picker = frame(page, CLASS_LISTS)
@@ -128,30 +90,21 @@ async function openClass(page: Page, klass: ClassGroup['data'][number]): Promise
   await visible(frame(page, STUDENT_LISTS))
 }
 
-async function firstClass(): Promise<ClassGroup['data'][number]> {
-  const reply = await post<ClassGroup[]>('api/school/classes', { token, keywords: '' })
-  return reply.data[0].data[0]
+async function firstClass(): Promise<SchoolClass> {
+  return (await dataOf(teacher, 'api/school/classes', { keywords: '' }))[0].data[0]
 }
 
-async function studentsOf(classId: number): Promise<StudentGroup['data']> {
-  const reply = await post<StudentGroup[]>('api/classes/students', {
-    token,
-    class_id: classId,
-    keyword: '',
-  })
-  return reply.data.flatMap((group) => group.data)
+async function studentsOf(classId: number): Promise<ClassStudent[]> {
+  const groups = await dataOf(teacher, 'api/classes/students', { class_id: classId, keyword: '' })
+  return groups.flatMap((group) => group.data)
 }
 
-async function catalogue(): Promise<Catalogue> {
-  return (await post<Catalogue>('api/student/behaviors', { token })).data
+function catalogue(): Promise<Catalogue> {
+  return dataOf(teacher, 'api/student/behaviors')
 }
 
 /** home → class → the student's review. */
-async function openReview(
-  page: Page,
-  klass: ClassGroup['data'][number],
-  nickname: string,
-): Promise<Locator> {
+async function openReview(page: Page, klass: SchoolClass, nickname: string): Promise<Locator> {
   await openHome(page)
   await openClass(page, klass)
   const list = frame(page, STUDENT_LISTS)
@@ -357,22 +310,15 @@ describe('publishing over a bad network', () => {
   })
 })
 
-interface RankingRecordRow {
-  behavior_category_type: number
-  total_score: number
-  details: { behavior_name: string; student_name?: string; category: { name: string } }[]
-}
-
-async function rankingRecords(type: string, id: number): Promise<RankingRecordRow[]> {
-  const reply = await post<{ data: RankingRecordRow[] }>('/api/ranking/records', {
-    token,
+async function rankingRecords(type: string, id: number) {
+  const page = await dataOf(teacher, 'api/ranking/records', {
     type,
     id,
     page: 1,
     listRows: 10,
     time_type: 11,
   })
-  return reply.data.data
+  return page.data
 }
 
 const groupNames = (picker: Locator) => picker.locator('h2').allInnerTexts()
@@ -381,15 +327,12 @@ describe('class pickers and record details', () => {
   test('should narrow the classes by grade and name, and list a class\u2019s and a dormitory\u2019s records', async () => {
     const page = await context.newPage()
     const errors = watchPageErrors(page)
-    const grades = (await post<{ id: number; name: string }[]>('api/school/grades', { token })).data
-    const all = (await post<ClassGroup[]>('api/school/classes', { token, keywords: '' })).data
-    const oneGrade = (
-      await post<ClassGroup[]>('api/school/classes', {
-        token,
-        keywords: '',
-        grade_id: grades[1].id,
-      })
-    ).data
+    const grades = await dataOf(teacher, 'api/school/grades')
+    const all = await dataOf(teacher, 'api/school/classes', { keywords: '' })
+    const oneGrade = await dataOf(teacher, 'api/school/classes', {
+      keywords: '',
+      grade_id: grades[1].id,
+    })
     expect(oneGrade.length).toBeLessThan(all.length)
 
     await openHome(page)
@@ -525,18 +468,15 @@ describe('bad input', () => {
   test('should explain unknown and other schools\u2019 ids and offer the way back', async () => {
     const page = await context.newPage()
     const errors = watchPageErrors(page)
-    const otherToken = await signInToken(OTHER_SCHOOL)
-    const [otherGroup] = (
-      await post<ClassGroup[]>('api/school/classes', { token: otherToken, keywords: '' })
-    ).data
+    const otherTeacher = await signedIn(OTHER_SCHOOL)
+    const [otherGroup] = await dataOf(otherTeacher, 'api/school/classes', { keywords: '' })
     const otherClass = otherGroup.data[0]
     const [otherStudent] = (
-      await post<StudentGroup[]>('api/classes/students', {
-        token: otherToken,
+      await dataOf(otherTeacher, 'api/classes/students', {
         class_id: otherClass.id,
         keyword: '',
       })
-    ).data[0].data
+    )[0].data
 
     await openHome(page)
     const cases: [string, string, string][] = [
@@ -568,8 +508,7 @@ describe('bad input', () => {
 
   test('should lay out long names and refuse an overlong remark before sending', async () => {
     const page = await context.newPage()
-    const klass = (await post<ClassGroup[]>('api/school/classes', { token, keywords: '' })).data[0]
-      .data[1]
+    const klass = (await dataOf(teacher, 'api/school/classes', { keywords: '' }))[0].data[1]
     const longName = '欧阳'.repeat(20)
     addStudents(klass.id, [longName])
     const { negative } = await catalogue()
@@ -708,8 +647,7 @@ function describeFrames(frames: FrameTimes): string {
 describe('long lists', () => {
   test('should scroll a class of 45 and 200 records without a frame over 50 ms', async () => {
     const page = await context.newPage()
-    const klass = (await post<ClassGroup[]>('api/school/classes', { token, keywords: '' })).data[1]
-      .data[0]
+    const klass = (await dataOf(teacher, 'api/school/classes', { keywords: '' }))[1].data[0]
     const existing = (await studentsOf(klass.id)).length
     addStudents(
       klass.id,
@@ -724,8 +662,7 @@ describe('long lists', () => {
     const { positive } = await catalogue()
     const item = positive[0].list[0]
     for (let n = 0; n < 200; n++) {
-      const reply = await post('api/student/addRecord', {
-        token,
+      const reply = await post(teacher, 'api/student/addRecord', {
         id: target.id,
         behavior_data: JSON.stringify([
           { behavior_id: item.id, count: 1, comment: `第${n + 1}次`, images: [] },

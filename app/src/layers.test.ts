@@ -48,6 +48,11 @@ describe('the lint rules of the client layers', () => {
       "import x from '@/components/home/HomeHead.vue'\nvoid x",
     ],
     ['common/', 'common/lib/probe.ts', "import { store } from '@/store'\nvoid store"],
+    [
+      'config/',
+      'config/probe.ts',
+      "import { isRecord } from '@/common/lib/records'\nvoid isRecord",
+    ],
   ])('should fail %s importing what is above it (%s)', async (_layer, file, code) => {
     expect(await layerErrors(file, code)).toHaveLength(1)
   })
@@ -62,6 +67,16 @@ describe('the lint rules of the client layers', () => {
       'a page using the store',
       'pages/probe/probe.ts',
       "import { useStore } from '@/store'\nvoid useStore",
+    ],
+    [
+      'common/ using config/',
+      'common/lib/probe.ts',
+      "import { AppConfig } from '@/config'\nvoid AppConfig",
+    ],
+    [
+      'config/ using platform/',
+      'config/probe.ts',
+      "import { getStorageSync } from '@/platform/storage'\nvoid getStorageSync",
     ],
     [
       'a page naming a reply type',

@@ -1,5 +1,4 @@
 import { getStorageSync } from '@/platform/storage'
-import { isRecord } from '@/common/lib/records'
 import { STORAGE_KEYS } from './storageKeys'
 import { settings } from './settings'
 
@@ -9,7 +8,9 @@ import { settings } from './settings'
  */
 export function resolveServerUrl(): string {
   const record = getStorageSync(STORAGE_KEYS.serverPrivateinfo)
-  if (isRecord(record) && typeof record.url === 'string' && record.url !== '') return record.url
+  if (typeof record === 'object' && record !== null && 'url' in record) {
+    if (typeof record.url === 'string' && record.url !== '') return record.url
+  }
   return settings.defaultServerUrl
 }
 

@@ -5,6 +5,7 @@ import { PageContext, pageContextKey } from '@/platform/navigation/hooks'
 import { createAppStore, key, type AppStore } from '@/store'
 
 export { requestsSettled } from './requests'
+export { signedInStore, useServer } from './signIn'
 
 export interface MountedScreen {
   wrapper: VueWrapper
@@ -49,3 +50,11 @@ export function mountScreen(screen: Component, options: ScreenOptions): MountedS
     },
   }
 }
+
+/**
+ * Mounts a component alone (typed as `mount` is), attached to the document as on a screen. A
+ * component takes props and emits events, so it needs no store, page context or server; unmount
+ * it when done.
+ */
+export const mountComponent: typeof mount = (component, options) =>
+  mount(component, { ...options, attachTo: document.body })

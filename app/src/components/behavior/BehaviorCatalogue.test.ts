@@ -1,8 +1,8 @@
 import type { BehaviorGroup, GroupedBehaviorCatalogue } from '@/common/wire'
-import { mount } from '@vue/test-utils'
 import { Swipe } from 'vant'
 import { describe, expect, it } from 'vitest'
 import BehaviorCatalogue from './BehaviorCatalogue.vue'
+import { mountComponent } from '@/testing/screen'
 import { behaviorItem } from '@/testing/wireRecords'
 
 const LONG_NAME = '上课随意离开座位' // 8 characters
@@ -20,7 +20,7 @@ const catalogue: GroupedBehaviorCatalogue = {
 }
 
 function mountCatalogue(current: number, currentTab = 0) {
-  return mount(BehaviorCatalogue, {
+  return mountComponent(BehaviorCatalogue, {
     props: { catalogue, current, currentTab, pagerHeight: 500 },
   })
 }
@@ -38,6 +38,7 @@ describe('grouped catalogue', () => {
     await wrapper.vm.$nextTick()
     await wrapper.vm.$nextTick()
     expect(wrapper.vm.scrollLeft).toBe(0)
+    wrapper.unmount()
   })
 
   it('should address a tapped item by sense, group and index, and shorten only negative names', async () => {
@@ -52,6 +53,8 @@ describe('grouped catalogue', () => {
 
     const positive = mountCatalogue(1)
     expect(positive.get('.behavior-grid__name').text()).toBe(LONG_NAME)
+    negative.unmount()
+    positive.unmount()
   })
 
   it('should keep a group index beyond the other sense and show an empty page there', () => {
@@ -63,5 +66,6 @@ describe('grouped catalogue', () => {
       '积极的',
       'p0',
     ])
+    wrapper.unmount()
   })
 })

@@ -1,13 +1,13 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createAppStore, type AppStore } from '@/store'
+import type { AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
+import { mountComponent, signedInStore } from '@/testing/screen'
 import EvidencePictureGrid from './EvidencePictureGrid.vue'
 import { UPLOAD_NO_REPLY, useEvidencePictures, type EvidencePictures } from './evidencePictures'
 
 let server: TestServer
 let store: AppStore
-let user: Record<string, unknown>
 
 /** A 1×1 PNG picture. */
 const PNG = Uint8Array.from(
@@ -40,15 +40,7 @@ async function whileServerUnreachable(send: () => Promise<void>): Promise<void> 
 
 beforeAll(async () => {
   server = await startReferenceServer()
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
-  const reply = await fetch(`${server.url}api/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: '13800000002', password: server.password }).toString(),
-  })
-  user = ((await reply.json()) as { data: { userinfo: Record<string, unknown> } }).data.userinfo
-  localStorage.setItem('userInfo', JSON.stringify(user))
-  store = createAppStore()
+  store = await signedInStore(server, '13800000002')
 }, 60_000)
 
 afterAll(async () => {
@@ -147,7 +139,7 @@ describe('the picture grid', () => {
 
   it('should show a refused picture with its message and a retry, and remove a picture only after confirming', async () => {
     const pictures = newPictures()
-    const grid = mount(EvidencePictureGrid, { props: { pictures }, attachTo: document.body })
+    const grid = mountComponent(EvidencePictureGrid, { props: { pictures } })
     await whileServerUnreachable(() =>
       pictures.add([picked(png('first.png')), picked(png('second.png'))]),
     )
@@ -177,10 +169,7 @@ describe('the picture grid', () => {
 
   it('should offer no add cell once the grid is full', async () => {
     const pictures = newPictures(['http://example.test/1.png', 'http://example.test/2.png'])
-    const grid = mount(EvidencePictureGrid, {
-      props: { pictures, max: 3 },
-      attachTo: document.body,
-    })
+    const grid = mountComponent(EvidencePictureGrid, { props: { pictures, max: 3 } })
     expect(grid.find('[aria-label="添加图片"]').exists()).toBe(true)
     await pictures.add([picked(png('third.png'))])
     await flushPromises()

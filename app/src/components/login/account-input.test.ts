@@ -1,9 +1,10 @@
 import type { SmsCodeFields } from '@/common/wire'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import { outcomeOf } from '@/common/lib/outcome'
 import { createAppStore } from '@/store'
+import { mountComponent, useServer } from '@/testing/screen'
 import AccountInput from './account-input.vue'
 
 let server: TestServer
@@ -19,7 +20,7 @@ afterAll(async () => {
 })
 
 beforeEach(() => {
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url, logo: '' }))
+  useServer(server)
   // Only the countdown runs on a fake clock; requests and toasts keep real time.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
 })
@@ -31,9 +32,8 @@ function mountInput() {
   // As the recovery screen does: the store sends the code, the refusal policy shows a refusal.
   const sendCode = async (fields: SmsCodeFields) =>
     (await outcomeOf(store.dispatch('sendSmsCode', fields))).ok
-  return mount(AccountInput, {
+  return mountComponent(AccountInput, {
     props: { isGetCode: true, codeType: 'resetPwd', sendCode },
-    attachTo: document.body,
   })
 }
 
@@ -50,7 +50,7 @@ async function until(check: () => boolean): Promise<void> {
 
 describe('account input', () => {
   it('should report every row as typed and show only the rows asked for', async () => {
-    const wrapper = mount(AccountInput, {
+    const wrapper = mountComponent(AccountInput, {
       props: { code: false, confirmPassword: false, accountPlaceholder: '请输入登录授权码' },
     })
     const inputs = wrapper.findAll('input')
@@ -67,14 +67,16 @@ describe('account input', () => {
     expect(wrapper.find('input[placeholder="请输入密码"]').attributes('type')).toBe('text')
     expect(wrapper.find('.account-input__code').exists()).toBe(false)
     expect(inputs[0].attributes('autocomplete')).toBe('username')
+    wrapper.unmount()
   })
 
   it('should not offer saved account names for a lone code row', () => {
-    const wrapper = mount(AccountInput, {
+    const wrapper = mountComponent(AccountInput, {
       props: { code: false, password: false, confirmPassword: false },
     })
     expect(wrapper.findAll('input')).toHaveLength(1)
     expect(wrapper.find('input').attributes('autocomplete')).toBe('off')
+    wrapper.unmount()
   })
 
   it('should refuse a malformed number without sending anything', async () => {
@@ -111,6 +113,7 @@ describe('account input', () => {
     expect(codeLabel(wrapper)).toBe('重新获取')
     expect(wrapper.find('button.account-input__code').exists()).toBe(true)
     expect(vi.getTimerCount()).toBe(0)
+    wrapper.unmount()
   })
 
   it('should stop its countdown when it leaves the screen', async () => {

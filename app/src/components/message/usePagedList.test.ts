@@ -1,33 +1,31 @@
 import type { MessageKind } from '@/common/wire'
 import { flushPromises } from '@vue/test-utils'
 import { ref } from 'vue'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createAppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
+import { signedInStore } from '@/testing/screen'
 import { listRows, usePagedList } from './usePagedList'
 
 const THIS_YEAR = 11
 
-/** The text of the toast on screen once its fade has run, if one is. */
-async function shownToast(): Promise<string | undefined> {
-  await new Promise((resolve) => setTimeout(resolve, 50))
+/** The text of the toast on screen, if one is. */
+function shownToast(): string | undefined {
   const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')]
   return toasts.find((toast) => toast.style.display !== 'none')?.textContent?.trim()
 }
 
+/** Waits until the toast on screen says `text` (its fade-in takes a moment). */
+async function showsToast(text: string): Promise<void> {
+  await vi.waitFor(() => expect(shownToast()).toBe(text))
+}
+
 let server: TestServer
-let user: Record<string, unknown>
 
 beforeAll(async () => {
   server = await startReferenceServer()
-  const login = await fetch(`${server.url}api/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: '13800000002', password: server.password }).toString(),
-  })
-  user = ((await login.json()) as { data: { userinfo: Record<string, unknown> } }).data.userinfo
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
-  localStorage.setItem('userInfo', JSON.stringify(user))
+  // Signed in on this device: the stores made below find the stored user.
+  await signedInStore(server, '13800000002')
 }, 60_000)
 
 afterAll(async () => {
@@ -67,7 +65,7 @@ describe('paged list', () => {
     await list.loadMore()
     await flushPromises()
     expect([list.page.value, list.loadingType.value]).toEqual([2, 0])
-    expect(await shownToast()).toBe(refusal.msg)
+    await showsToast(refusal.msg)
     expect(store.getters.iRecordList).toHaveLength(10)
 
     // A server that does not answer: the client's own toast, and the footer is free again.
@@ -77,7 +75,7 @@ describe('paged list', () => {
     localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
     await flushPromises()
     expect([list.page.value, list.loadingType.value]).toEqual([2, 0])
-    expect(await shownToast()).toBe('请求失败')
+    await showsToast('请求失败')
 
     await list.loadMore()
     const ids = store.getters.iRecordList.map((row) => row.id)

@@ -1,6 +1,6 @@
-import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { rpx } from '@/platform/system'
+import { mountComponent } from '@/testing/screen'
 import RefreshIndicator from './RefreshIndicator.vue'
 
 const at = (clientY: number) => ({ clientY })
@@ -10,7 +10,7 @@ describe('refresh indicator', () => {
 
   it('should ask for a reload when pulled far enough and released, then tick and hide', async () => {
     vi.useFakeTimers()
-    const wrapper = mount(RefreshIndicator)
+    const wrapper = mountComponent(RefreshIndicator)
     const vm = wrapper.vm
     vm.refreshStart(at(0))
     vm.refreshMove(at(rpx(400)))
@@ -30,10 +30,11 @@ describe('refresh indicator', () => {
     expect(wrapper.find('img').exists()).toBe(true)
     vi.advanceTimersByTime(1100)
     expect(vm.state).toBe(0)
+    wrapper.unmount()
   })
 
   it('should go back out of sight without a reload after a short pull or an upward move', () => {
-    const wrapper = mount(RefreshIndicator)
+    const wrapper = mountComponent(RefreshIndicator)
     const vm = wrapper.vm
     vm.refreshStart(at(100))
     vm.refreshMove(at(100 + rpx(100)))
@@ -45,5 +46,6 @@ describe('refresh indicator', () => {
     expect(vm.state).toBe(0)
     vm.endAfter()
     expect(vm.state).toBe(0)
+    wrapper.unmount()
   })
 })

@@ -1,9 +1,9 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { routeOf } from '@/platform/navigation'
-import { PageContext, pageContextKey } from '@/platform/navigation/hooks'
-import { createAppStore, key, type AppStore } from '@/store'
+import type { EvidenceUploadRequest } from '@/components/evidence'
+import type { AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
+import { mountScreen, signedInStore } from '@/testing/screen'
 import BehaviorRemarkPage, { type RemarkValues } from './BehaviorRemarkPage.vue'
 
 let server: TestServer
@@ -21,15 +21,7 @@ const KEPT = 'http://example.test/kept.png'
 
 beforeAll(async () => {
   server = await startReferenceServer()
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
-  const reply = await fetch(`${server.url}api/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: '13800000002', password: server.password }).toString(),
-  })
-  const { data } = (await reply.json()) as { data: { userinfo: Record<string, unknown> } }
-  localStorage.setItem('userInfo', JSON.stringify(data.userinfo))
-  store = createAppStore()
+  store = await signedInStore(server, '13800000002')
 }, 60_000)
 
 afterAll(async () => {
@@ -61,26 +53,22 @@ async function pick(files: File[]): Promise<void> {
 
 function mountPage(item: Record<string, unknown>) {
   const saved: RemarkValues[] = []
-  const page = new PageContext(
-    { id: 1, route: 'pages/singBehavior-subs/singBehavior-subs', query: {} },
-    routeOf('pages/singBehavior-subs/singBehavior-subs'),
-  )
-  const wrapper = mount(BehaviorRemarkPage, {
+  const { wrapper, close } = mountScreen(BehaviorRemarkPage, {
+    route: 'pages/singBehavior-subs/singBehavior-subs',
+    store,
     props: {
       item,
-      upload: (request) => store.dispatch('uploadClassBehaviorImages', request),
+      upload: (request: EvidenceUploadRequest) =>
+        store.dispatch('uploadClassBehaviorImages', request),
       onSave: (values: RemarkValues) => saved.push(values),
     },
-    global: { plugins: [[store, key]], provide: { [pageContextKey as symbol]: page } },
-    attachTo: document.body,
   })
-  page.start(() => true)
-  return { wrapper, saved }
+  return { wrapper, saved, close }
 }
 
 describe('the remark page', () => {
   it('should save only once the uploads have answered, and leave a refused picture out only after asking', async () => {
-    const { wrapper, saved } = mountPage({ comment: '旧备注', images: [KEPT], number: 2 })
+    const { wrapper, saved, close } = mountPage({ comment: '旧备注', images: [KEPT], number: 2 })
     expect(wrapper.find('[data-counter]').text()).toBe('1/3')
 
     await pick([
@@ -106,6 +94,6 @@ describe('the remark page', () => {
     expect(values!.images).toHaveLength(2)
     expect(values!.images[0]).toBe(KEPT)
     expect(values!.images[1]).toMatch(/^https?:\/\/.+\.png$/)
-    wrapper.unmount()
+    close()
   })
 })

@@ -1,5 +1,5 @@
-import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountComponent } from '@/testing/screen'
 import GroupIndexBar from './GroupIndexBar.vue'
 
 const BAR_TOP = 120
@@ -16,7 +16,7 @@ describe('group index bar', () => {
       DOMRect.fromRect({ x: 360, y: BAR_TOP, width: 30, height: 100 }),
     )
     // The list loads after the screen is drawn: the bar appears only then.
-    const wrapper = mount(GroupIndexBar, { props: { labels: [] }, attachTo: document.body })
+    const wrapper = mountComponent(GroupIndexBar, { props: { labels: [] } })
     await wrapper.setProps({ labels: ['七年级', '八年级', '九年级'] })
     const bar = wrapper.get('ul').element
     const [first] = wrapper.findAll('li')

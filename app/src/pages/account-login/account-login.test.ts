@@ -1,11 +1,10 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { tsImport } from 'tsx/esm/api'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FacePicture, ScanFaceOptions } from '@/platform/face'
-import { PageContext, pageContextKey } from '@/platform/navigation/hooks'
-import { routeOf } from '@/platform/navigation'
-import { createAppStore, key } from '@/store'
+import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
+import { mountScreen, useServer, type MountedScreen } from '@/testing/screen'
 import MyPage from '../my/my.vue'
 import AccountLogin from './account-login.vue'
 import { successData } from '@/testing/wireRecords'
@@ -29,7 +28,7 @@ const ENGINE_TIMEOUT = 60_000
 
 let server: TestServer
 let pictures: FacePictures
-const mounted: Array<{ wrapper: VueWrapper; page?: PageContext }> = []
+const mounted: MountedScreen[] = []
 
 async function faceOf(picture: Promise<Buffer>): Promise<FacePicture> {
   return { image: (await picture).toString('base64'), image_type: 'BASE64' }
@@ -42,7 +41,7 @@ beforeAll(async () => {
     '../../../../server/test/facePictures.ts',
     import.meta.url,
   )) as FacePictures
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url, logo: '' }))
+  useServer(server)
 }, ENGINE_TIMEOUT)
 
 afterAll(async () => {
@@ -51,10 +50,7 @@ afterAll(async () => {
 })
 
 afterEach(() => {
-  for (const { wrapper, page } of mounted.splice(0)) {
-    page?.end()
-    wrapper.unmount()
-  }
+  for (const screen of mounted.splice(0)) screen.close()
 })
 
 const toastText = () => document.querySelector('.van-toast')?.textContent?.trim()
@@ -71,21 +67,16 @@ async function until(check: () => boolean): Promise<void> {
   )
 }
 
-function mountMy(store: ReturnType<typeof createAppStore>): VueWrapper {
-  const wrapper = mount(MyPage, { global: { plugins: [[store, key]] }, attachTo: document.body })
-  mounted.push({ wrapper })
-  return wrapper
+function mountMy(store: AppStore): VueWrapper {
+  const screen = mountScreen(MyPage, { route: 'pages/my/my', store })
+  mounted.push(screen)
+  return screen.wrapper
 }
 
 function mountAccountLogin(): VueWrapper {
-  const page = new PageContext({ id: 1, route: ROUTE, query: {} }, routeOf(ROUTE))
-  const wrapper = mount(AccountLogin, {
-    global: { plugins: [[createAppStore(), key]], provide: { [pageContextKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  page.start(() => true)
-  mounted.push({ wrapper, page })
-  return wrapper
+  const screen = mountScreen(AccountLogin, { route: ROUTE })
+  mounted.push(screen)
+  return screen.wrapper
 }
 
 const faceLink = (wrapper: VueWrapper) => wrapper.find('nav a:not([href^="#"])')

@@ -1,9 +1,10 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import type { FacePicture, ScanFaceOptions } from '@/platform/face'
-import { createAppStore, key, type ActionResult, type AppStore } from '@/store'
+import type { ActionResult, AppStore } from '@/store'
 import type { AppDispatch } from '@/store/typed'
+import { mountScreen, signedInStore as signedIn, useServer } from '@/testing/screen'
 import MyPage from './my.vue'
 
 // The native face-capture plugin does not exist here; it hands over a fixed picture.
@@ -23,7 +24,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   localStorage.clear()
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url, logo: '' }))
+  useServer(server)
   capture.mockReset()
   capture.mockResolvedValue({ image: 'iVBORw0KGgo=', image_type: 'BASE64' })
 })
@@ -33,12 +34,7 @@ beforeEach(() => {
  * them on, the face switch's reply (and only that) is answered here.
  */
 async function signedInStore(faceSwitch: 'server' | 'on'): Promise<AppStore> {
-  const store = createAppStore()
-  const login = await store.dispatch('userLogins', {
-    account: '13800000002',
-    password: server.password,
-  })
-  expect(login.code).toBe(1)
+  const store = await signedIn(server, '13800000002')
   if (faceSwitch === 'on') {
     const dispatch = store.dispatch
     const faceOn: ActionResult<'isShowFaceLogin'> = { code: 1, msg: '', data: { status: 1 } }
@@ -51,10 +47,10 @@ async function signedInStore(faceSwitch: 'server' | 'on'): Promise<AppStore> {
 }
 
 function mountPage(store: AppStore) {
-  return mount(MyPage, { global: { plugins: [[store, key]] }, attachTo: document.body })
+  return mountScreen(MyPage, { route: 'pages/my/my', store })
 }
 
-const faceRow = (wrapper: ReturnType<typeof mountPage>) => {
+const faceRow = (wrapper: VueWrapper) => {
   const row = wrapper.findAll('button').find((button) => button.text().includes('人脸采集'))
   if (!row) throw new Error('no face row')
   return row
@@ -71,16 +67,16 @@ async function until(check: () => boolean): Promise<void> {
 
 describe('personal centre', () => {
   it('should hide the face row while the server has face features off', async () => {
-    const wrapper = mountPage(await signedInStore('server'))
+    const { wrapper, close } = mountPage(await signedInStore('server'))
     await flushPromises()
     expect(wrapper.text()).toContain('意见反馈')
     expect(wrapper.text()).toContain('陈老师')
     expect(wrapper.text()).not.toContain('人脸采集')
-    wrapper.unmount()
+    close()
   })
 
   it('should enrol a first face without asking and report the server refusal with its own text', async () => {
-    const wrapper = mountPage(await signedInStore('on'))
+    const { wrapper, close } = mountPage(await signedInStore('on'))
     await until(() => wrapper.text().includes('人脸采集'))
     expect(wrapper.text()).toContain('注册人脸')
 
@@ -97,7 +93,7 @@ describe('personal centre', () => {
       roundColor: '#3987FD',
     })
     expect(document.querySelector('.van-dialog')).toBeNull()
-    wrapper.unmount()
+    close()
   })
 
   it('should ask before replacing an enrolled face, capture nothing when cancelled and go on when confirmed', async () => {
@@ -105,7 +101,7 @@ describe('personal centre', () => {
     store.commit('userInfo', {
       userinfo: { ...store.state.user.userInfo, face_token: 'face-1' },
     })
-    const wrapper = mountPage(store)
+    const { wrapper, close } = mountPage(store)
     await until(() => wrapper.text().includes('已注册'))
 
     await faceRow(wrapper).trigger('click')
@@ -124,6 +120,6 @@ describe('personal centre', () => {
     document.querySelector<HTMLButtonElement>('.van-dialog__confirm')?.click()
     await until(() => capture.mock.calls.length === 1)
     await until(() => toastText() === '注册失败，请稍后重试')
-    wrapper.unmount()
+    close()
   })
 })
