@@ -1,3 +1,4 @@
+import type { FaceImageFields } from '@velmora/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
   describeFace,
@@ -8,12 +9,11 @@ import {
   type FaceRefusal,
 } from '../face/matcher.js'
 import { AppError, FAILURE_CODE, MSG } from '../http/envelope.js'
-import { text, type Body } from '../http/fields.js'
 import { publicRoute, userRoute } from '../http/route.js'
 import type { AppContext } from '../services/context.js'
 import { knownFaces, saveFace } from '../services/faces.js'
 import { declaresTooManyPixels, PICTURE_MSG } from '../services/pictureEncoding.js'
-import { signInReply } from './user.js'
+import { signInReply } from '../services/signIn.js'
 
 /** Longest `image` text accepted: a Base64 picture of about 6 MiB. */
 export const MAX_FACE_IMAGE_CHARS = 8 * 1024 * 1024
@@ -37,27 +37,18 @@ const REFUSAL_MSG: Record<FaceRefusal, string> = {
 /** The role a search candidate's `user_info` carries: the client evaluates only students. */
 const ROLE = { student: 1, staff: 2 } as const
 
-/** One search candidate: `user_info` is a JSON text the client parses. */
-export interface FaceSearchCandidate {
-  user_info: string
-  score: number
-}
-
 /**
  * The feature vector of the one face in the posted picture. The picture lives only in this
  * request: it is neither stored nor logged (the body is redacted from the request log).
  */
 async function postedFace(
   ctx: AppContext,
-  body: Body,
+  { image, image_type: imageType }: FaceImageFields,
   request: FastifyRequest,
 ): Promise<FaceDescriptor> {
   if (!ctx.settings.face) throw new AppError(FACE_MSG.off)
-  const imageType = text(body, 'image_type')
-  if (imageType !== '' && imageType.toUpperCase() !== 'BASE64')
+  if (imageType !== undefined && imageType.toUpperCase() !== 'BASE64')
     throw new AppError(REFUSAL_MSG.bad_image)
-  const image = text(body, 'image')
-  if (image === '') throw new AppError(FACE_MSG.missing)
   if (image.length > MAX_FACE_IMAGE_CHARS) throw new AppError(MSG.tooLarge, FAILURE_CODE, 413)
   const bytes = imageFromBase64(image)
   if (!bytes) throw new AppError(REFUSAL_MSG.bad_image)
@@ -121,7 +112,7 @@ export function faceRoutes(app: FastifyInstance, ctx: AppContext): void {
         SEARCH_RESULTS,
         settings.faceThreshold,
       )
-      const user_list: FaceSearchCandidate[] = matches.map(({ id, score }) => ({
+      const user_list = matches.map(({ id, score }) => ({
         user_info: JSON.stringify({
           role: id.owner.kind === 'student' ? ROLE.student : ROLE.staff,
           user_id: id.owner.id,

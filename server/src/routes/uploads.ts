@@ -1,10 +1,9 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ok } from '../http/envelope.js'
 import type { AppContext } from '../services/context.js'
 import { reencodePicture } from '../services/pictureEncoding.js'
 import { publicBase } from '../http/publicUrl.js'
-import { signedInUser, signInHook } from '../http/authentication.js'
+import { userRoute } from '../http/route.js'
 import { purgeUploads } from '../services/uploadPurge.js'
 import { storeUpload } from '../services/uploads.js'
 import { receiveUpload } from '../http/uploadBody.js'
@@ -22,11 +21,10 @@ async function isServed(ctx: AppContext, pathName: string): Promise<boolean> {
 }
 
 export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post('/api/common/upload', { preHandler: signInHook(ctx) }, async (request) => {
-    const user = signedInUser(request)
+  userRoute(app, ctx, '/api/common/upload', async ({ request, user }) => {
     const picture = await reencodePicture(await receiveUpload(request))
     const url = await storeUpload(ctx, user.id, picture)
-    return ok({ url, fullurl: publicBase(ctx, request) + url })
+    return { url, fullurl: publicBase(ctx, request) + url }
   })
 
   // The file server asks synchronously; the database answers in a hook before it.
