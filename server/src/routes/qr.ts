@@ -1,14 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Id } from '@velmora/contract'
-import { Type, type Static } from '@sinclair/typebox'
 import { AppError } from '../http/envelope.js'
 import type { AppContext } from '../services/context.js'
 import { findClass, findDorm, findStudent } from '../services/directory.js'
 import { classSheet, qrPicture, type QrType } from '../services/qrCodes.js'
 import { authenticateToken, type AuthUser } from '../services/tokens.js'
 
-const IdParams = Type.Object({ id: Id })
-type IdParams = Static<typeof IdParams>
+/** An id of the address: up to 15 digits, so it stays a whole number on every engine. */
+const PATH_ID = /^\s*\d{1,15}\s*$/
 
 const NOT_FOUND: Record<QrType, string> = {
   student: '学生不存在',
@@ -38,10 +36,11 @@ async function signedIn(ctx: AppContext, request: FastifyRequest): Promise<AuthU
   }
 }
 
-/** The `:id` of the address, validated by the route's schema after the sign-in is checked. */
 function idParam(request: FastifyRequest, type: QrType): number {
-  if (request.validationError) throw new AppError(NOT_FOUND[type], undefined, 404)
-  return (request.params as IdParams).id
+  const text = (request.params as Record<string, unknown>).id
+  const id = typeof text === 'string' && PATH_ID.test(text) ? Number(text) : 0
+  if (id < 1) throw new AppError(NOT_FOUND[type], undefined, 404)
+  return id
 }
 
 /** Throws unless the object exists in the user's school. */
@@ -73,9 +72,8 @@ function privateReply(reply: FastifyReply): FastifyReply {
  * printable sheet of a class's student codes, for a signed-in user of the same school.
  */
 export function qrRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const idRoute = { schema: { params: IdParams }, attachValidation: true }
   const picture = (path: string, type: QrType) =>
-    app.get(path, idRoute, async (request, reply) => {
+    app.get(path, async (request, reply) => {
       const user = await signedIn(ctx, request)
       const id = idParam(request, type)
       await ensureInSchool(ctx, user, type, id)
@@ -86,7 +84,7 @@ export function qrRoutes(app: FastifyInstance, ctx: AppContext): void {
   picture('/qr/class/:id.png', 'classes')
   picture('/qr/dorm/:id.png', 'dorm')
 
-  app.get('/qr/class/:id/sheet.html', idRoute, async (request, reply) => {
+  app.get('/qr/class/:id/sheet.html', async (request, reply) => {
     const user = await signedIn(ctx, request)
     const id = idParam(request, 'classes')
     let klass: Awaited<ReturnType<typeof findClass>>
