@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AppError } from '../http/envelope.js'
 import type { AppContext } from '../services/context.js'
-import { findClass, findDorm, findStudent } from '../services/directory.js'
-import { classSheet, qrPicture, type QrType } from '../services/qrCodes.js'
+import { classSheet, objectQrPicture, type QrType } from '../services/qrCodes.js'
 import { authenticateToken, type AuthUser } from '../services/tokens.js'
 
 /** An id of the address: up to 15 digits, so it stays a whole number on every engine. */
@@ -43,19 +42,12 @@ function idParam(request: FastifyRequest, type: QrType): number {
   return id
 }
 
-/** Throws unless the object exists in the user's school. */
-async function ensureInSchool(
-  ctx: AppContext,
-  user: AuthUser,
-  type: QrType,
-  id: number,
-): Promise<void> {
+/** A lookup whose refusal means the address names nothing this user may see. */
+async function found<T>(lookup: Promise<T>): Promise<T> {
   try {
-    if (type === 'student') await findStudent(ctx, user.schoolId, id)
-    else if (type === 'classes') await findClass(ctx, user.schoolId, id)
-    else await findDorm(ctx, user.schoolId, id)
+    return await lookup
   } catch (error) {
-    withStatus(error, 404)
+    return withStatus(error, 404)
   }
 }
 
@@ -76,8 +68,7 @@ export function qrRoutes(app: FastifyInstance, ctx: AppContext): void {
     app.get(path, async (request, reply) => {
       const user = await signedIn(ctx, request)
       const id = idParam(request, type)
-      await ensureInSchool(ctx, user, type, id)
-      const png = await qrPicture(type, id)
+      const png = await found(objectQrPicture(ctx, user.schoolId, type, id))
       return privateReply(reply).type('image/png').send(png)
     })
   picture('/qr/student/:id.png', 'student')
@@ -87,13 +78,7 @@ export function qrRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/qr/class/:id/sheet.html', async (request, reply) => {
     const user = await signedIn(ctx, request)
     const id = idParam(request, 'classes')
-    let klass: Awaited<ReturnType<typeof findClass>>
-    try {
-      klass = await findClass(ctx, user.schoolId, id)
-    } catch (error) {
-      return withStatus(error, 404)
-    }
-    const html = await classSheet(ctx, user.schoolId, klass)
+    const html = await found(classSheet(ctx, user.schoolId, id))
     return privateReply(reply)
       .header(
         'Content-Security-Policy',

@@ -2,14 +2,22 @@ import QRCode from 'qrcode'
 import { studentsOfClass } from '../db/directory.js'
 import { qrText } from '../seed/qr.js'
 import type { AppContext } from './context.js'
-import type { ClassInfo } from './directory.js'
+import { findClass, findDorm, findStudent } from './directory.js'
 
 export type QrType = Parameters<typeof qrText>[0]
 
 const PICTURE_OPTIONS = { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 } as const
 
-/** The PNG picture of an object's code. */
-export function qrPicture(type: QrType, id: number): Promise<Buffer> {
+/** The PNG picture of the code of a student, class or dormitory of the school. */
+export async function objectQrPicture(
+  ctx: AppContext,
+  schoolId: number,
+  type: QrType,
+  id: number,
+): Promise<Buffer> {
+  if (type === 'student') await findStudent(ctx, schoolId, id)
+  else if (type === 'classes') await findClass(ctx, schoolId, id)
+  else await findDorm(ctx, schoolId, id)
   return QRCode.toBuffer(qrText(type, id), PICTURE_OPTIONS)
 }
 
@@ -76,8 +84,9 @@ ${cards.join('\n')}
 export async function classSheet(
   ctx: AppContext,
   schoolId: number,
-  klass: ClassInfo,
+  classId: number,
 ): Promise<string> {
+  const klass = await findClass(ctx, schoolId, classId)
   const students = await studentsOfClass(ctx.db, schoolId, klass.id)
   return sheetHtml(`${klass.grade_name}${klass.name}`, students)
 }
