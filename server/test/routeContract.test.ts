@@ -68,7 +68,7 @@ describe('a route of the contract', () => {
       keywords: ' 七年级 ',
     })
     expect(reply.json()).toMatchObject({ code: 1 })
-    expect(received).toEqual([{ date_type: 3, page: 2, keywords: ' 七年级 ' }])
+    expect(received).toStrictEqual([{ date_type: 3, page: 2, keywords: ' 七年级 ' }])
   })
 
   test.each([
