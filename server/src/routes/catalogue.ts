@@ -7,7 +7,7 @@ import {
   dormCatalogue,
   homeCatalogue,
   objectCatalogue,
-} from '../services/catalogues.js'
+} from '../services/behaviorCatalogues.js'
 import type { AppContext } from '../services/context.js'
 
 export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
