@@ -3,7 +3,7 @@ import { Value } from '@sinclair/typebox/value'
 import { describe, expect, expectTypeOf, test } from 'vitest'
 import { ApiEnvelope, ApiFailure } from './envelope.js'
 import { ENDPOINTS, type DataOf, type FieldsOf } from './endpoints.js'
-import { Id } from './wire.js'
+import { Id, PageFields } from './wire.js'
 
 /** A form carries texts only: a field must be a scalar or a choice of scalar constants. */
 function formEncodable(schema: TSchema): boolean {
@@ -43,5 +43,14 @@ describe('endpoint table', () => {
       string | null
     >()
     expectTypeOf<FieldsOf<'/api/common/upload'>>().toBeNever()
+  })
+
+  test('should take only ids and page numbers that a number holds exactly', () => {
+    const accepted = [1, 42, Number.MAX_SAFE_INTEGER]
+    const refused = [0, -1, 1.5, Number.MAX_SAFE_INTEGER + 1, 1e300]
+    for (const schema of [Id, PageFields.page, PageFields.listRows]) {
+      expect(accepted.filter((value) => !Value.Check(schema, value))).toEqual([])
+      expect(refused.filter((value) => Value.Check(schema, value))).toEqual([])
+    }
   })
 })

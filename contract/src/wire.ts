@@ -1,7 +1,13 @@
 import { Type, type TSchema } from '@sinclair/typebox'
 
+/**
+ * The largest whole number a request may carry: past it a number loses digits, and the schema's
+ * coercion would let through texts such as "Infinity" or "1e300".
+ */
+export const MAX_WHOLE_NUMBER = Number.MAX_SAFE_INTEGER
+
 /** A database id: a positive whole number (form texts are coerced). */
-export const Id = Type.Integer({ minimum: 1 })
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_WHOLE_NUMBER })
 
 /** A period number 1–12 that the server resolves to dates in the school's time zone. */
 export const PeriodType = Type.Integer({ minimum: 1, maximum: 12 })
@@ -16,8 +22,8 @@ export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Ty
 
 /** The fields of a paged request. */
 export const PageFields = {
-  page: Type.Optional(Type.Integer({ minimum: 1 })),
-  listRows: Type.Optional(Type.Integer({ minimum: 1 })),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_WHOLE_NUMBER })),
+  listRows: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_WHOLE_NUMBER })),
 }
 
 /** A paged list; the client reads only `data`. */

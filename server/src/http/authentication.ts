@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { AppContext } from '../services/context.js'
 import { authenticateToken, requireRule, type AuthUser } from '../services/tokens.js'
-import { asBody } from './fields.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -14,9 +13,15 @@ declare module 'fastify' {
   }
 }
 
+function tokenField(body: unknown): unknown {
+  return body !== null && typeof body === 'object'
+    ? (body as Record<string, unknown>).token
+    : undefined
+}
+
 /** The form field wins over the header, as the client sends the form field on most calls. */
 export function presentedToken(request: FastifyRequest): string {
-  const field = asBody(request.body).token
+  const field = tokenField(request.body)
   if (typeof field === 'string' && field !== '') return field
   const header = request.headers.token
   return typeof header === 'string' ? header : ''

@@ -9,7 +9,8 @@ import type { AppContext } from '../services/context.js'
 import { authenticate } from './authentication.js'
 import { dropAbsentFields, optionalFieldsOf } from './blankFields.js'
 import { AppError } from './envelope.js'
-import { refusalOf } from './refusals.js'
+import { numericFieldsOf, nonFiniteField } from './finiteNumbers.js'
+import { refusalOf, refusalOfField } from './refusals.js'
 import { envelopeSchema } from './replySchema.js'
 
 function endpointOf(url: string): Endpoint | undefined {
@@ -24,13 +25,20 @@ function refuseInvalid(
   ctx: AppContext,
   url: string,
   endpoint: Endpoint,
+  numeric: readonly string[],
 ): preHandlerAsyncHookHandler {
   return async (request: FastifyRequest) => {
     const invalid = request.validationError
-    if (!invalid) return
+    const nonFinite = nonFiniteField(request.body, numeric)
+    const refusal = invalid
+      ? refusalOf(url, invalid.validation)
+      : nonFinite === undefined
+        ? undefined
+        : refusalOfField(url, nonFinite)
+    if (refusal === undefined) return
     // A dead token is what the user must hear about first, as before any field is read.
     if (endpoint.token) await authenticate(ctx, request)
-    throw new AppError(refusalOf(url, invalid.validation))
+    throw new AppError(refusal)
   }
 }
 
@@ -53,6 +61,9 @@ export function applyContract(app: FastifyInstance, ctx: AppContext): void {
       ...asList(route.preValidation),
       dropAbsentFields(optionalFieldsOf(fields)),
     ]
-    route.preHandler = [refuseInvalid(ctx, route.url, endpoint), ...asList(route.preHandler)]
+    route.preHandler = [
+      refuseInvalid(ctx, route.url, endpoint, numericFieldsOf(fields)),
+      ...asList(route.preHandler),
+    ]
   })
 }

@@ -37,12 +37,16 @@ function fieldOf(error: FastifySchemaValidationError): string {
   return error.instancePath.split('/')[1] ?? ''
 }
 
+/** The `msg` of a request whose field failed validation. */
+export function refusalOfField(url: string, field: string): string {
+  if (PERIOD_FIELDS.has(field)) return MSG.periodInvalid
+  return FIELD_REFUSALS[url]?.[field] ?? MSG.badField
+}
+
 /** The `msg` of a request whose fields failed validation. */
 export function refusalOf(
   url: string,
   errors: readonly FastifySchemaValidationError[] | undefined,
 ): string {
-  const field = errors?.[0] ? fieldOf(errors[0]) : ''
-  if (PERIOD_FIELDS.has(field)) return MSG.periodInvalid
-  return FIELD_REFUSALS[url]?.[field] ?? MSG.badField
+  return refusalOfField(url, errors?.[0] ? fieldOf(errors[0]) : '')
 }

@@ -1,19 +1,25 @@
+import type { DataOf, EndpointPath, FieldsOf } from '@velmora/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../services/context.js'
 import type { AuthUser } from '../services/tokens.js'
 import { signedInUser, signInHook } from './authentication.js'
 import { ok } from './envelope.js'
-import { asBody, type Body } from './fields.js'
 
-export interface PublicInput {
-  body: Body
+export interface PublicInput<P extends EndpointPath> {
+  /** The fields as the contract's schema left them: validated, form texts coerced. */
+  body: FieldsOf<P>
   request: FastifyRequest
   reply: FastifyReply
 }
 
-export interface UserInput extends PublicInput {
+export interface UserInput<P extends EndpointPath> extends PublicInput<P> {
   user: AuthUser
 }
+
+/** A handler answers the `data` its endpoint's contract gives. */
+type Handler<P extends EndpointPath, I> = (
+  input: I,
+) => NoInfer<DataOf<P>> | Promise<NoInfer<DataOf<P>>>
 
 export interface RouteOptions {
   /** The permission rule the caller's group must hold. */
@@ -33,28 +39,33 @@ function config(options: RouteOptions) {
   }
 }
 
-export function publicRoute<T>(
+/** The contract's schema is attached to every route of the table (`applyContract`). */
+function fieldsOf<P extends EndpointPath>(request: FastifyRequest): FieldsOf<P> {
+  return request.body as FieldsOf<P>
+}
+
+export function publicRoute<P extends EndpointPath>(
   app: FastifyInstance,
-  path: string,
-  handler: (input: PublicInput) => T | Promise<T>,
+  path: P,
+  handler: Handler<P, PublicInput<P>>,
   options: RouteOptions = {},
 ): void {
   app.post(path, config(options), async (request, reply) => {
-    const data = await handler({ body: asBody(request.body), request, reply })
+    const data = await handler({ body: fieldsOf<P>(request), request, reply })
     return ok(data)
   })
 }
 
-export function userRoute<T>(
+export function userRoute<P extends EndpointPath>(
   app: FastifyInstance,
   ctx: AppContext,
-  path: string,
-  handler: (input: UserInput) => T | Promise<T>,
+  path: P,
+  handler: Handler<P, UserInput<P>>,
   options: RouteOptions = {},
 ): void {
   app.post(path, { ...config(options), preHandler: signInHook(ctx) }, async (request, reply) => {
     const user = signedInUser(request)
-    const data = await handler({ body: asBody(request.body), request, reply, user })
+    const data = await handler({ body: fieldsOf<P>(request), request, reply, user })
     return ok(data)
   })
 }

@@ -1,41 +1,14 @@
+import type {
+  BehaviorGroup,
+  BehaviorItem,
+  FlatBehaviorCatalogue,
+  GroupedBehaviorCatalogue,
+  HomeBehaviorCategory,
+} from '@velmora/contract'
+import { flagOf, recordKindOf } from '../domain/codes.js'
 import { SENSE } from '../domain/scoring.js'
 import { behaviorRows, categoryRows } from '../db/catalogue.js'
 import type { AppContext } from './context.js'
-
-/** A category of the home screen (`HomeBehaviorCategory`). */
-export interface HomeBehaviorCategory {
-  id: number
-  name: string
-  image: string
-  type: number
-}
-
-/** A behaviour as every catalogue reply carries it. */
-export interface BehaviorItem {
-  id: number
-  name: string
-  score: number
-  image_url: string
-  selected: number
-  number: number
-  comment: string
-  images: string[]
-}
-
-export interface FlatBehaviorCatalogue {
-  positive: BehaviorItem[]
-  negative: BehaviorItem[]
-}
-
-export interface BehaviorGroup {
-  name: string
-  list: BehaviorItem[]
-}
-
-export interface GroupedBehaviorCatalogue {
-  positive: BehaviorGroup[]
-  negative: BehaviorGroup[]
-}
 
 /** A catalogue row with what posting needs to validate and snapshot it. */
 export interface CatalogueBehavior {
@@ -61,7 +34,8 @@ export async function categoriesOf(
   schoolId: number,
   types: readonly number[],
 ): Promise<HomeBehaviorCategory[]> {
-  return categoryRows(ctx.db, schoolId, types)
+  const rows = await categoryRows(ctx.db, schoolId, types)
+  return rows.map((row) => ({ ...row, type: recordKindOf(row.type) }))
 }
 
 export async function behaviorsOf(
@@ -78,7 +52,7 @@ export function toItem(behavior: CatalogueBehavior, mark?: ItemMark): BehaviorIt
     name: behavior.name,
     score: behavior.score,
     image_url: behavior.image_url,
-    selected: mark ? 1 : 0,
+    selected: flagOf(mark !== undefined),
     number: mark?.number ?? 1,
     comment: mark?.comment ?? '',
     images: mark?.images ?? [],

@@ -37,6 +37,18 @@ function ownerColumns(owner: FaceOwner): { user_id: number | null; student_id: n
 export async function saveFace(
   ctx: FaceStore,
   schoolId: number,
+  owner: Extract<FaceOwner, { kind: 'user' }>,
+  descriptor: FaceDescriptor,
+): Promise<string>
+export async function saveFace(
+  ctx: FaceStore,
+  schoolId: number,
+  owner: FaceOwner,
+  descriptor: FaceDescriptor,
+): Promise<string | null>
+export async function saveFace(
+  ctx: FaceStore,
+  schoolId: number,
   owner: FaceOwner,
   descriptor: FaceDescriptor,
 ): Promise<string | null> {

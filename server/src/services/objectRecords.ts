@@ -1,21 +1,20 @@
+import type {
+  DormChartEntry,
+  DormRecordPage,
+  EvaluationRecord,
+  ObjectRecordFields,
+  SplitCharts,
+  StudentRecordPage,
+} from '@velmora/contract'
 import type { RecordFilter } from '../db/recordLists.js'
 import { paginator, type Paginator } from '../domain/paging.js'
 import type { Period } from '../domain/periods.js'
+import { senseOf } from '../domain/codes.js'
 import { SENSE } from '../domain/scoring.js'
-import type { PageRequest } from '../http/fields.js'
+import { pageRequest, type PageRequest } from '../domain/pageRequest.js'
 import type { AppContext } from './context.js'
-import { behaviorSums, pageOfRecords, recordView, type RecordView } from './recordQueries.js'
-
-/** A pie slice of an object's records (`ChartSlice`). */
-export interface ChartSlice {
-  behavior_name: string
-  score: number
-}
-
-/** A slice of the dormitory chart, which is one flat list (`DormChartEntry`). */
-export interface DormChartEntry extends ChartSlice {
-  behavior_type: number
-}
+import { periodRange } from './periodRange.js'
+import { behaviorSums, pageOfRecords, recordView } from './recordQueries.js'
 
 export async function recordPage(
   ctx: AppContext,
@@ -23,7 +22,7 @@ export async function recordPage(
   filter: RecordFilter,
   period: Period,
   paging: PageRequest,
-): Promise<Paginator<RecordView>> {
+): Promise<Paginator<EvaluationRecord>> {
   const page = await pageOfRecords(ctx, schoolId, filter, period, paging.page, paging.listRows)
   const rows = page.records.map((record) =>
     recordView(record, page.details.get(record.id) ?? [], page.editors),
@@ -36,7 +35,7 @@ export async function splitCharts(
   schoolId: number,
   filter: RecordFilter,
   period: Period,
-): Promise<{ positive: ChartSlice[]; negative: ChartSlice[] }> {
+): Promise<SplitCharts> {
   const sums = await behaviorSums(ctx, schoolId, filter, period)
   const slice = (sense: number) =>
     sums
@@ -53,7 +52,41 @@ export async function flatCharts(
 ): Promise<DormChartEntry[]> {
   return (await behaviorSums(ctx, schoolId, filter, period)).map((s) => ({
     behavior_name: s.behavior_name,
-    behavior_type: s.behavior_type,
+    behavior_type: senseOf(s.behavior_type),
     score: s.score,
   }))
+}
+
+/** Which records of an object: a period number and a page. */
+export type RecordQuery = Omit<ObjectRecordFields, 'id'>
+
+/** A page of a student's or class's records with the period's charts by sense. */
+export async function objectRecordPage(
+  ctx: AppContext,
+  schoolId: number,
+  filter: RecordFilter,
+  query: RecordQuery,
+): Promise<StudentRecordPage> {
+  const range = periodRange(ctx, query.time_type)
+  const [list, charts] = await Promise.all([
+    recordPage(ctx, schoolId, filter, range, pageRequest(query)),
+    splitCharts(ctx, schoolId, filter, range),
+  ])
+  return { list, charts }
+}
+
+/** A page of a dormitory's records with the period's chart as one list. */
+export async function dormRecordPage(
+  ctx: AppContext,
+  schoolId: number,
+  dormId: number,
+  query: RecordQuery,
+): Promise<DormRecordPage> {
+  const filter = { by: 'dorm', id: dormId } as const
+  const range = periodRange(ctx, query.time_type)
+  const [list, charts] = await Promise.all([
+    recordPage(ctx, schoolId, filter, range, pageRequest(query)),
+    flatCharts(ctx, schoolId, filter, range),
+  ])
+  return { list, charts }
 }

@@ -1,37 +1,10 @@
+import type { ClassRankingRow, DormRankingRow, StudentRankingRow } from '@velmora/contract'
 import type { Period } from '../domain/periods.js'
 import { rank, type Ranked } from '../domain/ranking.js'
 import { TARGET } from '../domain/scoring.js'
 import { rankedClasses, rankedDorms, rankedStudents } from '../db/rankings.js'
 import type { AppContext } from './context.js'
 import { periodNet } from './totals.js'
-
-export interface StudentRankingRow {
-  sort: number
-  id: number
-  nickname: string
-  class_name: string
-  teacher_name: string
-  score: number
-}
-
-export interface ClassRankingRow {
-  sort: number
-  id: number
-  grade_name: string
-  name: string
-  teacher_name: string
-  score: number
-}
-
-export interface DormRankingRow {
-  sort: number
-  dorm_id: number
-  garden_name: string
-  dorm_number: string
-  bed_used_nums: number
-  bed_nums: number
-  score: number
-}
 
 /** A ranking row plus the text the keyword search looks in. */
 export interface Searchable<T> {

@@ -1,4 +1,6 @@
+import type { EvaluationRecord } from '@velmora/contract'
 import type { RecordDetailRow, RecordRow } from '../db/rows.js'
+import { recordKindOf, senseOf } from '../domain/codes.js'
 import type { Period } from '../domain/periods.js'
 import { round2 } from '../domain/scoring.js'
 import {
@@ -57,10 +59,7 @@ export async function editorNames(
 }
 
 /** Who last replaced a record and when (seconds); both null while it is as first written. */
-export interface RecordEdit {
-  edit_user_name: string | null
-  edit_time: number | null
-}
+export type RecordEdit = Pick<EvaluationRecord, 'edit_user_name' | 'edit_time'>
 
 export function editOf(
   record: Pick<RecordRow, 'edit_user_id' | 'edit_time'>,
@@ -153,32 +152,6 @@ export function parseImages(text: string): string[] {
   }
 }
 
-/** One detail line of a record as the lists show it (`RecordDetail`). */
-export interface RecordDetail {
-  category: { name: string }
-  behavior_id: number
-  behavior_type: number
-  behavior_name: string
-  score: number
-  count: number
-  student_name: string
-}
-
-/** The common record shape of every record list. */
-export interface RecordView extends RecordEdit {
-  id: number
-  behavior_category_type: number
-  class_id: number | null
-  student_id: number | null
-  dorm_id: number | null
-  createtime: number
-  total_score: number
-  positive_score: number
-  negative_score: number
-  json: RecordJson
-  details: RecordDetail[]
-}
-
 /** The name a detail line shows in place of the category on the class screen. */
 export function subjectName(kind: number, json: RecordJson): string {
   if (kind === 1) return `${json.grade_name}${json.class_name}`
@@ -190,13 +163,13 @@ export function recordView(
   record: RecordRow,
   details: readonly RecordDetailRow[],
   editors: ReadonlyMap<number, string>,
-): RecordView {
+): EvaluationRecord {
   const json = parseJson(record.json)
   const subject = subjectName(record.kind, json)
   return {
     ...editOf(record, editors),
     id: record.id,
-    behavior_category_type: record.kind,
+    behavior_category_type: recordKindOf(record.kind),
     class_id: record.class_id,
     student_id: record.student_id,
     dorm_id: record.dorm_id,
@@ -208,7 +181,7 @@ export function recordView(
     details: details.map((detail) => ({
       category: { name: detail.category_name },
       behavior_id: detail.behavior_id,
-      behavior_type: detail.behavior_type,
+      behavior_type: senseOf(detail.behavior_type),
       behavior_name: detail.behavior_name,
       score: detail.score,
       count: detail.count,

@@ -1,3 +1,4 @@
+import type { RecordNames } from '@velmora/contract'
 import {
   deletePostIfEmpty,
   deleteRecordDetails,
@@ -19,16 +20,7 @@ import type { RecordRow } from '../db/rows.js'
 import { linkRecordPictures, releaseRecordPictures } from './recordPictures.js'
 
 /** Display names frozen into a record when it is written. */
-export interface RecordJson {
-  username: string
-  user_group: string
-  grade_name: string
-  class_name: string
-  building_name: string
-  dorm_number: string
-  bed_num: string
-  student_name: string
-}
+export type RecordJson = RecordNames
 
 export const EMPTY_JSON: RecordJson = {
   username: '',

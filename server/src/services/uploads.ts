@@ -5,7 +5,7 @@ import { civilFromDay } from '../domain/civil.js'
 import { AppError } from '../http/envelope.js'
 import { inTransaction, type AppContext } from './context.js'
 import { EXTENSIONS, type EncodedPicture } from './pictureEncoding.js'
-import { bytesUploadedSince, insertUpload } from '../db/uploads.js'
+import { bytesUploadedSince, insertUpload, uploadIdByPath } from '../db/uploads.js'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 const QUOTA_WINDOW_SECONDS = 86400
@@ -59,4 +59,14 @@ export async function storeUpload(
     throw error
   }
   return path
+}
+
+const UPLOADED_FILE = /^\/\d{8}\/[0-9a-f]{32}\.(?:jpg|png|webp)$/
+
+/** Uploaded pictures are served while their row exists, so a deleted record's photos go at once. */
+export async function isServedUpload(ctx: AppContext, pathName: string): Promise<boolean> {
+  if (pathName.startsWith('/demo/')) return true
+  if (!UPLOADED_FILE.test(pathName)) return false
+  const path = `uploads${pathName}`
+  return (await uploadIdByPath(ctx.db, path)) !== undefined
 }
