@@ -36,7 +36,7 @@ import { RankingCache } from './services/rankingCache.js'
 import { keepTotalsInZone } from './services/totalsZone.js'
 import { keepSignInTracesPurged } from './upkeep.js'
 import { OutboxSmsSender, type SmsSender } from './services/sms.js'
-import { routeSmsToWebhook } from './services/smsWebhook.js'
+import { WebhookSmsSender } from './services/smsWebhook.js'
 import { MAX_UPLOAD_BYTES } from './services/uploads.js'
 import type { Settings } from './settings.js'
 
@@ -104,7 +104,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     frameworkErrors: answerFrameworkError,
     ...timeoutOptions(options.timeouts ?? DEFAULT_TIMEOUTS),
   })
-  if (!options.sms && settings.smsWebhook) routeSmsToWebhook(app, ctx, settings.smsWebhook)
+  if (!options.sms && settings.smsWebhook) {
+    const sender = new WebhookSmsSender(settings.smsWebhook, app.log)
+    ctx.sms = sender
+    // Closing the app waits for the texts still being delivered.
+    app.addHook('onClose', () => sender.settled())
+  }
   app.decorate('velmora', ctx)
   installErrorHandlers(app)
   installSignIn(app)

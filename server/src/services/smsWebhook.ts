@@ -1,7 +1,11 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { setTimeout as sleep } from 'node:timers/promises'
-import type { AppContext } from './context.js'
 import type { SmsSender } from './sms.js'
+
+/** The part of the server's logger the sender writes to. */
+export interface DeliveryLog {
+  warn(facts: object, message: string): void
+  error(facts: object, message: string): void
+}
 
 /** The JSON body posted to the webhook for each text. */
 export interface SmsWebhookMessage {
@@ -37,7 +41,7 @@ export class WebhookSmsSender implements SmsSender {
 
   constructor(
     url: string,
-    private readonly log: FastifyBaseLogger,
+    private readonly log: DeliveryLog,
     private readonly timing: SmsWebhookTiming = SMS_WEBHOOK_TIMING,
   ) {
     // fetch refuses an address with credentials in it; they travel as Basic authentication instead.
@@ -96,11 +100,4 @@ export class WebhookSmsSender implements SmsSender {
         : { reason: 'network' }
     }
   }
-}
-
-/** Sends the app's texts through the webhook; closing the app waits for deliveries in flight. */
-export function routeSmsToWebhook(app: FastifyInstance, ctx: AppContext, url: string): void {
-  const sender = new WebhookSmsSender(url, app.log)
-  ctx.sms = sender
-  app.addHook('onClose', () => sender.settled())
 }
