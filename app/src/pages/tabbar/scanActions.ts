@@ -145,7 +145,7 @@ export async function onScanFace(store: AppStore, face: FaceCapture): Promise<vo
   const picture = await face.capture(SCAN_FACE_OPTIONS)
   if (!picture) return
   showToast(SCAN_TEXTS.recognising)
-  // A refusal says no more than an empty search does.
+  // A refused search is told as one that found nobody.
   const outcome = await outcomeOf(store.dispatch('searchStudentFace', picture), { show: 'nothing' })
   if (!outcome.ok && outcome.refusal === null) return
   const data = outcome.ok ? outcome.data : null
