@@ -42,7 +42,26 @@ export default tseslint.config(
     },
   },
   ...clientLayers(),
+  screensReadNoSuccessCode(),
 )
+
+/** Screens learn a reply's outcome from outcomeOf (common/lib/outcome.ts), never from its code. */
+function screensReadNoSuccessCode() {
+  const message = 'Screens read a reply through outcomeOf from @/common/lib/outcome.'
+  const selectors = [
+    "MemberExpression[object.name='AppConfig'][property.name='successCode']:not([computed=true])",
+    "MemberExpression[object.name='AppConfig'][property.value='successCode']",
+    "VariableDeclarator[init.name='AppConfig'] > ObjectPattern > Property[key.name='successCode']",
+  ].map((selector) => ({ selector, message }))
+  return {
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...selectors],
+      'vue/no-restricted-syntax': ['error', ...selectors],
+    },
+  }
+}
 
 /**
  * The client's layers, as the design draws their arrows: each folder may import only the folders

@@ -92,3 +92,66 @@ describe('the lint rules of the client layers', () => {
     expect(await layerErrors(file, code)).toEqual([])
   })
 })
+
+/** The success-code rule's messages for `code` placed at `file` (relative to app/src). */
+async function successCodeErrors(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${code}\n`, { filePath: `${repoRoot}app/src/${file}` })
+  return (result?.messages ?? [])
+    .filter((message) => message.message.includes('outcomeOf'))
+    .map((message) => message.message)
+}
+
+const CONFIG = "import { AppConfig } from '@/config'\n"
+
+describe('the lint rule that keeps the success code out of screens', () => {
+  it.each([
+    [
+      'a page comparing with it',
+      'pages/probe/probe.ts',
+      `${CONFIG}export const ok = (code: number) => code === AppConfig.successCode`,
+    ],
+    [
+      'a page reading it by name',
+      'pages/probe/probe.ts',
+      `${CONFIG}export const c = AppConfig['successCode']`,
+    ],
+    [
+      'a page taking it apart',
+      'pages/probe/probe.ts',
+      `${CONFIG}const { successCode } = AppConfig\nexport const c = successCode`,
+    ],
+    [
+      'a screen’s script',
+      'pages/probe/probe.vue',
+      `<script setup lang="ts">\n${CONFIG}const ok = (code: number) => code === AppConfig.successCode\nvoid ok\n</script>`,
+    ],
+    [
+      'a screen’s template',
+      'pages/probe/probe.vue',
+      `<script setup lang="ts">\n${CONFIG}</script>\n<template><p>{{ AppConfig.successCode }}</p></template>`,
+    ],
+    [
+      'a component',
+      'components/probe/probe.ts',
+      'declare const AppConfig: { successCode: number }\nexport const c = AppConfig.successCode',
+    ],
+  ])('should fail %s', async (_case, file, code) => {
+    expect(await successCodeErrors(file, code)).toHaveLength(1)
+  })
+
+  it.each([
+    [
+      'a page reading other settings',
+      'pages/probe/probe.ts',
+      `${CONFIG}export const url = AppConfig.apiUrl`,
+    ],
+    ['the store', 'store/modules/probe.ts', `${CONFIG}export const c = AppConfig.successCode`],
+    [
+      'the reply policy itself',
+      'common/lib/probe.ts',
+      `${CONFIG}export const c = AppConfig.successCode`,
+    ],
+  ])('should let %s pass', async (_case, file, code) => {
+    expect(await successCodeErrors(file, code)).toEqual([])
+  })
+})

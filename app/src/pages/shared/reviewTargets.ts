@@ -1,6 +1,11 @@
 import type { GroupedBehaviorCatalogue } from '@/common/wire'
 import type { ApiEnvelope } from '@/common/lib/request'
-import type { BehaviorAddress } from '@/components/behavior'
+import {
+  buildBehaviorData,
+  runningScore,
+  type BehaviorAddress,
+  type PostedBehaviorEntry,
+} from '@/components/behavior'
 import { classNotReady, studentNotReady } from '@/components/remark/reviewPublish'
 import { hasRule } from '@/config/rules'
 import { $emit, navigateTo } from '@/platform/navigation'
@@ -23,8 +28,8 @@ export interface ReviewTexts {
 }
 
 /**
- * Who a catalogue review evaluates, and the store's parts for it: its catalogue, its ticks and
- * remarks, the profile it publishes for, and the publish itself.
+ * Who a review evaluates, and the store's parts for it: its catalogue's ticks, the profile it
+ * publishes for, and the publish itself.
  */
 export interface ReviewTarget {
   /** Whether the signed-in user holds the right to publish this evaluation. */
@@ -34,11 +39,12 @@ export interface ReviewTarget {
   confirms: boolean
   /** Why there is nobody to evaluate (a refused profile, say), or "". */
   refusal: () => string
-  catalogue: () => GroupedBehaviorCatalogue | readonly unknown[]
-  loadCatalogue: (fields: { record_id?: number }) => Promise<ApiEnvelope<unknown>>
-  toggle: (address: BehaviorAddress) => void
-  setCount: (address: BehaviorAddress, number: number) => void
-  openRemark: (address: BehaviorAddress) => void
+  /** The ticked items as posted, every positive one first. */
+  entries: () => PostedBehaviorEntry[]
+  /** What the ticked items add up to. */
+  score: () => number
+  /** The catalogue's load; null when there is nothing to load, the target having said why. */
+  loadCatalogue: (fields: { record_id?: number }) => Promise<ApiEnvelope<unknown>> | null
   /** Why the evaluation may not go out yet for the one shown, or null. */
   notReady: () => string | null
   /** The one evaluated; only read once `notReady` is null. */
@@ -48,9 +54,26 @@ export interface ReviewTarget {
   published: (post: ReviewPost) => void
 }
 
+/** A review against a whole grouped catalogue, ticked through its group tabs. */
+export interface GroupedReviewTarget extends ReviewTarget {
+  catalogue: () => GroupedBehaviorCatalogue | readonly unknown[]
+  toggle: (address: BehaviorAddress) => void
+  setCount: (address: BehaviorAddress, number: number) => void
+  openRemark: (address: BehaviorAddress) => void
+}
+
+/** The ticks of a grouped catalogue, as a review reads them. */
+function groupedTicks(catalogue: () => GroupedBehaviorCatalogue | readonly unknown[]) {
+  return {
+    catalogue,
+    entries: () => buildBehaviorData(catalogue()),
+    score: () => runningScore(catalogue()),
+  }
+}
+
 const NO_STUDENT = '未选择学生，请返回后从学生列表选择'
 
-export function classReviewTarget(store: AppStore): ReviewTarget {
+export function classReviewTarget(store: AppStore): GroupedReviewTarget {
   return {
     allowed: () => hasRule(store.getters.userRuleList, 'classBehaviorAddRule'),
     texts: {
@@ -61,7 +84,7 @@ export function classReviewTarget(store: AppStore): ReviewTarget {
     },
     confirms: false,
     refusal: () => store.state.classes.classProfileRefusal,
-    catalogue: () => store.getters.classesBehaviorList,
+    ...groupedTicks(() => store.getters.classesBehaviorList),
     loadCatalogue: (fields) => store.dispatch('getClassesBehaviorList', fields),
     toggle: (address) => store.commit('setClassBehaviorListItemSelect', address),
     setCount: (address, number) =>
@@ -80,7 +103,7 @@ export function classReviewTarget(store: AppStore): ReviewTarget {
   }
 }
 
-export function studentReviewTarget(store: AppStore): ReviewTarget {
+export function studentReviewTarget(store: AppStore): GroupedReviewTarget {
   return {
     allowed: () => hasRule(store.getters.userRuleList, 'studentBehaviorAddRule'),
     texts: {
@@ -95,7 +118,7 @@ export function studentReviewTarget(store: AppStore): ReviewTarget {
       if (studentProfileRefusal) return studentProfileRefusal
       return requestedStudentId === null && studentProfileInfo.id === undefined ? NO_STUDENT : ''
     },
-    catalogue: () => store.getters.studentBehaviorCategoryList,
+    ...groupedTicks(() => store.getters.studentBehaviorCategoryList),
     loadCatalogue: (fields) => store.dispatch('getStudentbehaviorList', fields),
     toggle: (address) => store.commit('setStudentBehaviorListItemSelect', address),
     setCount: (address, number) =>

@@ -1,11 +1,6 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { outcomeOf } from '@/common/lib/outcome'
-import {
-  buildBehaviorData,
-  overlongRemark,
-  REMARK_MAX_LENGTH,
-  runningScore,
-} from '@/components/behavior'
+import { overlongRemark, REMARK_MAX_LENGTH, type PostedBehaviorEntry } from '@/components/behavior'
 import { navigateBack, onLoad } from '@/platform/navigation'
 import { getSystemInfo, rpx } from '@/platform/system'
 import { showModal, showToast } from '@/platform/ui'
@@ -38,7 +33,7 @@ export interface CatalogueReview {
 }
 
 /**
- * One evaluation against a whole grouped catalogue, for whoever `target` evaluates. With `edit`
+ * One evaluation against a catalogue, for whoever `target` evaluates. With `edit`
  * the review works on the record of the query's `id`: its behaviours come ticked and publishing
  * replaces it.
  */
@@ -55,7 +50,7 @@ export function useCatalogueReview(target: ReviewTarget, edit: boolean): Catalog
   const publishing = ref(false)
   const sending = ref(false)
   const refusal = computed(() => target.refusal())
-  const score = computed(() => runningScore(target.catalogue()))
+  const score = computed(() => target.score())
 
   onLoad((query) => {
     pagerHeight.value = getSystemInfo().windowHeight - rpx(500)
@@ -68,7 +63,9 @@ export function useCatalogueReview(target: ReviewTarget, edit: boolean): Catalog
       recordId.value = id
     }
     const fields = recordId.value === null ? {} : { record_id: recordId.value }
-    void outcomeOf(target.loadCatalogue(fields)).then((outcome) => {
+    const loading = target.loadCatalogue(fields)
+    if (!loading) return
+    void outcomeOf(loading).then((outcome) => {
       if (outcome.ok) catalogueLoaded.value = true
       else if (outcome.refusal !== null) {
         const msg = outcome.refusal
@@ -80,7 +77,7 @@ export function useCatalogueReview(target: ReviewTarget, edit: boolean): Catalog
   })
 
   /** Why the evaluation may not go out, checked in the order the user can put it right. */
-  function refusedLocally(entries: ReturnType<typeof buildBehaviorData>): string | null {
+  function refusedLocally(entries: PostedBehaviorEntry[]): string | null {
     if (edit && recordId.value === null) return TEXTS.noRecord
     if (!catalogueLoaded.value) return edit ? TEXTS.notLoaded : target.texts.catalogueNotLoaded
     if (entries.length === 0) return TEXTS.nothingTicked
@@ -91,7 +88,7 @@ export function useCatalogueReview(target: ReviewTarget, edit: boolean): Catalog
 
   async function publish(): Promise<void> {
     if (publishing.value) return
-    const entries = buildBehaviorData(target.catalogue())
+    const entries = target.entries()
     const refused = refusedLocally(entries)
     if (refused) {
       showToast(refused)

@@ -1,7 +1,7 @@
 import { decodeQrContent, type QrCodeType } from '@/common/lib/qrcode'
+import { outcomeOf } from '@/common/lib/outcome'
 import { isRecord } from '@/common/lib/records'
-import type { ApiEnvelope } from '@/common/lib/request'
-import { AppConfig, type RuleName } from '@/config'
+import type { RuleName } from '@/config'
 import { hasRule } from '@/config/rules'
 import type { FaceCapture, ScanFaceOptions } from '@/platform/face'
 import { navigateTo } from '@/platform/navigation'
@@ -35,26 +35,14 @@ const RIGHT_OF = {
   dorm: 'dormBehaviorListRule',
 } as const satisfies Record<QrCodeType, RuleName>
 
-const succeeded = (reply: ApiEnvelope<unknown>): boolean => reply.code === AppConfig.successCode
-
 /**
  * The rule list, fetched first when the store holds none yet (the home screen fetches it, but a
  * launch straight into this tab, or a reload on it, has not been through the home screen).
  */
 async function ruleList(store: AppStore): Promise<readonly unknown[] | null> {
   if (store.getters.userRuleList.length > 0) return store.getters.userRuleList
-  let reply: ApiEnvelope<unknown>
-  try {
-    reply = (await store.dispatch('getUserRuleList')) as ApiEnvelope<unknown>
-  } catch {
-    // The HTTP client has shown the failure.
-    return null
-  }
-  if (!succeeded(reply)) {
-    showToast(reply.msg)
-    return null
-  }
-  return store.getters.userRuleList
+  const outcome = await outcomeOf(store.dispatch('getUserRuleList'))
+  return outcome.ok ? store.getters.userRuleList : null
 }
 
 /**
@@ -62,13 +50,12 @@ async function ruleList(store: AppStore): Promise<readonly unknown[] | null> {
  * shows the server's refusal itself (another school's student, a deleted one).
  */
 function openStudent(store: AppStore, id: Id): void {
-  // The HTTP client has shown a failed exchange.
-  void store.dispatch('getStudentProfile', { id }).catch(() => undefined)
+  void outcomeOf(store.dispatch('getStudentProfile', { id }), { show: 'nothing' })
   navigateTo('/pages/student-review/student-review')
 }
 
 function openClass(store: AppStore, id: Id): void {
-  void store.dispatch('getClassesInfo', { id }).catch(() => undefined)
+  void outcomeOf(store.dispatch('getClassesInfo', { id }), { show: 'nothing' })
   navigateTo('/pages/class-review/class-review')
 }
 
@@ -80,7 +67,10 @@ function openDormitory(id: Id): void {
   )
 }
 
-async function scanned(scan: () => Promise<ScanResult | null>): Promise<string | null> {
+/** The text of the scanned code; null when cancelled, or when the scanner failed (said here). */
+export async function scannedText(
+  scan: () => Promise<ScanResult | null> = scanCode,
+): Promise<string | null> {
   try {
     return (await scan())?.result ?? null
   } catch (error) {
@@ -99,7 +89,7 @@ export async function searchBarScanClicks(
   store: AppStore,
   scan: () => Promise<ScanResult | null> = scanCode,
 ): Promise<void> {
-  const text = await scanned(scan)
+  const text = await scannedText(scan)
   if (text === null) return
   const decoded = decodeQrContent(text)
   // Content that is not one of these codes, or a code of another kind, is ignored.
@@ -155,15 +145,11 @@ export async function onScanFace(store: AppStore, face: FaceCapture): Promise<vo
   const picture = await face.capture(SCAN_FACE_OPTIONS)
   if (!picture) return
   showToast(SCAN_TEXTS.recognising)
-  let reply: ApiEnvelope<unknown>
-  try {
-    reply = (await store.dispatch('searchStudentFace', picture)) as ApiEnvelope<unknown>
-  } catch {
-    return
-  }
-  const data = reply.data
-  const userList =
-    succeeded(reply) && isRecord(data) && Array.isArray(data.user_list) ? data.user_list : []
+  // A refused search is told as one that found nobody.
+  const outcome = await outcomeOf(store.dispatch('searchStudentFace', picture), { show: 'nothing' })
+  if (!outcome.ok && outcome.refusal === null) return
+  const data = outcome.ok ? outcome.data : null
+  const userList = isRecord(data) && Array.isArray(data.user_list) ? data.user_list : []
   if (userList.length === 0) {
     showToast(SCAN_TEXTS.faceFailed)
     return

@@ -1,6 +1,5 @@
 import { computed, ref, type ComputedRef } from 'vue'
-import type { ApiEnvelope } from '@/common/lib/request'
-import { AppConfig } from '@/config'
+import { outcomeOf, type Outcome } from '@/common/lib/outcome'
 import { onLoad } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import type { AppStore } from '@/store'
@@ -8,6 +7,8 @@ import type { DormWorkspaceEntry } from '@/store/modules/dormitory'
 import type { ReviewVariant } from '../publication'
 
 const FAILED = '宿舍信息加载失败'
+/** `settle` shows the reason itself, once. */
+const QUIET = { show: 'nothing' } as const
 
 function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
@@ -33,39 +34,36 @@ export function useDormWorkspaceLoad(
     return profileId.value === dormId.value && entries.value.length > 0
   }
 
-  function settle(reply: ApiEnvelope | null): void {
-    if (reply && reply.code === AppConfig.successCode && isThisDormitory()) {
+  function settle(outcome: Outcome<unknown>): void {
+    if (outcome.ok && isThisDormitory()) {
       phase.value = 'ready'
       onReady()
       return
     }
     phase.value = 'failed'
-    failure.value = reply?.msg || FAILED
-    if (reply) showToast(failure.value)
+    // A success that left another dormitory's workspace has no reason of its own to show.
+    failure.value = (!outcome.ok && outcome.refusal) || FAILED
+    // Without a reply the HTTP client has said what failed.
+    if (outcome.ok || outcome.refusal !== null) showToast(failure.value)
   }
 
   async function openNew(): Promise<void> {
-    const catalogue = (await store
-      .dispatch('getDormBehaviorList')
-      .catch(() => null)) as ApiEnvelope | null
-    if (!catalogue) return settle(null)
-    if (catalogue.code !== AppConfig.successCode) showToast(catalogue.msg)
-    const reply = (await store
-      .dispatch('getDormitoryInfo', { id: dormId.value })
-      .catch(() => null)) as ApiEnvelope | null
-    settle(reply)
+    const catalogue = await outcomeOf(store.dispatch('getDormBehaviorList'))
+    if (!catalogue.ok && catalogue.refusal === null) return settle(catalogue)
+    settle(await outcomeOf(store.dispatch('getDormitoryInfo', { id: dormId.value }), QUIET))
   }
 
   async function openEdit(): Promise<void> {
-    const profileReply = (await store
-      .dispatch('getEditDormitoryInfo', { id: dormId.value })
-      .catch(() => null)) as ApiEnvelope | null
-    const catalogue = (await store
-      .dispatch('getDormEditBehaviorList', { record_id: recordId.value ?? '' })
-      .catch(() => null)) as ApiEnvelope | null
+    const profile = await outcomeOf(
+      store.dispatch('getEditDormitoryInfo', { id: dormId.value }),
+      QUIET,
+    )
+    const catalogue = await outcomeOf(
+      store.dispatch('getDormEditBehaviorList', { record_id: recordId.value ?? '' }),
+      QUIET,
+    )
     // Both halves must have arrived, or the entries could be another dormitory's or another record's.
-    if (!profileReply || profileReply.code !== AppConfig.successCode) return settle(profileReply)
-    settle(catalogue)
+    settle(profile.ok ? catalogue : profile)
   }
 
   onLoad((query) => {

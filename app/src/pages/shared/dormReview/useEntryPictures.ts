@@ -1,7 +1,6 @@
-import type { UploadedPicture } from '@/common/wire'
 import { onBeforeUnmount, toRaw, type ComputedRef } from 'vue'
 import { urlPath } from '@/common/lib/filters'
-import type { ApiEnvelope } from '@/common/lib/request'
+import { outcomeOf } from '@/common/lib/outcome'
 import { useEvidencePictures, type EvidencePictures } from '@/components/evidence'
 import { AppConfig } from '@/config'
 import type { AppStore } from '@/store'
@@ -33,15 +32,14 @@ export function useEntryPictures(
         stored: { url: path, fullurl: imageBase + path },
       })),
       upload: async (request) => {
-        const reply = (await store.dispatch(
-          'uploadEvaluationImages',
-          request,
-        )) as ApiEnvelope<UploadedPicture>
+        const pending = store.dispatch('uploadEvaluationImages', request)
+        // The picture list shows a refusal on the picture itself.
+        const outcome = await outcomeOf(pending, { show: 'nothing' })
         // The photo belongs to the entry it was picked for, if that entry is still in the workspace.
-        if (reply.code === AppConfig.successCode && toRaw(entries.value[index]) === key) {
-          store.commit('setDormitoryImage', { url: reply.data, index })
+        if (outcome.ok && toRaw(entries.value[index]) === key) {
+          store.commit('setDormitoryImage', { url: outcome.data, index })
         }
-        return reply
+        return pending
       },
     })
     const list: EvidencePictures = {
