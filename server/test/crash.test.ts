@@ -37,8 +37,8 @@ async function post<T>(
 test('should keep every acknowledged publish when the process is killed right after replying', async () => {
   await seedSmallSchool(dataDir)
   const db = openDatabase(join(dataDir, DATABASE_FILE))
-  const students = ids({ db } as never, 'students', 1)
-  const behavior = behaviorIds({ db } as never, 1, 4)[0]
+  const students = await ids({ db } as never, 'students', 1)
+  const behavior = (await behaviorIds({ db } as never, 1, 4))[0]
   await db.close()
 
   const first = await start()
