@@ -15,7 +15,7 @@ import type { Timeouts } from '../src/http/timeouts.js'
 import { seedDemo } from '../src/seed/generate.js'
 import type { AppContext } from '../src/services/context.js'
 import type { Settings } from '../src/settings.js'
-import { openTestDatabase } from './support/testEngine.js'
+import { openTestDatabase, type OpenedTestDatabase } from './support/testEngine.js'
 
 export const PASSWORD = 'velmora2026'
 export const ADMIN = '13800000001'
@@ -111,22 +111,40 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const logger = options.logStream ? loggerOptions('info', options.logStream) : false
   ensurePrivateDir(settings.dataDir)
   const database = await openTestDatabase(settings.dataDir)
-  const app = await buildApp({
-    settings,
-    db: database.db,
-    appDir: null,
-    now: clock.now,
-    logger,
-    timeouts: options.timeouts,
-  })
-  const ctx = app.velmora
-  if (options.seed !== false)
-    await seedDemo(ctx.db, dataDir, {
-      size: 'small',
-      now: clock.seconds,
-      password: PASSWORD,
-      zone: ctx.zone,
+  let app: FastifyInstance | undefined
+  try {
+    app = await buildApp({
+      settings,
+      db: database.db,
+      appDir: null,
+      now: clock.now,
+      logger,
+      timeouts: options.timeouts,
     })
+    if (options.seed !== false)
+      await seedDemo(database.db, dataDir, {
+        size: 'small',
+        now: clock.seconds,
+        password: PASSWORD,
+        zone: app.velmora.zone,
+      })
+  } catch (error) {
+    // A failed start leaves neither a database of the cluster nor a folder behind.
+    await app?.close()
+    await database.discard()
+    rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  }
+  return wrap(app, database, clock, dataDir)
+}
+
+function wrap(
+  app: FastifyInstance,
+  database: OpenedTestDatabase,
+  clock: Clock,
+  dataDir: string,
+): TestApp {
+  const ctx = app.velmora
   const raw = (
     path: string,
     fields: Record<string, string | number> = {},
