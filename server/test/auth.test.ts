@@ -98,15 +98,15 @@ describe('sign-in', () => {
 
   test('should check no more than the limit of tries sent at once, and refuse the right one after them', async () => {
     const account = '13800000101'
-    const tries = [
-      ...Array.from({ length: 59 }, (_, i) => signIn(account, `wrong${i}`, GUESSER)),
-      signIn(account, PASSWORD, GUESSER),
-    ]
-    const replies = await Promise.all(tries)
+    // Tries in flight together run in no set order on a database server, so the right one
+    // follows the burst rather than riding at its end.
+    const replies = await Promise.all(
+      Array.from({ length: 59 }, (_, i) => signIn(account, `wrong${i}`, GUESSER)),
+    )
     const count = (msg: string) => replies.filter((reply) => reply.msg === msg).length
     expect(count('账号或密码错误')).toBe(LOCK_FAILURES)
-    expect(count(LOCKOUT_MSG.locked)).toBe(60 - LOCK_FAILURES)
-    expect(replies.at(-1)?.msg).toBe(LOCKOUT_MSG.locked)
+    expect(count(LOCKOUT_MSG.locked)).toBe(59 - LOCK_FAILURES)
+    expect((await signIn(account, PASSWORD, GUESSER)).msg).toBe(LOCKOUT_MSG.locked)
   })
 
   test('should slow an account guessed from many addresses, with a wait the owner can sit out', async () => {

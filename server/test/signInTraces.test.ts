@@ -121,7 +121,8 @@ test('should purge on a timer while the server runs and stop the timer when it c
     expect(await failures()).toBe(1)
     server.clock.advance(LOCK_WINDOW)
     await vi.advanceTimersByTimeAsync(PURGE_INTERVAL_MS)
-    expect(await failures()).toBe(0)
+    // The timer only starts the purge; on a database server it takes a round trip or two.
+    await vi.waitFor(async () => expect(await failures()).toBe(0))
     await server.close()
     // Every upkeep timer of the app and its database stops with them, the purge among them.
     expect(vi.getTimerCount()).toBe(0)
