@@ -15,7 +15,7 @@ import type { Timeouts } from '../src/http/timeouts.js'
 import { seedDemo } from '../src/seed/generate.js'
 import type { AppContext } from '../src/services/context.js'
 import type { Settings } from '../src/settings.js'
-import { openTestDatabase, type OpenedTestDatabase } from './support/testEngine.js'
+import { openTestDatabase, type EngineName, type OpenedTestDatabase } from './support/testEngine.js'
 
 export const PASSWORD = 'velmora2026'
 export const ADMIN = '13800000001'
@@ -90,6 +90,8 @@ export interface TestAppOptions {
   /** Receives the server log, to check what it writes. */
   logStream?: LogStream
   timeouts?: Timeouts
+  /** The run's engine unless a test compares the two. */
+  engine?: EngineName
 }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -110,7 +112,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   }
   const logger = options.logStream ? loggerOptions('info', options.logStream) : false
   ensurePrivateDir(settings.dataDir)
-  const database = await openTestDatabase(settings.dataDir)
+  const database = await openTestDatabase(settings.dataDir, options.engine)
   let app: FastifyInstance | undefined
   try {
     app = await buildApp({

@@ -6,8 +6,10 @@ import { openPostgres } from '../../src/db/postgres/open.js'
 import { openDatabase } from '../../src/db/sqlite/connection.js'
 import { createTestDatabase } from './postgresDatabase.js'
 
+export type EngineName = 'sqlite' | 'postgres'
+
 /** The engine this run of the suite tests, set per project in the vitest config. */
-export const testEngine: 'sqlite' | 'postgres' =
+export const testEngine: EngineName =
   process.env.VELMORA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 
 export const onPostgres = testEngine === 'postgres'
@@ -24,8 +26,11 @@ export interface OpenedTestDatabase {
  * A fresh, migrated database for one test app: the SQLite file in its data folder, or a new
  * database of the run's PostgreSQL cluster.
  */
-export async function openTestDatabase(dataDir: string): Promise<OpenedTestDatabase> {
-  if (!onPostgres) {
+export async function openTestDatabase(
+  dataDir: string,
+  engine: EngineName = testEngine,
+): Promise<OpenedTestDatabase> {
+  if (engine === 'sqlite') {
     const db = openDatabase(join(dataDir, DATABASE_FILE))
     return { db, discard: () => db.close() }
   }
