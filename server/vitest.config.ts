@@ -1,10 +1,9 @@
 import { defineConfig } from 'vitest/config'
 
-/** About SQLite itself: its write queue, reader threads, plans, file, pragmas, backup, crashes. */
+/** About SQLite itself: its write queue, reader threads, file, pragmas, backup, crashes. */
 const SQLITE_ONLY = [
   'test/engine.test.ts',
   'test/readPool.test.ts',
-  'test/queryPlans.test.ts',
   'test/schema.test.ts',
   'test/storage.test.ts',
   'test/crash.test.ts',
