@@ -9,7 +9,6 @@ const SQLITE_ONLY = [
   'test/crash.test.ts',
   'test/signInFullDisk.test.ts',
   'test/shutdown.test.ts',
-  'test/build.test.ts',
 ]
 
 /** Open no database, so one run says all they can. */
@@ -20,8 +19,11 @@ const WITHOUT_DATABASE = [
   'test/databaseUrl.test.ts',
 ]
 
-/** The PostgreSQL engine, its migrations and schema, on their own databases of the cluster. */
-const POSTGRES_ONLY = ['test/postgres*.test.ts']
+/**
+ * Make their own databases of the cluster and name the engine case by case, so one run covers
+ * them: the PostgreSQL engine, its migrations, schema, seed and start, and the compiled build.
+ */
+const ONCE_WITH_THE_CLUSTER = ['test/postgres*.test.ts', 'test/build.test.ts']
 
 export default defineConfig({
   test: {
@@ -34,7 +36,7 @@ export default defineConfig({
         test: {
           name: 'sqlite',
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
-          exclude: POSTGRES_ONLY,
+          exclude: ONCE_WITH_THE_CLUSTER,
           env: { VELMORA_TEST_ENGINE: 'sqlite' },
         },
       },
