@@ -38,6 +38,8 @@ export async function openTestDatabase(
   const db = await openPostgres(parsePostgresUrl(database.url), {
     // The pool replaces the connection; a lasting fault fails the next query of the test.
     onIdleError: (error) => console.warn(`test database connection lost: ${error.message}`),
+    // Every test file's apps share the cluster's connections; a few each still run side by side.
+    size: 5,
   })
   return {
     db,
