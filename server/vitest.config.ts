@@ -1,12 +1,11 @@
 import { defineConfig } from 'vitest/config'
 
-/** About SQLite itself: its write queue, reader threads, file, pragmas, backup, crashes. */
+/** About SQLite itself: its write queue, reader threads, file, pragmas, backup, shutdown. */
 const SQLITE_ONLY = [
   'test/engine.test.ts',
   'test/readPool.test.ts',
   'test/schema.test.ts',
   'test/storage.test.ts',
-  'test/crash.test.ts',
   'test/signInFullDisk.test.ts',
   'test/shutdown.test.ts',
 ]
