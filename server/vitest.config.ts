@@ -1,13 +1,12 @@
 import { defineConfig } from 'vitest/config'
 
-/** About SQLite itself: its write queue, reader threads, file, pragmas, backup, shutdown. */
+/** About SQLite itself: its write queue, reader threads, file, pragmas, full disk, backup. */
 const SQLITE_ONLY = [
   'test/engine.test.ts',
   'test/readPool.test.ts',
   'test/schema.test.ts',
   'test/storage.test.ts',
   'test/signInFullDisk.test.ts',
-  'test/shutdown.test.ts',
 ]
 
 /** Open no database, so one run says all they can. */
