@@ -1,4 +1,4 @@
-import { sql, type CompiledQuery, type Insertable, type RawBuilder } from 'kysely'
+import { CompiledQuery, sql, type Insertable, type RawBuilder } from 'kysely'
 import type { Compilable, DbEngine } from './engine.js'
 import type { Database } from './schema.js'
 
@@ -21,10 +21,13 @@ function valuesInOrder<R>(rows: readonly R[], columns: ReadonlyArray<keyof R>): 
   return values
 }
 
+/** SQL of the full-size insert of each table and column list, by dialect. */
+const fullSizeInserts = new Map<string, string>()
+
 /**
  * Inserts many rows in as few statements as the parameter limit allows. Every row must have
  * the same columns in the same order. Building a statement costs about as much as running it,
- * so one full-size statement is built once and reused with each batch's values.
+ * so the full-size statement of a table is built once and reused with each batch's values.
  */
 export async function insertRows<T extends keyof Database>(
   db: DbEngine,
@@ -39,7 +42,7 @@ export async function insertRows<T extends keyof Database>(
       .insertInto(table)
       .values(batch as never)
       .compile()
-  let template: CompiledQuery | undefined
+  const shape = `${db.dialect} ${table} ${columns.join(',')}`
   for (let start = 0; start < rows.length; start += perStatement) {
     const batch = rows.slice(start, start + perStatement)
     if (batch.length < perStatement) {
@@ -47,14 +50,17 @@ export async function insertRows<T extends keyof Database>(
       continue
     }
     const parameters = valuesInOrder(batch, columns)
-    if (!template) {
-      template = build(batch)
+    let text = fullSizeInserts.get(shape)
+    if (text === undefined) {
+      const built = build(batch)
       // The reuse relies on the builder binding values row by row in column order.
-      const bound = template.parameters
+      const bound = built.parameters
       if (bound.length !== parameters.length || bound.some((v, i) => v !== parameters[i]))
         throw new Error(`rows for ${table} differ in their columns`)
+      text = built.sql
+      fullSizeInserts.set(shape, text)
     }
-    const compiled: CompiledQuery = { ...template, parameters }
+    const compiled = CompiledQuery.raw(text, parameters)
     await db.run({ compile: () => compiled })
   }
 }
