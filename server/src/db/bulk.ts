@@ -35,6 +35,7 @@ export async function insertRows<T extends keyof Database>(
   rows: ReadonlyArray<Insertable<Database[T]>>,
 ): Promise<void> {
   if (rows.length === 0) return
+  if (db.dialect === 'postgres') return insertRowsAsJson(db, table, rows)
   const columns = Object.keys(rows[0]) as Array<keyof (typeof rows)[number]>
   const perStatement = Math.floor(MAX_PARAMETERS[db.dialect] / columns.length)
   const build = (batch: typeof rows): CompiledQuery =>
@@ -62,6 +63,31 @@ export async function insertRows<T extends keyof Database>(
     }
     const compiled = CompiledQuery.raw(text, parameters)
     await db.run({ compile: () => compiled })
+  }
+}
+
+/** Rows per statement when they travel as one JSON text. */
+const JSON_BATCH = 10_000
+
+/**
+ * PostgreSQL reads rows sent as one JSON text several times faster than as bound values (each
+ * of which it parses and converts on its own), and the driver encodes them faster too.
+ */
+async function insertRowsAsJson<T extends keyof Database>(
+  db: DbEngine,
+  table: T,
+  rows: ReadonlyArray<Insertable<Database[T]>>,
+): Promise<void> {
+  const columns = sql.join(Object.keys(rows[0]).map((column) => sql.ref(column)))
+  for (let start = 0; start < rows.length; start += JSON_BATCH) {
+    const batch = JSON.stringify(rows.slice(start, start + JSON_BATCH))
+    await db.run(
+      compilableRaw(
+        db,
+        sql`INSERT INTO ${sql.table(table)} (${columns})
+          SELECT ${columns} FROM json_populate_recordset(NULL::${sql.table(table)}, ${batch})`,
+      ),
+    )
   }
 }
 
