@@ -30,9 +30,7 @@ let manager: Asker
 let files: string
 
 /** The server's database, for the cases the demo school does not hold. */
-function sql(statement: string) {
-  return server.sqlite.prepare(statement)
-}
+const database = () => server.db
 
 beforeAll(async () => {
   // The build is checked by startAppServer, then served from a copy: a rebuild of app/dist while
@@ -282,16 +280,22 @@ describe('dormitory evaluation', () => {
     await screenshot(page, 'dormitory-scan-review')
 
     // A refusal by the server keeps every tick, so nothing has to be done again.
-    const rule = `(SELECT id FROM rules WHERE name = 'api/dorm/addRecord')`
-    const groups = sql(`SELECT group_id FROM group_rules WHERE rule_id = ${rule}`).all() as {
-      group_id: number
-    }[]
-    sql(`DELETE FROM group_rules WHERE rule_id = ${rule}`).run()
+    const db = database()
+    const rule = await db.first(
+      db.qb.selectFrom('rules').select('id').where('name', '=', 'api/dorm/addRecord'),
+    )
+    if (!rule) throw new Error('the dormitory publish rule is missing')
+    const holders = await db.all(
+      db.qb.selectFrom('group_rules').select('group_id').where('rule_id', '=', rule.id),
+    )
+    await db.run(db.qb.deleteFrom('group_rules').where('rule_id', '=', rule.id))
     await review.getByRole('button', { name: '去发布' }).tap()
     await showsToast(page, '您没有权限操作，请联系管理员开通')
-    for (const { group_id } of groups) {
-      sql(`INSERT INTO group_rules (group_id, rule_id) VALUES (?, ${rule})`).run(group_id)
-    }
+    await db.run(
+      db.qb
+        .insertInto('group_rules')
+        .values(holders.map(({ group_id }) => ({ group_id, rule_id: rule.id }))),
+    )
     await visible(review.getByText('3号床(-5.00分)'))
     expect(await totalOf(review).textContent()).toBe('总分数：1.00分')
 
@@ -368,15 +372,15 @@ describe('dormitory evaluation', () => {
 describe('dormitory bad input', () => {
   test('should refuse a dormitory without beds on the bed road and evaluate it as a whole', async () => {
     const [room] = await firstFloorRooms()
-    const [place] = sql('SELECT school_id, building_id, floor FROM dorms WHERE id = ?').all(
-      room!.id,
-    ) as { school_id: number; building_id: number; floor: number }[]
-    sql('INSERT INTO dorms (school_id, building_id, floor, name) VALUES (?, ?, ?, ?)').run(
-      place!.school_id,
-      place!.building_id,
-      place!.floor,
-      '1000',
+    const db = database()
+    const place = await db.first(
+      db.qb
+        .selectFrom('dorms')
+        .select(['school_id', 'building_id', 'floor'])
+        .where('id', '=', Number(room!.id)),
     )
+    if (!place) throw new Error('the room is not in the database')
+    await db.run(db.qb.insertInto('dorms').values({ ...place, name: '1000' }))
     const empty = (await dataOf(manager, 'api/dorm/dorms', { keywords: '1000' }))[0]!
 
     const page = await signedInPage()
@@ -407,9 +411,17 @@ describe('dormitory bad input', () => {
   })
 
   test('should show another school’s dormitory as a clear message without a total', async () => {
-    const [foreign] = sql(
-      'SELECT id FROM dorms WHERE school_id <> (SELECT school_id FROM users WHERE mobile = ?)',
-    ).all(DORM_MANAGER) as { id: number }[]
+    const db = database()
+    const foreign = await db.first(
+      db.qb
+        .selectFrom('dorms')
+        .select('id')
+        .where(
+          'school_id',
+          '<>',
+          db.qb.selectFrom('users').select('school_id').where('mobile', '=', DORM_MANAGER),
+        ),
+    )
     const page = await signedInPage()
     const list = await openList(page, '宿舍内务')
     const code = join(files, 'foreign-code.png')

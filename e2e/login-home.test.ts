@@ -325,13 +325,18 @@ async function signedInAs(page: Page): Promise<Asker> {
 
 /** The printed code of a student of the signed-in user's school, as the server issues it. */
 async function studentCodePicture(page: Page): Promise<Buffer> {
-  const db = server.sqlite
-  const { id } = db
-    .prepare(
-      'SELECT students.id FROM students JOIN users ON users.school_id = students.school_id WHERE users.mobile = ? ORDER BY students.id',
-    )
-    .get(ADMIN) as { id: number }
-  const picture = await download(await signedInAs(page), `qr/student/${id}.png`)
+  const { db } = server
+  const student = await db.first(
+    db.qb
+      .selectFrom('students')
+      .innerJoin('users', 'users.school_id', 'students.school_id')
+      .select('students.id')
+      .where('users.mobile', '=', ADMIN)
+      .orderBy('students.id')
+      .limit(1),
+  )
+  if (!student) throw new Error('no student in the administrator’s school')
+  const picture = await download(await signedInAs(page), `qr/student/${student.id}.png`)
   expect(picture.status).toBe(200)
   return picture.bytes
 }

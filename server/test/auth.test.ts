@@ -1,4 +1,4 @@
-import { sqliteHandle } from '../src/db/sqlite/engine.js'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { ApiEnvelope } from '../src/http/envelope.js'
 import {
@@ -98,15 +98,15 @@ describe('sign-in', () => {
 
   test('should check no more than the limit of tries sent at once, and refuse the right one after them', async () => {
     const account = '13800000101'
-    const tries = [
-      ...Array.from({ length: 59 }, (_, i) => signIn(account, `wrong${i}`, GUESSER)),
-      signIn(account, PASSWORD, GUESSER),
-    ]
-    const replies = await Promise.all(tries)
+    // Tries in flight together run in no set order on a database server, so the right one
+    // follows the burst rather than riding at its end.
+    const replies = await Promise.all(
+      Array.from({ length: 59 }, (_, i) => signIn(account, `wrong${i}`, GUESSER)),
+    )
     const count = (msg: string) => replies.filter((reply) => reply.msg === msg).length
     expect(count('账号或密码错误')).toBe(LOCK_FAILURES)
-    expect(count(LOCKOUT_MSG.locked)).toBe(60 - LOCK_FAILURES)
-    expect(replies.at(-1)?.msg).toBe(LOCKOUT_MSG.locked)
+    expect(count(LOCKOUT_MSG.locked)).toBe(59 - LOCK_FAILURES)
+    expect((await signIn(account, PASSWORD, GUESSER)).msg).toBe(LOCKOUT_MSG.locked)
   })
 
   test('should slow an account guessed from many addresses, with a wait the owner can sit out', async () => {
@@ -202,18 +202,16 @@ describe('tokens', () => {
     expect((await t.call('/api/token/refresh', {}, { token: old.token })).code).toBe(401)
     expect((await t.call('/api/user/profile', { token: fresh })).code).toBe(1)
 
-    const tokensOfAdmin = () =>
+    const tokensOfAdmin = async () =>
       (
-        sqliteHandle(t.ctx.db)
-          .prepare(
-            'SELECT COUNT(*) AS n FROM tokens WHERE user_id = (SELECT id FROM users WHERE mobile = ?)',
-          )
-          .get(ADMIN) as { n: number }
+        await t.db.one<{ n: number }>(
+          sql`SELECT COUNT(*) AS n FROM tokens WHERE user_id = (SELECT id FROM users WHERE mobile = ${ADMIN})`,
+        )
       ).n
-    const live = tokensOfAdmin()
+    const live = await tokensOfAdmin()
     t.clock.advance(30 * 86400)
     await t.call('/api/user/login', { account: ADMIN, password: PASSWORD })
-    expect(tokensOfAdmin()).toBe(1)
+    expect(await tokensOfAdmin()).toBe(1)
     expect(live).toBeGreaterThan(1)
   })
 })
@@ -266,9 +264,7 @@ describe('password reset by SMS code', () => {
       )
     expect(replies.slice(0, 2)).toEqual(replies.slice(2))
     expect(replies[1].msg).toBe('发送太频繁，请稍后再试')
-    expect(
-      sqliteHandle(t.ctx.db).prepare('SELECT 1 FROM sms_codes WHERE mobile = ?').all(stranger),
-    ).toHaveLength(1)
+    expect(await t.db.all(sql`SELECT 1 FROM sms_codes WHERE mobile = ${stranger}`)).toHaveLength(1)
     expect(readOutbox(join(t.dataDir, 'sms-outbox.log')).map((m) => m.mobile)).not.toContain(
       stranger,
     )

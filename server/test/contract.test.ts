@@ -1,4 +1,4 @@
-import { sqliteHandle } from '../src/db/sqlite/engine.js'
+import { sql } from 'kysely'
 import {
   ApiFailure,
   ApiSuccess,
@@ -100,7 +100,7 @@ describe('every reply of the demo school matches its contract', () => {
     )
     expect(studentPage.list.data.length).toBeGreaterThan(0)
     await success('/api/classes/records', withToken({ id: classId, ...period }))
-    const dormId = ids(t.ctx, 'dorms', 1)[0]
+    const dormId = (await ids(t.ctx, 'dorms', 1))[0]
     await success('/api/dorm/records', withToken({ id: dormId, ...period }))
   })
 
@@ -137,7 +137,7 @@ describe('every reply of the demo school matches its contract', () => {
     const { url, fullurl } = uploaded.json<{ data: { url: string; fullurl: string } }>().data
 
     const catalogue = await success('/api/student/behaviors', withToken())
-    const studentId = ids(t.ctx, 'students', 1)[0]
+    const studentId = (await ids(t.ctx, 'students', 1))[0]
     const entry = {
       behavior_id: catalogue.positive[0].list[0].id,
       count: 2,
@@ -151,7 +151,7 @@ describe('every reply of the demo school matches its contract', () => {
     const edit = await success('/api/student/behaviors', withToken({ record_id: recordId }))
     expect(edit.positive[0].list[0]).toMatchObject({ selected: 1, number: 2, images: [fullurl] })
     const classCatalogue = await success('/api/classes/behaviors', withToken())
-    const classId = ids(t.ctx, 'classes', 1)[0]
+    const classId = (await ids(t.ctx, 'classes', 1))[0]
     const classPost = {
       id: classId,
       behavior_data: JSON.stringify([{ behavior_id: classCatalogue.negative[0].list[0].id }]),
@@ -160,7 +160,7 @@ describe('every reply of the demo school matches its contract', () => {
     await success('/api/classes/behaviors', withToken({ record_id: classRecord }))
 
     const dormCatalogue = await success('/api/dorm/behaviors', withToken())
-    const dormId = ids(t.ctx, 'dorms', 1)[0]
+    const dormId = (await ids(t.ctx, 'dorms', 1))[0]
     const { bed_list } = await success('/api/dorm/profile', withToken({ id: dormId }))
     const dorm = {
       id: dormId,
@@ -243,10 +243,14 @@ describe('the contract and the routes', () => {
   })
 
   test('should send only the members the contract lists', async () => {
-    const studentId = ids(t.ctx, 'students', 1)[1]
-    sqliteHandle(t.ctx.db)
-      .prepare(`UPDATE records SET json = json_set(json, '$.internal', 'x') WHERE student_id = ?`)
-      .run(studentId)
+    const studentId = (await ids(t.ctx, 'students', 1))[1]
+    const stored = await t.db.all<{ id: number; json: string }>(
+      sql`SELECT id, json FROM records WHERE student_id = ${studentId}`,
+    )
+    for (const { id, json } of stored) {
+      const widened = JSON.stringify({ ...JSON.parse(json), internal: 'x' })
+      await t.db.run(sql`UPDATE records SET json = ${widened} WHERE id = ${id}`)
+    }
     const page = await success(
       '/api/student/records',
       withToken({ id: studentId, page: 1, listRows: 10, time_type: 11 }),

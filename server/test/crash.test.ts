@@ -1,22 +1,32 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect, test } from 'vitest'
 import { DATABASE_FILE } from '../src/app.js'
-import { openDatabase } from '../src/db/sqlite/connection.js'
 import { ADMIN, behaviorIds, ids, PASSWORD } from './helpers.js'
-import { seedSmallSchool, startServerProcess, type ServerProcess } from './serverProcess.js'
+import {
+  openServerDatabase,
+  seedSmallSchool,
+  startServerProcess,
+  type ServerProcess,
+} from './serverProcess.js'
+import { createTestDatabase, type TestDatabase } from './support/postgresDatabase.js'
+import { onPostgres } from './support/testEngine.js'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-crash-'))
 const servers: ServerProcess[] = []
+let database: TestDatabase | undefined
 
-afterAll(() => {
+afterAll(async () => {
   for (const { child } of servers) if (child.exitCode === null) child.kill('SIGKILL')
+  await Promise.all(servers.map((server) => server.exited))
+  await database?.drop()
   rmSync(dataDir, { recursive: true, force: true })
 })
 
 async function start(): Promise<ServerProcess> {
-  const server = await startServerProcess(dataDir)
+  const env = database ? { VELMORA_DATABASE_URL: database.url } : {}
+  const server = await startServerProcess(dataDir, { env })
   servers.push(server)
   return server
 }
@@ -35,10 +45,12 @@ async function post<T>(
 }
 
 test('should keep every acknowledged publish when the process is killed right after replying', async () => {
-  await seedSmallSchool(dataDir)
-  const db = openDatabase(join(dataDir, DATABASE_FILE))
-  const students = ids({ db } as never, 'students', 1)
-  const behavior = behaviorIds({ db } as never, 1, 4)[0]
+  // On PostgreSQL the server's process dies, not the database: a reply must wait for the commit.
+  if (onPostgres) database = await createTestDatabase()
+  await seedSmallSchool(dataDir, database?.url)
+  const db = await openServerDatabase(dataDir, database?.url)
+  const students = await ids({ db } as never, 'students', 1)
+  const behavior = (await behaviorIds({ db } as never, 1, 4))[0]
   await db.close()
 
   const first = await start()
@@ -91,6 +103,8 @@ test('should keep every acknowledged publish when the process is killed right af
       missing.push(id)
   }
   expect(missing).toEqual([])
+  // The servers ran on the engine the run tests, not on a file of their own.
+  expect(existsSync(join(dataDir, DATABASE_FILE))).toBe(!onPostgres)
   second.child.kill('SIGTERM')
   expect(await second.exited).toBe(0)
 })

@@ -1,4 +1,4 @@
-import { sqliteHandle } from '../src/db/sqlite/engine.js'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import {
   ADMIN,
@@ -85,7 +85,7 @@ describe('school directory', () => {
 
   test('should list a class by name initial with fresh totals, and refuse other schools', async () => {
     const token = await t.login(CLASS_HEAD)
-    const [klass] = ids(t.ctx, 'classes', 1)
+    const [klass] = await ids(t.ctx, 'classes', 1)
     const groups = await t.call<
       Array<{ name: string; data: Array<{ nickname: string; teacher_name: string }> }>
     >('/api/classes/students', {
@@ -103,7 +103,7 @@ describe('school directory', () => {
       { token, class_id: klass, keyword: someone },
     )
     expect(found.data!.flatMap((g) => g.data).every((s) => s.nickname.includes(someone))).toBe(true)
-    const otherClass = ids(t.ctx, 'classes', 2)[0]
+    const otherClass = (await ids(t.ctx, 'classes', 2))[0]
     expect(
       (await t.call('/api/classes/students', { token, class_id: otherClass, keyword: '' })).msg,
     ).toBe('班级不存在')
@@ -118,8 +118,8 @@ describe('school directory', () => {
     '%s should answer for own objects and refuse those of the other school',
     async (path, table, msg) => {
       const token = await t.login(ADMIN)
-      expect((await t.call(path, { token, id: ids(t.ctx, table, 1)[0] })).code).toBe(1)
-      expect(await t.call(path, { token, id: ids(t.ctx, table, 2)[0] })).toEqual({
+      expect((await t.call(path, { token, id: (await ids(t.ctx, table, 1))[0] })).code).toBe(1)
+      expect(await t.call(path, { token, id: (await ids(t.ctx, table, 2))[0] })).toEqual({
         code: 0,
         msg,
         data: null,
@@ -132,7 +132,7 @@ describe('school directory', () => {
     const token = await t.login(ADMIN)
     const reply = await t.call<Record<string, unknown>>('/api/student/profile', {
       token,
-      id: ids(t.ctx, 'students', 1)[0],
+      id: (await ids(t.ctx, 'students', 1))[0],
     })
     expect(reply.data).toMatchObject({ class_name: '七年级1班', headmaster_name: '陈老师' })
     expect(typeof reply.data!.positive_score).toBe('number')
@@ -208,8 +208,8 @@ describe('catalogues', () => {
     expect(classes.data!.negative.map((g) => g.name)).toEqual(['班级纪律', '卫生评比'])
     const classRecord = await t.call<{ id: number }>('/api/classes/addRecord', {
       token,
-      id: ids(t.ctx, 'classes', 1)[0],
-      behavior_data: JSON.stringify([{ behavior_id: behaviorIds(t.ctx, 1, 1)[0] }]),
+      id: (await ids(t.ctx, 'classes', 1))[0],
+      behavior_data: JSON.stringify([{ behavior_id: (await behaviorIds(t.ctx, 1, 1))[0] }]),
     })
     expect(
       (await t.call('/api/student/behaviors', { token, record_id: classRecord.data!.id })).msg,
@@ -231,8 +231,11 @@ describe('messages', () => {
     const fresh = await createTestApp({ seed: true })
     try {
       const token = await fresh.login('13800000101')
-      const students = ids(fresh.ctx, 'students', 1)
-      const [good, bad] = [behaviorIds(fresh.ctx, 1, 4, 1)[0], behaviorIds(fresh.ctx, 1, 4, 2)[0]]
+      const students = await ids(fresh.ctx, 'students', 1)
+      const [good, bad] = [
+        (await behaviorIds(fresh.ctx, 1, 4, 1))[0],
+        (await behaviorIds(fresh.ctx, 1, 4, 2))[0],
+      ]
       const post = (id: number, behavior: number) =>
         fresh.call('/api/student/addRecord', {
           token,
@@ -242,14 +245,10 @@ describe('messages', () => {
       await post(students[10], good)
       await post(students[10], bad)
       await post(students[11], good)
-      const score = (id: number) =>
-        (
-          sqliteHandle(fresh.ctx.db)
-            .prepare('SELECT score FROM behaviors WHERE id = ?')
-            .get(id) as {
-            score: number
-          }
-        ).score
+      const scores = await fresh.db.all<{ id: number; score: number }>(
+        sql`SELECT id, score FROM behaviors WHERE id IN (${good}, ${bad})`,
+      )
+      const score = (id: number) => scores.find((row) => row.id === id)?.score ?? NaN
       const reply = await fresh.call<{
         list: { data: unknown[] }
         summary: Record<string, number>
@@ -273,7 +272,7 @@ describe('messages', () => {
         type: 'student',
         time_type: 1,
       })
-      expect(charts.data).toHaveLength(behaviorIds(fresh.ctx, 1, 4).length)
+      expect(charts.data).toHaveLength((await behaviorIds(fresh.ctx, 1, 4)).length)
       expect(charts.data!.filter((s) => s.is_record === 1).map((s) => s.score)).toEqual([
         4 * score(good),
         -2 * score(bad),
@@ -307,19 +306,15 @@ describe('messages', () => {
 
   test('should show the head teacher the reviews of the own class, and nothing to a user without one', async () => {
     const token = await t.login(CLASS_HEAD)
-    const [klass] = ids(t.ctx, 'classes', 1)
-    const student = (
-      sqliteHandle(t.ctx.db)
-        .prepare('SELECT id FROM students WHERE class_id = ? LIMIT 1')
-        .get(klass) as {
-        id: number
-      }
-    ).id
+    const [klass] = await ids(t.ctx, 'classes', 1)
+    const { id: student } = await t.db.one<{ id: number }>(
+      sql`SELECT id FROM students WHERE class_id = ${klass} ORDER BY id LIMIT 1`,
+    )
     const admin = await t.login(ADMIN)
     await t.call('/api/student/addRecord', {
       token: admin,
       id: student,
-      behavior_data: JSON.stringify([{ behavior_id: behaviorIds(t.ctx, 1, 4)[0] }]),
+      behavior_data: JSON.stringify([{ behavior_id: (await behaviorIds(t.ctx, 1, 4))[0] }]),
     })
     const mine = await t.call<{
       list: { data: Array<{ class_id: number }> }

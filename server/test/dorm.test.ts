@@ -1,4 +1,4 @@
-import { sqliteHandle } from '../src/db/sqlite/engine.js'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import {
   ADMIN,
@@ -38,13 +38,15 @@ let dorms: number[]
 let dormItems: number[]
 let dormNegative: number[]
 let bedItems: number[]
+let otherSchoolDorm: number
 
 beforeAll(async () => {
   t = await createTestApp()
-  dorms = ids(t.ctx, 'dorms', 1)
-  dormItems = behaviorIds(t.ctx, 1, 2, 1)
-  dormNegative = behaviorIds(t.ctx, 1, 2, 2)
-  bedItems = behaviorIds(t.ctx, 1, 3)
+  dorms = await ids(t.ctx, 'dorms', 1)
+  dormItems = await behaviorIds(t.ctx, 1, 2, 1)
+  dormNegative = await behaviorIds(t.ctx, 1, 2, 2)
+  bedItems = await behaviorIds(t.ctx, 1, 3)
+  otherSchoolDorm = (await ids(t.ctx, 'dorms', 2))[0]
 })
 afterAll(() => t.close())
 
@@ -147,11 +149,9 @@ describe('dormitory posts', () => {
     expect(reply.code).toBe(1)
     expect(reply.data!.ids).toHaveLength(3)
     expect(await count()).toBe(countBefore + 3)
-    const kinds = sqliteHandle(t.ctx.db)
-      .prepare(
-        `SELECT kind, bed_id, student_id FROM records WHERE id IN (${reply.data!.ids.join(',')}) ORDER BY id`,
-      )
-      .all()
+    const kinds = await t.db.all(
+      sql`SELECT kind, bed_id, student_id FROM records WHERE id IN (${sql.join(reply.data!.ids)}) ORDER BY id`,
+    )
     expect(kinds).toEqual([
       { kind: 2, bed_id: null, student_id: null },
       { kind: 3, bed_id: bed1.id, student_id: bed1.student_id },
@@ -220,16 +220,16 @@ describe('dormitory posts', () => {
     )
     expect(replaced.code).toBe(1)
     expect(replaced.data!.ids[0]).toBe(bedRecord)
-    const left = sqliteHandle(t.ctx.db)
-      .prepare('SELECT id, kind, bed_id FROM records WHERE dorm_id = ? AND id >= ? ORDER BY id')
-      .all(dorm, dormRecord)
+    const left = await t.db.all(
+      sql`SELECT id, kind, bed_id FROM records WHERE dorm_id = ${dorm} AND id >= ${dormRecord} ORDER BY id`,
+    )
     expect(left).toEqual([
       { id: bedRecord, kind: 3, bed_id: beds[0].id },
       { id: replaced.data!.ids[1], kind: 3, bed_id: beds[1].id },
     ])
-    const times = sqliteHandle(t.ctx.db)
-      .prepare('SELECT DISTINCT createtime FROM records WHERE id IN (?, ?)')
-      .all(...replaced.data!.ids)
+    const times = await t.db.all(
+      sql`SELECT DISTINCT createtime FROM records WHERE id IN (${sql.join(replaced.data!.ids)})`,
+    )
     expect(times).toHaveLength(1)
   })
 
@@ -251,7 +251,7 @@ describe('dormitory posts', () => {
     ],
     [
       'a dormitory of another school',
-      () => [{ id: ids(t.ctx, 'dorms', 2)[0], behavior_ids: [dormItems[0]] }, []],
+      () => [{ id: otherSchoolDorm, behavior_ids: [dormItems[0]] }, []],
       '宿舍不存在',
     ],
     [

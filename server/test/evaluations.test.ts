@@ -1,4 +1,4 @@
-import { sqliteHandle } from '../src/db/sqlite/engine.js'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { resolvePeriod, type PeriodType } from '../src/domain/periods.js'
 import {
@@ -46,24 +46,33 @@ let classes: number[]
 let studentPositive: number[]
 let studentNegative: number[]
 let classItems: number[]
+let otherSchoolBehavior: number
+let scores: Map<number, number>
 
 beforeAll(async () => {
   t = await createTestApp()
-  students = ids(t.ctx, 'students', 1)
-  otherStudents = ids(t.ctx, 'students', 2)
-  classes = ids(t.ctx, 'classes', 1)
-  studentPositive = behaviorIds(t.ctx, 1, 4, 1)
-  studentNegative = behaviorIds(t.ctx, 1, 4, 2)
-  classItems = behaviorIds(t.ctx, 1, 1)
+  students = await ids(t.ctx, 'students', 1)
+  otherStudents = await ids(t.ctx, 'students', 2)
+  classes = await ids(t.ctx, 'classes', 1)
+  studentPositive = await behaviorIds(t.ctx, 1, 4, 1)
+  studentNegative = await behaviorIds(t.ctx, 1, 4, 2)
+  classItems = await behaviorIds(t.ctx, 1, 1)
+  otherSchoolBehavior = (await behaviorIds(t.ctx, 2, 4))[0]
+  const behaviors = await t.db.all<{ id: number; score: number }>(
+    sql`SELECT id, score FROM behaviors`,
+  )
+  scores = new Map(behaviors.map((row) => [row.id, row.score]))
 })
 afterAll(() => t.close())
 
-const itemScore = (id: number) =>
-  (
-    sqliteHandle(t.ctx.db).prepare('SELECT score FROM behaviors WHERE id = ?').get(id) as {
-      score: number
-    }
-  ).score
+const itemScore = (id: number): number => {
+  const score = scores.get(id)
+  if (score === undefined) throw new Error(`no behaviour ${id}`)
+  return score
+}
+
+const recordCount = async () =>
+  (await t.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM records`)).n
 
 async function publishStudent(
   mobile: string,
@@ -91,25 +100,23 @@ async function profile(student: number) {
 }
 
 /** Rankings computed straight from the stored records, the way the endpoint must see them. */
-function rankingFromRecords(
+async function rankingFromRecords(
   target: 'student' | 'class' | 'dorm',
   type: PeriodType,
-): Array<[number, number]> {
+): Promise<Array<[number, number]>> {
   const { start, end } = resolvePeriod(type, t.clock.seconds, t.ctx.zone)
   const column = { student: 'student_id', class: 'class_id', dorm: 'dorm_id' }[target]
-  const kinds = { student: '3, 4', class: '1', dorm: '2, 3' }[target]
-  const table = { student: 'students', class: 'classes', dorm: 'dorms' }[target]
-  const sums = new Map(
-    (
-      sqliteHandle(t.ctx.db)
-        .prepare(
-          `SELECT ${column} AS id, SUM(total_score) AS score FROM records WHERE school_id = 1 AND kind IN (${kinds}) AND createtime >= ? AND createtime < ? GROUP BY ${column}`,
-        )
-        .all(start, end) as Array<{ id: number; score: number }>
-    ).map((row) => [row.id, Math.round(row.score * 100) / 100]),
+  const kinds = { student: [3, 4], class: [1], dorm: [2, 3] }[target]
+  const table = ({ student: 'students', class: 'classes', dorm: 'dorms' } as const)[target]
+  const sums = await t.db.all<{ id: number; score: number }>(
+    sql`SELECT ${sql.ref(column)} AS id, SUM(total_score) AS score FROM records
+        WHERE school_id = 1 AND kind IN (${sql.join(kinds)})
+          AND createtime >= ${start} AND createtime < ${end}
+        GROUP BY ${sql.ref(column)}`,
   )
-  return ids(t.ctx, table as 'students', 1)
-    .map((id): [number, number] => [id, sums.get(id) ?? 0])
+  const scoreOf = new Map(sums.map((row) => [row.id, Math.round(row.score * 100) / 100]))
+  return (await ids(t.ctx, table, 1))
+    .map((id): [number, number] => [id, scoreOf.get(id) ?? 0])
     .sort((a, b) => b[1] - a[1] || a[0] - b[0])
 }
 
@@ -207,7 +214,7 @@ describe('student evaluations', () => {
     [
       'a behaviour of another school',
       ADMIN,
-      () => ({ id: students[0], data: [{ behavior_id: behaviorIds(t.ctx, 2, 4)[0] }] }),
+      () => ({ id: students[0], data: [{ behavior_id: otherSchoolBehavior }] }),
       '行为不存在',
     ],
     [
@@ -237,12 +244,10 @@ describe('student evaluations', () => {
       '学生不存在',
     ],
   ])('should refuse %s and store nothing', async (_name, mobile, input, msg) => {
-    const before = sqliteHandle(t.ctx.db).prepare('SELECT COUNT(*) AS n FROM records').get()
+    const before = await recordCount()
     const { id, data } = input()
     expect(await publishStudent(mobile, id, data)).toEqual({ code: 0, msg, data: null })
-    expect(sqliteHandle(t.ctx.db).prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual(
-      before,
-    )
+    expect(await recordCount()).toBe(before)
   })
 
   test('should refuse behavior_data that is not JSON, and a missing token with 401', async () => {
@@ -261,9 +266,9 @@ describe('student evaluations', () => {
       { behavior_id: studentNegative[1], count: 3 },
     ])
     const recordId = first.data!.id
-    const stored = sqliteHandle(t.ctx.db)
-      .prepare('SELECT createtime, user_id FROM records WHERE id = ?')
-      .get(recordId)
+    const storedOf = () =>
+      t.db.one(sql`SELECT createtime, user_id FROM records WHERE id = ${recordId}`)
+    const stored = await storedOf()
     const before = await profile(student)
     t.clock.advance(120)
 
@@ -280,11 +285,7 @@ describe('student evaluations', () => {
       record_id: recordId,
     })
     expect(replaced).toEqual({ code: 1, msg: '成功', data: { id: recordId } })
-    expect(
-      sqliteHandle(t.ctx.db)
-        .prepare('SELECT createtime, user_id FROM records WHERE id = ?')
-        .get(recordId),
-    ).toEqual(stored)
+    expect(await storedOf()).toEqual(stored)
     const after = await profile(student)
     expect(after.negative_score).toBeCloseTo(
       before.negative_score - 3 * itemScore(studentNegative[1]),
@@ -304,11 +305,9 @@ describe('student evaluations', () => {
     await publishStudent(ADMIN, student, [{ behavior_id: studentPositive[2] }], {
       record_id: edited,
     })
-    const admin = (
-      sqliteHandle(t.ctx.db).prepare('SELECT nickname FROM users WHERE mobile = ?').get(ADMIN) as {
-        nickname: string
-      }
-    ).nickname
+    const { nickname: admin } = await t.db.one<{ nickname: string }>(
+      sql`SELECT nickname FROM users WHERE mobile = ${ADMIN}`,
+    )
     const token = await t.login(CLASS_HEAD)
     const list = await t.call<{
       list: { data: Array<{ id: number; edit_user_name: string | null; edit_time: number | null }> }
@@ -333,9 +332,7 @@ describe('student evaluations', () => {
   })
 
   test('should store a retried publish once when it carries the same Idempotency-Key', async () => {
-    const count = () =>
-      (sqliteHandle(t.ctx.db).prepare('SELECT COUNT(*) AS n FROM records').get() as { n: number }).n
-    const before = count()
+    const before = await recordCount()
     const data = [{ behavior_id: studentPositive[0] }]
     const headers = { 'Idempotency-Key': 'retry-key-1' }
     const [a, b] = await Promise.all([
@@ -349,7 +346,7 @@ describe('student evaluations', () => {
       headers,
     )
     expect(throughOtherAddress).toEqual(a)
-    expect(count()).toBe(before + 1)
+    expect(await recordCount()).toBe(before + 1)
     const otherAction = await t.call(
       '/api/classes/addRecord',
       {
@@ -360,13 +357,13 @@ describe('student evaluations', () => {
       headers,
     )
     expect(otherAction).toMatchObject({ code: 0, msg: '请求标识已用于其他操作，请重新提交' })
-    expect(count()).toBe(before + 1)
+    expect(await recordCount()).toBe(before + 1)
     const otherUser = await publishStudent(CLASS_HEAD, students[4], data, {}, headers)
     expect(otherUser.data!.id).not.toBe(a.data!.id)
     t.clock.advance(86400 + 1)
     const dayLater = await publishStudent(ADMIN, students[4], data, {}, headers)
     expect(dayLater.data!.id).not.toBe(a.data!.id)
-    expect(count()).toBe(before + 3)
+    expect(await recordCount()).toBe(before + 3)
   })
 })
 
@@ -474,7 +471,7 @@ describe('rankings', () => {
     '%s should equal the sums of the raw records (%s, period %i)',
     async (path, target, type) => {
       const rows = await fullRanking(path, type)
-      const expected = rankingFromRecords(target, type)
+      const expected = await rankingFromRecords(target, type)
       expect(rows.map((row) => [row.id ?? row.dorm_id, row.score])).toEqual(expected)
       expect(rows.map((row) => row.sort)).toEqual(expected.map((_, index) => index + 1))
     },

@@ -1,4 +1,4 @@
-import { sqliteHandle } from '../src/db/sqlite/engine.js'
+import { sql } from 'kysely'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -15,6 +15,7 @@ import {
   OTHER_SCHOOL,
   pixelBomb,
   type TestApp,
+  testDb,
 } from './helpers.js'
 
 interface UserInfoReply {
@@ -53,7 +54,7 @@ beforeAll(async () => {
     settings: { face: true },
     logStream: { write: (line) => logs.push(line) },
   })
-  students = ids(t.ctx, 'students', 1)
+  students = await ids(t.ctx, 'students', 1)
   // Three students enrolled through the import tool's path, as no screen enrols students.
   const enrolled: Array<[number, Person]> = [
     [students[0], 'enrolled'],
@@ -91,9 +92,9 @@ describe('face matching turned on', () => {
       expect(enrol.data?.face_token).toMatch(/^[0-9a-f]{32}$/)
       const profile = await t.call<UserInfoReply>('/api/user/profile', { token })
       expect(profile.data?.userinfo.face_token).toBe(enrol.data?.face_token)
-      const stored = sqliteHandle(t.ctx.db)
-        .prepare('SELECT length(descriptor) AS bytes FROM faces WHERE user_id = ?')
-        .all(profile.data?.userinfo.id)
+      const stored = await t.db.all(
+        sql`SELECT length(descriptor) AS bytes FROM faces WHERE user_id = ${profile.data?.userinfo.id}`,
+      )
       expect(stored).toEqual([{ bytes: 512 }])
       expect(readdirSync(join(t.dataDir, 'uploads'), { recursive: true })).toEqual(uploadsBefore)
 
@@ -268,7 +269,8 @@ describe('face matching turned on', () => {
     'should refuse %s with a clear message and store nothing',
     async (_, fields, msg) => {
       const token = await t.login(CLASS_HEAD)
-      const before = sqliteHandle(t.ctx.db).prepare('SELECT count(*) AS n FROM faces').get()
+      const faces = () => t.db.one(sql`SELECT count(*) AS n FROM faces`)
+      const before = await faces()
       expect(
         await t.call('/api/face/addUser', { token, image_type: 'BASE64', ...(await fields()) }),
       ).toEqual({
@@ -276,9 +278,7 @@ describe('face matching turned on', () => {
         msg,
         data: null,
       })
-      expect(sqliteHandle(t.ctx.db).prepare('SELECT count(*) AS n FROM faces').get()).toEqual(
-        before,
-      )
+      expect(await faces()).toEqual(before)
     },
     ENGINE_TIMEOUT,
   )
@@ -302,19 +302,15 @@ describe('face matching turned on', () => {
 
   test('should forget a face together with its student', async () => {
     const student = students[2]
-    const faces = () =>
-      sqliteHandle(t.ctx.db)
-        .prepare('SELECT count(*) AS n FROM faces WHERE student_id = ?')
-        .get(student)
-    expect(faces()).toEqual({ n: 1 })
-    await t.ctx.db.transaction(async () => {
-      sqliteHandle(t.ctx.db).prepare('DELETE FROM records WHERE student_id = ?').run(student)
-      sqliteHandle(t.ctx.db)
-        .prepare('UPDATE beds SET student_id = NULL WHERE student_id = ?')
-        .run(student)
-      sqliteHandle(t.ctx.db).prepare('DELETE FROM students WHERE id = ?').run(student)
+    const faces = () => t.db.one(sql`SELECT count(*) AS n FROM faces WHERE student_id = ${student}`)
+    expect(await faces()).toEqual({ n: 1 })
+    await t.ctx.db.transaction(async (tx) => {
+      const db = testDb(tx)
+      await db.run(sql`DELETE FROM records WHERE student_id = ${student}`)
+      await db.run(sql`UPDATE beds SET student_id = NULL WHERE student_id = ${student}`)
+      await db.run(sql`DELETE FROM students WHERE id = ${student}`)
     })
-    expect(faces()).toEqual({ n: 0 })
+    expect(await faces()).toEqual({ n: 0 })
   })
 
   test('should have written no face picture to the log', () => {

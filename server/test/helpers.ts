@@ -1,5 +1,5 @@
-import { sqliteHandle } from '../src/db/sqlite/engine.js'
 import sharp from 'sharp'
+import { sql, type RawBuilder } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import type { Response as LightMyRequestResponse } from 'light-my-request'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -7,12 +7,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import { buildApp } from '../src/app.js'
+import { ensurePrivateDir } from '../src/dataDir.js'
+import type { Compilable, DbEngine } from '../src/db/engine.js'
 import type { ApiEnvelope } from '../src/http/envelope.js'
 import { loggerOptions, type LogStream } from '../src/http/logging.js'
 import type { Timeouts } from '../src/http/timeouts.js'
 import { seedDemo } from '../src/seed/generate.js'
 import type { AppContext } from '../src/services/context.js'
 import type { Settings } from '../src/settings.js'
+import { openTestDatabase, type EngineName, type OpenedTestDatabase } from './support/testEngine.js'
 
 export const PASSWORD = 'velmora2026'
 export const ADMIN = '13800000001'
@@ -29,9 +32,36 @@ export class Clock {
   }
 }
 
+type Query<R> = RawBuilder<R> | Compilable<R>
+
+/** Reads and arranges test data in the engine's own dialect, with `sql` templates or `qb` queries. */
+export interface TestDb {
+  all<R>(query: Query<R>): Promise<R[]>
+  /** The first row; a test that expects one fails when there is none. */
+  one<R>(query: Query<R>): Promise<R>
+  run(query: Query<unknown>): Promise<{ changes: number }>
+}
+
+function compilable<R>(db: DbEngine, query: Query<R>): Compilable<R> {
+  return 'isRawBuilder' in query ? { compile: () => query.compile(db.qb) } : query
+}
+
+export function testDb(db: DbEngine): TestDb {
+  return {
+    all: (query) => db.all(compilable(db, query)),
+    async one<R>(query: Query<R>) {
+      const row = await db.first(compilable(db, query))
+      if (row === undefined) throw new Error('the query found no row')
+      return row
+    },
+    run: (query) => db.run(compilable(db, query)),
+  }
+}
+
 export interface TestApp {
   app: FastifyInstance
   ctx: AppContext
+  db: TestDb
   clock: Clock
   dataDir: string
   /** POSTs a form body and returns the parsed envelope (status must be 200). */
@@ -46,6 +76,7 @@ export interface TestApp {
     headers?: Record<string, string>,
   ): Promise<LightMyRequestResponse>
   login(mobile: string): Promise<string>
+  /** Closes the app and its database and removes its data; once, however often it is called. */
   close(): Promise<void>
 }
 
@@ -59,6 +90,8 @@ export interface TestAppOptions {
   /** Receives the server log, to check what it writes. */
   logStream?: LogStream
   timeouts?: Timeouts
+  /** The run's engine unless a test compares the two. */
+  engine?: EngineName
 }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -78,21 +111,42 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     ...options.settings,
   }
   const logger = options.logStream ? loggerOptions('info', options.logStream) : false
-  const app = await buildApp({
-    settings,
-    appDir: null,
-    now: clock.now,
-    logger,
-    timeouts: options.timeouts,
-  })
-  const ctx = app.velmora
-  if (options.seed !== false)
-    await seedDemo(ctx.db, dataDir, {
-      size: 'small',
-      now: clock.seconds,
-      password: PASSWORD,
-      zone: ctx.zone,
+  ensurePrivateDir(settings.dataDir)
+  const database = await openTestDatabase(settings.dataDir, options.engine)
+  let app: FastifyInstance | undefined
+  try {
+    app = await buildApp({
+      settings,
+      db: database.db,
+      appDir: null,
+      now: clock.now,
+      logger,
+      timeouts: options.timeouts,
     })
+    if (options.seed !== false)
+      await seedDemo(database.db, dataDir, {
+        size: 'small',
+        now: clock.seconds,
+        password: PASSWORD,
+        zone: app.velmora.zone,
+      })
+  } catch (error) {
+    // A failed start leaves neither a database of the cluster nor a folder behind.
+    await app?.close()
+    await database.discard()
+    rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  }
+  return wrap(app, database, clock, dataDir)
+}
+
+function wrap(
+  app: FastifyInstance,
+  database: OpenedTestDatabase,
+  clock: Clock,
+  dataDir: string,
+): TestApp {
+  const ctx = app.velmora
   const raw = (
     path: string,
     fields: Record<string, string | number> = {},
@@ -107,9 +161,16 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       ).toString(),
     })
   const tokens = new Map<string, string>()
+  let closing: Promise<void> | undefined
+  const close = async () => {
+    await app.close()
+    await database.discard()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
   const testApp: TestApp = {
     app,
     ctx,
+    db: testDb(ctx.db),
     clock,
     dataDir,
     raw,
@@ -135,38 +196,37 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       tokens.set(mobile, reply.data.userinfo.token)
       return reply.data.userinfo.token
     },
-    async close() {
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+    close() {
+      closing ??= close()
+      return closing
     },
   }
   return testApp
 }
 
 /** Ids of a school's objects, straight from the database. */
-export function ids(
+export async function ids(
   ctx: AppContext,
   table: 'students' | 'classes' | 'dorms',
   schoolId: number,
-): number[] {
-  return (
-    sqliteHandle(ctx.db)
-      .prepare(`SELECT id FROM ${table} WHERE school_id = ? ORDER BY id`)
-      .all(schoolId) as Array<{ id: number }>
-  ).map((row) => row.id)
+): Promise<number[]> {
+  const rows = await testDb(ctx.db).all<{ id: number }>(
+    sql`SELECT id FROM ${sql.table(table)} WHERE school_id = ${schoolId} ORDER BY id`,
+  )
+  return rows.map((row) => row.id)
 }
 
-export function behaviorIds(
+export async function behaviorIds(
   ctx: AppContext,
   schoolId: number,
   type: number,
   sense?: number,
-): number[] {
-  const rows = sqliteHandle(ctx.db)
-    .prepare(
-      `SELECT b.id FROM behaviors b JOIN categories c ON c.id = b.category_id WHERE b.school_id = ? AND c.type = ? ${sense ? 'AND b.sense = ?' : ''} ORDER BY b.id`,
-    )
-    .all(...(sense ? [schoolId, type, sense] : [schoolId, type])) as Array<{ id: number }>
+): Promise<number[]> {
+  const rows = await testDb(ctx.db).all<{ id: number }>(
+    sql`SELECT b.id FROM behaviors b JOIN categories c ON c.id = b.category_id
+        WHERE b.school_id = ${schoolId} AND c.type = ${type} ${sense ? sql`AND b.sense = ${sense}` : sql``}
+        ORDER BY b.id`,
+  )
   return rows.map((row) => row.id)
 }
 

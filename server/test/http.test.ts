@@ -57,7 +57,9 @@ describe('transport', () => {
     })
     try {
       // The database going away under a running server: the driver's error names the connection.
-      sqliteHandle(broken.ctx.db).close()
+      const { db } = broken.ctx
+      if (db.dialect === 'sqlite') sqliteHandle(db).close()
+      else await db.close()
       const reply = await broken.raw('/api/user/login', {
         account: ADMIN,
         password: 'secret-password',
@@ -67,7 +69,11 @@ describe('transport', () => {
         { code: 0, msg: '服务器繁忙，请稍后再试', data: null },
       ])
       expect(reply.body).not.toMatch(/database|connection|sqlite|at .*\.ts/i)
-      expect(log.join('')).toMatch(/database connection is not open/)
+      expect(log.join('')).toMatch(
+        db.dialect === 'sqlite'
+          ? /database connection is not open/
+          : /Cannot use a pool after calling end on the pool/,
+      )
       expect(log.join('')).not.toContain('secret-password')
     } finally {
       await broken.close()

@@ -1,4 +1,4 @@
-import { sqliteHandle } from '../src/db/sqlite/engine.js'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { ADMIN, behaviorIds, createTestApp, ids, OTHER_SCHOOL, type TestApp } from './helpers.js'
 
@@ -17,20 +17,25 @@ const first = {
 beforeAll(async () => {
   t = await createTestApp()
   token = await t.login(OTHER_SCHOOL)
-  first.student = ids(t.ctx, 'students', 1)[0]
-  first.class = ids(t.ctx, 'classes', 1)[0]
-  first.dorm = ids(t.ctx, 'dorms', 1)[0]
-  const recordOf = (kinds: string) =>
+  first.student = (await ids(t.ctx, 'students', 1))[0]
+  first.class = (await ids(t.ctx, 'classes', 1))[0]
+  first.dorm = (await ids(t.ctx, 'dorms', 1))[0]
+  const recordOf = async (...kinds: number[]) =>
     (
-      sqliteHandle(t.ctx.db)
-        .prepare(`SELECT id FROM records WHERE school_id = 1 AND kind IN (${kinds}) LIMIT 1`)
-        .get() as { id: number }
+      await t.db.one<{ id: number }>(
+        sql`SELECT id FROM records WHERE school_id = 1 AND kind IN (${sql.join(kinds)})
+            ORDER BY id LIMIT 1`,
+      )
     ).id
-  first.record = { student: recordOf('4'), class: recordOf('1'), dorm: recordOf('2, 3') }
+  first.record = {
+    student: await recordOf(4),
+    class: await recordOf(1),
+    dorm: await recordOf(2, 3),
+  }
   first.category = (
-    sqliteHandle(t.ctx.db)
-      .prepare('SELECT id FROM categories WHERE school_id = 1 AND type = 4 LIMIT 1')
-      .get() as { id: number }
+    await t.db.one<{ id: number }>(
+      sql`SELECT id FROM categories WHERE school_id = 1 AND type = 4 ORDER BY id LIMIT 1`,
+    )
   ).id
   // The admin of the first school sees the same ids, so the refusals below are about the school.
   const admin = await t.login(ADMIN)
@@ -127,15 +132,15 @@ test("should rank and list only the own school's objects", async () => {
     date_type: 11,
     listRows: 100,
   })
-  const own = new Set(ids(t.ctx, 'students', 2))
+  const own = new Set(await ids(t.ctx, 'students', 2))
   expect(ranking.data?.data.length).toBeGreaterThan(0)
   expect(ranking.data?.data.every((row) => own.has(row.id))).toBe(true)
-  const catalogue = behaviorIds(t.ctx, 1, 4)
+  const catalogue = await behaviorIds(t.ctx, 1, 4)
   const items = await t.call<{ positive: Array<{ list: Array<{ id: number }> }> }>(
     '/api/student/behaviors',
     {
       token,
-      id: ids(t.ctx, 'students', 2)[0],
+      id: (await ids(t.ctx, 'students', 2))[0],
     },
   )
   const listed = items.data?.positive.flatMap((group) => group.list.map((item) => item.id)) ?? []

@@ -29,9 +29,10 @@ describe('the PostgreSQL engine', () => {
     })
   })
   afterEach(async () => {
+    // Checked before the drop, whose forced end of the closing connections is no fault of the test.
+    expect(idleErrors).toEqual([])
     await engine.close()
     await database.drop()
-    expect(idleErrors).toEqual([])
   })
 
   const addSchool = (db: DbEngine, name: string) =>

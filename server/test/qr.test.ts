@@ -1,4 +1,4 @@
-import { sqliteHandle } from '../src/db/sqlite/engine.js'
+import { sql } from 'kysely'
 import QRCode from 'qrcode'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -10,19 +10,20 @@ const log: string[] = []
 let token: string
 let schoolId: number
 let otherSchoolId: number
+const otherSchool = { student: 0, class: 0, dorm: 0 }
 
-const schoolOf = (mobile: string) =>
-  (
-    sqliteHandle(t.ctx.db).prepare('SELECT school_id FROM users WHERE mobile = ?').get(mobile) as {
-      school_id: number
-    }
-  ).school_id
+const schoolOf = async (mobile: string) =>
+  (await t.db.one<{ school_id: number }>(sql`SELECT school_id FROM users WHERE mobile = ${mobile}`))
+    .school_id
 
 beforeAll(async () => {
   t = await createTestApp({ logStream: { write: (line) => void log.push(line) } })
   token = await t.login(ADMIN)
-  schoolId = schoolOf(ADMIN)
-  otherSchoolId = schoolOf(OTHER_SCHOOL)
+  schoolId = await schoolOf(ADMIN)
+  otherSchoolId = await schoolOf(OTHER_SCHOOL)
+  otherSchool.student = (await ids(t.ctx, 'students', otherSchoolId))[0]
+  otherSchool.class = (await ids(t.ctx, 'classes', otherSchoolId))[0]
+  otherSchool.dorm = (await ids(t.ctx, 'dorms', otherSchoolId))[0]
 })
 afterAll(() => t.close())
 
@@ -57,7 +58,7 @@ describe('QR pictures', () => {
   ] as const)(
     'should draw %s/:id.png with the code of that object',
     async (prefix, table, type) => {
-      const id = ids(t.ctx, table, schoolId)[1]
+      const id = (await ids(t.ctx, table, schoolId))[1]
       const reply = await get(`${prefix}/${id}.png`, { token })
       expect(reply.statusCode).toBe(200)
       expect(reply.headers['content-type']).toBe('image/png')
@@ -68,7 +69,7 @@ describe('QR pictures', () => {
   )
 
   test('should take the token from the query and keep it out of the log', async () => {
-    const id = ids(t.ctx, 'students', schoolId)[0]
+    const id = (await ids(t.ctx, 'students', schoolId))[0]
     log.length = 0
     const reply = await get(`/qr/student/${id}.png?token=${encodeURIComponent(token)}`)
     expect(reply.statusCode).toBe(200)
@@ -81,22 +82,18 @@ describe('QR pictures', () => {
     ['an unknown token', (id: number) => get(`/qr/student/${id}.png`, { token: 'forged' }), 401],
     [
       'a student of another school',
-      () => get(`/qr/student/${ids(t.ctx, 'students', otherSchoolId)[0]}.png`, { token }),
+      () => get(`/qr/student/${otherSchool.student}.png`, { token }),
       404,
     ],
-    [
-      'a class of another school',
-      () => get(`/qr/class/${ids(t.ctx, 'classes', otherSchoolId)[0]}.png`, { token }),
-      404,
-    ],
+    ['a class of another school', () => get(`/qr/class/${otherSchool.class}.png`, { token }), 404],
     [
       'a dormitory of another school',
-      () => get(`/qr/dorm/${ids(t.ctx, 'dorms', otherSchoolId)[0]}.png`, { token }),
+      () => get(`/qr/dorm/${otherSchool.dorm}.png`, { token }),
       404,
     ],
     ['an id that is not a number', () => get('/qr/student/abc.png', { token }), 404],
   ])('should refuse %s with an envelope', async (_name, request, status) => {
-    const reply = await request(ids(t.ctx, 'students', schoolId)[0])
+    const reply = await request((await ids(t.ctx, 'students', schoolId))[0])
     expect(reply.statusCode).toBe(status)
     expect(reply.headers['content-type']).toMatch(/^application\/json/)
     expect(reply.json()).toMatchObject({ code: status === 401 ? 401 : 0, data: null })
@@ -105,16 +102,15 @@ describe('QR pictures', () => {
 
 describe('printable class sheet', () => {
   test('should show one card per student of the class, names escaped, and load nothing from elsewhere', async () => {
-    const classId = ids(t.ctx, 'classes', schoolId)[0]
+    const classId = (await ids(t.ctx, 'classes', schoolId))[0]
     const name = '<img src=x onerror=alert(1)>&"王\'五'
-    sqliteHandle(t.ctx.db)
-      .prepare(
-        "INSERT INTO students (school_id, class_id, name, initial, avatar) VALUES (?, ?, ?, 'W', '')",
-      )
-      .run(schoolId, classId, name)
-    const students = sqliteHandle(t.ctx.db)
-      .prepare('SELECT id, name FROM students WHERE class_id = ?')
-      .all(classId) as Array<{ id: number; name: string }>
+    await t.db.run(
+      sql`INSERT INTO students (school_id, class_id, name, initial, avatar)
+          VALUES (${schoolId}, ${classId}, ${name}, 'W', '')`,
+    )
+    const students = await t.db.all<{ id: number; name: string }>(
+      sql`SELECT id, name FROM students WHERE class_id = ${classId}`,
+    )
 
     const reply = await get(`/qr/class/${classId}/sheet.html?token=${encodeURIComponent(token)}`)
     expect(reply.statusCode).toBe(200)
@@ -140,9 +136,12 @@ describe('printable class sheet', () => {
   })
 
   test('should refuse a class of another school', async () => {
-    const reply = await get(`/qr/class/${ids(t.ctx, 'classes', otherSchoolId)[0]}/sheet.html`, {
-      token,
-    })
+    const reply = await get(
+      `/qr/class/${(await ids(t.ctx, 'classes', otherSchoolId))[0]}/sheet.html`,
+      {
+        token,
+      },
+    )
     expect(reply.statusCode).toBe(404)
     expect(reply.json()).toMatchObject({ code: 0, msg: '班级不存在' })
   })

@@ -1,7 +1,7 @@
-import { sqliteHandle } from '../src/db/sqlite/engine.js'
-import type { CompiledQuery } from 'kysely'
+import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Compilable } from '../src/db/engine.js'
+import { sqliteHandle } from '../src/db/sqlite/engine.js'
 import { seedDemo } from '../src/seed/generate.js'
 import {
   ADMIN,
@@ -12,6 +12,7 @@ import {
   ids,
   type TestApp,
 } from './helpers.js'
+import { onPostgres } from './support/testEngine.js'
 
 let t: TestApp
 const statements: CompiledQuery<unknown>[] = []
@@ -41,9 +42,12 @@ beforeAll(async () => {
 
 afterAll(() => t.close())
 
-function plansOnRecords(): string[] {
+const onRecords = (query: CompiledQuery<unknown>) => /from "record(s|_details)"/.test(query.sql)
+
+/** SQLite's plan lines that read the records or their details. */
+function sqlitePlansOnRecords(): string[] {
   return statements
-    .filter((query) => /from "record(s|_details)"/.test(query.sql))
+    .filter(onRecords)
     .flatMap((query) =>
       (
         sqliteHandle(t.ctx.db)
@@ -52,6 +56,32 @@ function plansOnRecords(): string[] {
       ).map((row) => row.detail),
     )
     .filter((detail) => /\brecord(s|_details)\b/.test(detail))
+}
+
+interface PostgresPlanNode {
+  'Node Type': string
+  'Relation Name'?: string
+  Plans?: PostgresPlanNode[]
+}
+
+function* nodesOf(node: PostgresPlanNode): Generator<PostgresPlanNode> {
+  yield node
+  for (const child of node.Plans ?? []) yield* nodesOf(child)
+}
+
+/** How PostgreSQL's plans read the records or their details: "Index Scan on records" and so on. */
+async function postgresReadsOfRecords(): Promise<string[]> {
+  const reads: string[] = []
+  for (const query of statements.filter(onRecords)) {
+    const explain = CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${query.sql}`, [...query.parameters])
+    const [row] = await t.ctx.db.all<{ 'QUERY PLAN': Array<{ Plan: PostgresPlanNode }> }>({
+      compile: () => explain,
+    })
+    for (const node of nodesOf(row['QUERY PLAN'][0].Plan))
+      if (/^record(s|_details)$/.test(node['Relation Name'] ?? ''))
+        reads.push(`${node['Node Type']} on ${node['Relation Name']}`)
+  }
+  return reads
 }
 
 describe('record lists and charts on the full demo school', () => {
@@ -80,12 +110,21 @@ describe('record lists and charts on the full demo school', () => {
   ] as const)('should read %s (%s) through %s', async (path, mobile, fields, index) => {
     const objectOf = { student: 'students', class: 'classes', dorm: 'dorms' } as const
     const resolved: Record<string, string | number> = { ...fields }
-    if ('id' in fields) resolved.id = ids(t.ctx, objectOf[fields.id], 1)[0]
+    if ('id' in fields) resolved.id = (await ids(t.ctx, objectOf[fields.id], 1))[0]
     const token = await t.login(mobile)
     statements.length = 0
     const reply = await t.call(path, { token, ...resolved })
     expect(reply.code, reply.msg).toBe(1)
-    const plans = plansOnRecords()
+    if (onPostgres) {
+      // PostgreSQL picks its own index; what matters is that it never reads every record. A
+      // chart of a busy user's year sums a large share of all details, which it hashes in one
+      // pass: forcing the details' index there was no faster (45–99 ms against 60–104 ms).
+      const reads = await postgresReadsOfRecords()
+      expect(reads.some((read) => read.endsWith(' on records'))).toBe(true)
+      expect(reads.filter((read) => read === 'Seq Scan on records')).toEqual([])
+      return
+    }
+    const plans = sqlitePlansOnRecords()
     expect(plans.length).toBeGreaterThan(0)
     for (const detail of plans)
       expect(detail).toMatch(

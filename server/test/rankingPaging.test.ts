@@ -1,4 +1,4 @@
-import { sqliteHandle } from '../src/db/sqlite/engine.js'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { ADMIN, createTestApp, type TestApp } from './helpers.js'
 
@@ -31,26 +31,30 @@ async function rankingPage(page: number, listRows = PAGE, keywords = '', date_ty
 beforeAll(async () => {
   t = await createTestApp()
   token = await t.login(ADMIN)
-  const { school_id: schoolId, class_id: classId } = sqliteHandle(t.ctx.db)
-    .prepare(
-      `SELECT u.school_id, c.id AS class_id FROM users u JOIN classes c ON c.school_id = u.school_id
-       WHERE u.mobile = ? ORDER BY c.id LIMIT 1`,
-    )
-    .get(ADMIN) as { school_id: number; class_id: number }
-  // A school of thousands of students, most of them without a record: many equal scores.
-  const insert = sqliteHandle(t.ctx.db).prepare(
-    'INSERT INTO students (school_id, class_id, name, initial) VALUES (?, ?, ?, ?)',
+  const { school_id: schoolId, class_id: classId } = await t.db.one<{
+    school_id: number
+    class_id: number
+  }>(
+    sql`SELECT u.school_id, c.id AS class_id FROM users u JOIN classes c ON c.school_id = u.school_id
+        WHERE u.mobile = ${ADMIN} ORDER BY c.id LIMIT 1`,
   )
-  sqliteHandle(t.ctx.db).transaction(() => {
-    for (let n = 0; n < EXTRA_STUDENTS; n++) insert.run(schoolId, classId, `插班生${n}`, 'C')
-  })()
+  // A school of thousands of students, most of them without a record: many equal scores.
+  const extra = Array.from({ length: EXTRA_STUDENTS }, (_, n) => ({
+    school_id: schoolId,
+    class_id: classId,
+    name: `插班生${n}`,
+    initial: 'C',
+    avatar: '',
+  }))
+  await t.ctx.db.transaction(async (tx) => {
+    for (let from = 0; from < extra.length; from += 1000)
+      await tx.run(tx.qb.insertInto('students').values(extra.slice(from, from + 1000)))
+  })
   t.ctx.rankings.invalidate(schoolId)
   schoolStudents = (
-    sqliteHandle(t.ctx.db)
-      .prepare('SELECT COUNT(*) AS n FROM students WHERE school_id = ?')
-      .get(schoolId) as {
-      n: number
-    }
+    await t.db.one<{ n: number }>(
+      sql`SELECT COUNT(*) AS n FROM students WHERE school_id = ${schoolId}`,
+    )
   ).n
 }, 60_000)
 

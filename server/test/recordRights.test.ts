@@ -1,4 +1,4 @@
-import { sqliteHandle } from '../src/db/sqlite/engine.js'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { MSG } from '../src/http/envelope.js'
 import {
@@ -24,7 +24,7 @@ async function publishStudent(mobile: string, student: number, comment: string):
     token: await t.login(mobile),
     id: student,
     behavior_data: JSON.stringify([
-      { behavior_id: behaviorIds(t.ctx, 1, 4)[0], count: 1, comment, images: [] },
+      { behavior_id: (await behaviorIds(t.ctx, 1, 4))[0], count: 1, comment, images: [] },
     ]),
   })
   expect(reply.code, reply.msg).toBe(1)
@@ -33,30 +33,26 @@ async function publishStudent(mobile: string, student: number, comment: string):
 
 beforeAll(async () => {
   t = await createTestApp()
-  const head = sqliteHandle(t.ctx.db)
-    .prepare(
-      `SELECT c.id AS class_id, u.group_id FROM classes c JOIN users u ON u.id = c.teacher_id WHERE u.mobile = ?`,
-    )
-    .get(CLASS_HEAD) as { class_id: number; group_id: number }
+  const head = await t.db.one<{ class_id: number; group_id: number }>(
+    sql`SELECT c.id AS class_id, u.group_id FROM classes c JOIN users u ON u.id = c.teacher_id
+        WHERE u.mobile = ${CLASS_HEAD} ORDER BY c.id LIMIT 1`,
+  )
   headStudent = (
-    sqliteHandle(t.ctx.db)
-      .prepare('SELECT id FROM students WHERE class_id = ? LIMIT 1')
-      .get(head.class_id) as {
-      id: number
-    }
+    await t.db.one<{ id: number }>(
+      sql`SELECT id FROM students WHERE class_id = ${head.class_id} ORDER BY id LIMIT 1`,
+    )
   ).id
   byAdmin = await publishStudent(ADMIN, headStudent, '家长会上说的情况')
   byHead = await publishStudent(CLASS_HEAD, headStudent, '自己写的备注')
   dormRecord = (
-    sqliteHandle(t.ctx.db)
-      .prepare('SELECT id FROM records WHERE school_id = 1 AND kind = 2 AND user_id <> 3 LIMIT 1')
-      .get() as { id: number }
-  ).id
-  sqliteHandle(t.ctx.db)
-    .prepare(
-      "DELETE FROM group_rules WHERE group_id = ? AND rule_id = (SELECT id FROM rules WHERE name = 'api/student/records')",
+    await t.db.one<{ id: number }>(
+      sql`SELECT id FROM records WHERE school_id = 1 AND kind = 2 AND user_id <> 3 ORDER BY id LIMIT 1`,
     )
-    .run(head.group_id)
+  ).id
+  await t.db.run(
+    sql`DELETE FROM group_rules WHERE group_id = ${head.group_id}
+        AND rule_id = (SELECT id FROM rules WHERE name = 'api/student/records')`,
+  )
 })
 afterAll(() => t.close())
 
@@ -86,7 +82,7 @@ describe('reading records without the right of their kind', () => {
       [
         dorm,
         '//api/ranking/records',
-        { type: 'dorm', id: ids(t.ctx, 'dorms', 1)[0], time_type: 11 },
+        { type: 'dorm', id: (await ids(t.ctx, 'dorms', 1))[0], time_type: 11 },
       ],
     ] as const) {
       const reply = await t.call(path, { token, ...fields })
@@ -112,9 +108,9 @@ describe('reading records without the right of their kind', () => {
           token: await t.login(mobile),
         })
       ).data!.map((line) => line.note)
-    const student = sqliteHandle(t.ctx.db)
-      .prepare('SELECT name FROM students WHERE id = ?')
-      .get(headStudent) as { name: string }
+    const student = await t.db.one<{ name: string }>(
+      sql`SELECT name FROM students WHERE id = ${headStudent}`,
+    )
     expect(await notes(ADMIN)).toContain(student.name)
     expect(await notes(DORM_MANAGER)).not.toContain(student.name)
   })

@@ -2,6 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DATABASE_FILE } from '../src/app.js'
+import type { DbEngine } from '../src/db/engine.js'
+import { parsePostgresUrl } from '../src/db/postgres/databaseUrl.js'
+import { openPostgres } from '../src/db/postgres/open.js'
 import { openDatabase } from '../src/db/sqlite/connection.js'
 import { Zone } from '../src/domain/timezone.js'
 import { seedDemo } from '../src/seed/generate.js'
@@ -23,9 +26,20 @@ export interface ServerProcess {
   exited: Promise<number | null>
 }
 
-/** Seeds the small demo school into a data folder, so a server started on it skips the full seed. */
-export async function seedSmallSchool(dataDir: string): Promise<void> {
-  const db = openDatabase(join(dataDir, DATABASE_FILE))
+/** The database a server process started with `databaseUrl` (or else on `dataDir`) opens. */
+export function openServerDatabase(dataDir: string, databaseUrl?: string): Promise<DbEngine> {
+  if (!databaseUrl) return Promise.resolve(openDatabase(join(dataDir, DATABASE_FILE)))
+  return openPostgres(parsePostgresUrl(databaseUrl), {
+    onIdleError: (error) => console.warn(`test database connection lost: ${error.message}`),
+  })
+}
+
+/**
+ * Seeds the small demo school into a data folder, or the PostgreSQL database at `databaseUrl`,
+ * so a server started on it skips the full seed.
+ */
+export async function seedSmallSchool(dataDir: string, databaseUrl?: string): Promise<void> {
+  const db = await openServerDatabase(dataDir, databaseUrl)
   await seedDemo(db, dataDir, {
     size: 'small',
     now: Math.floor(Date.now() / 1000),

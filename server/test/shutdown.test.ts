@@ -1,24 +1,33 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, expect, test } from 'vitest'
+import { afterAll, beforeAll, expect, test } from 'vitest'
 import { DATABASE_FILE } from '../src/app.js'
 import { SHUTDOWN_GRACE_MS } from '../src/shutdown.js'
 import { ADMIN, PASSWORD } from './helpers.js'
 import { delay, openConnection } from './rawHttp.js'
 import { seedSmallSchool, startServerProcess, type ServerProcess } from './serverProcess.js'
+import { createTestDatabase, type TestDatabase } from './support/postgresDatabase.js'
+import { onPostgres } from './support/testEngine.js'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-shutdown-'))
 let server: ServerProcess | undefined
+let database: TestDatabase | undefined
+const databaseEnv = () => (database ? { VELMORA_DATABASE_URL: database.url } : {})
 
-afterAll(() => {
+beforeAll(async () => {
+  if (onPostgres) database = await createTestDatabase()
+})
+afterAll(async () => {
   if (server?.child.exitCode === null) server.child.kill('SIGKILL')
+  await server?.exited
+  await database?.drop()
   rmSync(dataDir, { recursive: true, force: true })
 })
 
 test('should answer a request in flight at SIGTERM, refuse new connections, then exit 0', async () => {
-  await seedSmallSchool(dataDir)
-  server = await startServerProcess(dataDir, { env: { LOG_LEVEL: 'info' } })
+  await seedSmallSchool(dataDir, database?.url)
+  server = await startServerProcess(dataDir, { env: { LOG_LEVEL: 'info', ...databaseEnv() } })
   const body = new URLSearchParams({ account: ADMIN, password: PASSWORD }).toString()
   const slow = await openConnection(server.port)
   // The headers and half the body are in when the signal comes; the rest follows later.
@@ -41,12 +50,14 @@ test('should answer a request in flight at SIGTERM, refuse new connections, then
   expect(envelope.data.userinfo.token).toMatch(/\S{20,}/)
   expect(await server.exited).toBe(0)
   expect(server.output()).toContain('"signal":"SIGTERM"')
-  // SQLite removes the write-ahead log only when the last connection closes cleanly.
-  expect(existsSync(join(dataDir, `${DATABASE_FILE}-wal`))).toBe(false)
+  // SQLite removes the write-ahead log only when the last connection closes cleanly; on
+  // PostgreSQL the reply above already needed the database open until the request was done.
+  if (!onPostgres) expect(existsSync(join(dataDir, `${DATABASE_FILE}-wal`))).toBe(false)
+  expect(existsSync(join(dataDir, DATABASE_FILE))).toBe(!onPostgres)
 })
 
 test('should exit 1 at once on a second signal while a request is still in flight', async () => {
-  server = await startServerProcess(dataDir)
+  server = await startServerProcess(dataDir, { env: databaseEnv() })
   const slow = await openConnection(server.port)
   await slow.write('POST /api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 40\r\n\r\n')
   await delay(200)

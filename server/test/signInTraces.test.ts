@@ -1,5 +1,6 @@
-import { sqliteHandle } from '../src/db/sqlite/engine.js'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, test, vi } from 'vitest'
+import { sqliteHandle } from '../src/db/sqlite/engine.js'
 import { join } from 'node:path'
 import { buildApp, DATABASE_FILE } from '../src/app.js'
 import { openDatabase } from '../src/db/sqlite/connection.js'
@@ -8,6 +9,7 @@ import { PURGE_INTERVAL_MS } from '../src/upkeep.js'
 import { LOCK_WINDOW, LOCKOUT_MSG } from '../src/services/lockout.js'
 import { ADMIN_RULE } from '../src/services/tokens.js'
 import { ADMIN, CLASS_HEAD, createTestApp, PASSWORD, type TestApp } from './helpers.js'
+import { onPostgres } from './support/testEngine.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -15,8 +17,13 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const rows = (table: 'login_failures' | 'login_delays' | 'sms_codes' | 'tokens') =>
-  (sqliteHandle(t.ctx.db).prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const rows = async (table: 'login_failures' | 'login_delays' | 'sms_codes' | 'tokens') =>
+  (await t.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${sql.table(table)}`)).n
+const signInRows = async () => [
+  await rows('login_failures'),
+  await rows('login_delays'),
+  await rows('sms_codes'),
+]
 
 /** Starting the server on the same database purges, as a restart would. */
 async function restart(): Promise<void> {
@@ -41,41 +48,42 @@ test('should purge sign-in counts once their window and lock are over, and codes
   t.clock.advance(600)
   for (let i = 0; i < 10; i++) await guess('10.0.0.2')
   await t.call('/api/sms/send', { mobile: CLASS_HEAD, event: 'resetPwd' })
-  expect([rows('login_failures'), rows('login_delays'), rows('sms_codes')]).toEqual([2, 1, 1])
+  expect(await signInRows()).toEqual([2, 1, 1])
 
   t.clock.advance(LOCK_WINDOW - 600)
   await restart()
   // The locked address keeps its row (and its lock) until the lock ends.
-  expect([rows('login_failures'), rows('login_delays'), rows('sms_codes')]).toEqual([1, 0, 1])
+  expect(await signInRows()).toEqual([1, 0, 1])
   expect((await guess('10.0.0.2')).json().msg).toBe(LOCKOUT_MSG.locked)
 
   t.clock.advance(86400)
   await restart()
-  expect([rows('login_failures'), rows('login_delays'), rows('sms_codes')]).toEqual([0, 0, 0])
+  expect(await signInRows()).toEqual([0, 0, 0])
 })
 
 test('should drop tokens a week after they ended, and keep those still alive or just ended', async () => {
   const tokens = await Promise.all([ADMIN, CLASS_HEAD].map((mobile) => t.login(mobile)))
-  const raw = sqliteHandle(t.ctx.db)
   const now = t.clock.seconds
-  raw
-    .prepare(
-      'UPDATE tokens SET expires_at = ? WHERE user_id IN (SELECT id FROM users WHERE mobile = ?)',
-    )
-    .run(now - ENDED_TOKEN_KEEP_SECONDS - 1, CLASS_HEAD)
-  const before = rows('tokens')
+  await t.db.run(
+    sql`UPDATE tokens SET expires_at = ${now - ENDED_TOKEN_KEEP_SECONDS - 1}
+        WHERE user_id IN (SELECT id FROM users WHERE mobile = ${CLASS_HEAD})`,
+  )
+  const before = await rows('tokens')
   await restart()
-  expect(rows('tokens')).toBe(before - 1)
+  expect(await rows('tokens')).toBe(before - 1)
   expect((await t.call('/api/user/profile', { token: tokens[0] })).code).toBe(1)
   // An ended token that is not yet a week old stays, for a sign-in on a full disk to reuse.
-  raw.prepare('UPDATE tokens SET expires_at = ?').run(now - 60)
+  await t.db.run(sql`UPDATE tokens SET expires_at = ${now - 60}`)
   await restart()
-  expect(rows('tokens')).toBe(before - 1)
+  expect(await rows('tokens')).toBe(before - 1)
 })
 
-test("should give a database seeded before the administrator's right existed that right for its all-rights group", async () => {
-  const raw = sqliteHandle(t.ctx.db)
-  raw.exec(`
+// Replays SQLite's own migrations on a file of an older version; PostgreSQL databases began later.
+test.skipIf(onPostgres)(
+  "should give a database seeded before the administrator's right existed that right for its all-rights group",
+  async () => {
+    const raw = sqliteHandle(t.ctx.db)
+    raw.exec(`
     DELETE FROM group_rules WHERE rule_id = (SELECT id FROM rules WHERE name = '${ADMIN_RULE}');
     DELETE FROM rules WHERE name = '${ADMIN_RULE}';
     DROP TABLE login_delays;
@@ -85,20 +93,21 @@ test("should give a database seeded before the administrator's right existed tha
     DROP INDEX sms_codes_created;
     PRAGMA user_version = 5;
   `)
-  const migrated = openDatabase(join(t.dataDir, DATABASE_FILE))
-  try {
-    const holders = sqliteHandle(migrated)
-      .prepare(
-        `SELECT u.mobile FROM users u JOIN group_rules gr ON gr.group_id = u.group_id
+    const migrated = openDatabase(join(t.dataDir, DATABASE_FILE))
+    try {
+      const holders = sqliteHandle(migrated)
+        .prepare(
+          `SELECT u.mobile FROM users u JOIN group_rules gr ON gr.group_id = u.group_id
          JOIN rules r ON r.id = gr.rule_id WHERE r.name = ? ORDER BY u.mobile`,
-      )
-      .all(ADMIN_RULE)
-    expect(holders).toEqual([{ mobile: ADMIN }])
-  } finally {
-    await migrated.close()
-  }
-  expect((await t.call('/api/user/login', { account: ADMIN, password: PASSWORD })).code).toBe(1)
-})
+        )
+        .all(ADMIN_RULE)
+      expect(holders).toEqual([{ mobile: ADMIN }])
+    } finally {
+      await migrated.close()
+    }
+    expect((await t.call('/api/user/login', { account: ADMIN, password: PASSWORD })).code).toBe(1)
+  },
+)
 
 test('should purge on a timer while the server runs and stop the timer when it closes', async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
@@ -107,18 +116,15 @@ test('should purge on a timer while the server runs and stop the timer when it c
     const timers = vi.getTimerCount()
     expect(timers).toBeGreaterThan(0)
     await server.call('/api/user/login', { account: 'typed', password: 'wrong' })
-    const failures = () =>
-      (
-        sqliteHandle(server.ctx.db).prepare('SELECT COUNT(*) AS n FROM login_failures').get() as {
-          n: number
-        }
-      ).n
-    expect(failures()).toBe(1)
+    const failures = async () =>
+      (await server.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM login_failures`)).n
+    expect(await failures()).toBe(1)
     server.clock.advance(LOCK_WINDOW)
     await vi.advanceTimersByTimeAsync(PURGE_INTERVAL_MS)
-    expect(failures()).toBe(0)
-    await server.app.close()
-    // Every upkeep timer of the app stops with it, the purge among them.
+    // The timer only starts the purge; on a database server it takes a round trip or two.
+    await vi.waitFor(async () => expect(await failures()).toBe(0))
+    await server.close()
+    // Every upkeep timer of the app and its database stops with them, the purge among them.
     expect(vi.getTimerCount()).toBe(0)
   } finally {
     vi.useRealTimers()

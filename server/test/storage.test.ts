@@ -44,7 +44,7 @@ async function publish(t: TestApp, student: number): Promise<number> {
   const reply = await t.call<{ id: number }>('/api/student/addRecord', {
     token: await t.login('13800000001'),
     id: student,
-    behavior_data: JSON.stringify([{ behavior_id: behaviorIds(t.ctx, 1, 4)[0], count: 1 }]),
+    behavior_data: JSON.stringify([{ behavior_id: (await behaviorIds(t.ctx, 1, 4))[0], count: 1 }]),
   })
   expect(reply.code, reply.msg).toBe(1)
   return reply.data!.id
@@ -93,7 +93,7 @@ describe('backup and restore', () => {
   test('should restore what was acknowledged before the backup, while the server kept writing', async () => {
     const t = await createTestApp()
     cleanup.push(() => t.close())
-    const students = ids(t.ctx, 'students', 1)
+    const students = await ids(t.ctx, 'students', 1)
     const before = await publish(t, students[0])
     const backups = scratch()
     const [folder] = await Promise.all([

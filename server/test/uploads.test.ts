@@ -1,4 +1,4 @@
-import { sqliteHandle } from '../src/db/sqlite/engine.js'
+import { sql } from 'kysely'
 import sharp from 'sharp'
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSyn
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { sqliteHandle } from '../src/db/sqlite/engine.js'
 import { MAX_UPLOAD_BYTES } from '../src/services/uploads.js'
 import { purgeUploads } from '../src/services/uploadPurge.js'
 import { rewriteStoredUploads } from '../src/services/uploadRewrite.js'
@@ -22,6 +23,7 @@ import {
   uploadRequest,
   type TestApp,
 } from './helpers.js'
+import { onPostgres } from './support/testEngine.js'
 
 const MIGRATION = new URL('../src/db/migrations/005-record-pictures.sql', import.meta.url)
 
@@ -66,8 +68,8 @@ const cameraPhoto = (width: number, height: number) =>
 const GPS_IFD_TAG = Buffer.from([0x25, 0x88])
 
 async function publishStudent(images: string[], as = token) {
-  const [student] = ids(t.ctx, 'students', 1)
-  const [behavior] = behaviorIds(t.ctx, 1, 4, 1)
+  const [student] = await ids(t.ctx, 'students', 1)
+  const [behavior] = await behaviorIds(t.ctx, 1, 4, 1)
   return t.call<{ id: number }>('/api/student/addRecord', {
     token: as,
     id: student!,
@@ -118,9 +120,7 @@ describe('what an upload stores', () => {
       undefined,
       undefined,
     ])
-    const row = sqliteHandle(t.ctx.db)
-      .prepare('SELECT bytes FROM uploads WHERE path = ?')
-      .get(old.url)
+    const row = await t.db.one(sql`SELECT bytes FROM uploads WHERE path = ${old.url}`)
     expect(row).toEqual({ bytes: rewritten.length })
   })
 
@@ -265,11 +265,12 @@ describe('who may see and use an upload', () => {
     const picture = await uploadPicture(t, token)
     const published = await publishStudent([picture.fullurl])
     const moved = picture.fullurl.replace('http://127.0.0.1/', 'http://old-name.school.example/')
-    sqliteHandle(t.ctx.db)
-      .prepare('UPDATE record_details SET images = ? WHERE record_id = ?')
-      .run(JSON.stringify([moved]), published.data!.id)
-    const [student] = ids(t.ctx, 'students', 1)
-    const [behavior] = behaviorIds(t.ctx, 1, 4, 1)
+    await t.db.run(
+      sql`UPDATE record_details SET images = ${JSON.stringify([moved])}
+          WHERE record_id = ${published.data!.id}`,
+    )
+    const [student] = await ids(t.ctx, 'students', 1)
+    const [behavior] = await behaviorIds(t.ctx, 1, 4, 1)
     const edit = (images: string[]) =>
       t.call('/api/student/addRecord', {
         token,
@@ -283,30 +284,35 @@ describe('who may see and use an upload', () => {
 })
 
 describe('how long an upload lives', () => {
-  test('should link the pictures of records stored before links were kept', async () => {
-    const [first, second] = [await uploadPicture(t, token), await uploadPicture(t, token)]
-    const a = (await publishStudent([first.fullurl])).data!.id
-    const b = (await publishStudent([second.url])).data!.id
-    sqliteHandle(t.ctx.db)
-      .prepare('UPDATE record_details SET images = ? WHERE record_id = ?')
-      .run(JSON.stringify(['uploads/demo/evidence.svg', second.url]), b)
-    const links = () =>
-      sqliteHandle(t.ctx.db)
-        .prepare(
-          'SELECT record_id, path FROM record_pictures JOIN uploads ON uploads.id = upload_id WHERE record_id IN (?, ?) ORDER BY record_id',
+  // SQLite files older than the links are given them by their migration; PostgreSQL databases
+  // began with the links.
+  test.skipIf(onPostgres)(
+    'should link the pictures of records stored before links were kept',
+    async () => {
+      const [first, second] = [await uploadPicture(t, token), await uploadPicture(t, token)]
+      const a = (await publishStudent([first.fullurl])).data!.id
+      const b = (await publishStudent([second.url])).data!.id
+      await t.db.run(
+        sql`UPDATE record_details SET images = ${JSON.stringify(['uploads/demo/evidence.svg', second.url])}
+          WHERE record_id = ${b}`,
+      )
+      const links = () =>
+        t.db.all(
+          sql`SELECT record_id, path FROM record_pictures JOIN uploads ON uploads.id = upload_id
+            WHERE record_id IN (${a}, ${b}) ORDER BY record_id`,
         )
-        .all(a, b)
-    const expected = [
-      { record_id: a, path: first.url },
-      { record_id: b, path: second.url },
-    ]
-    expect(links()).toEqual(expected)
-    sqliteHandle(t.ctx.db).exec(
-      'DROP TABLE record_pictures; DROP INDEX uploads_path; DROP INDEX uploads_user_time; DROP INDEX uploads_time;',
-    )
-    sqliteHandle(t.ctx.db).exec(readFileSync(MIGRATION, 'utf8'))
-    expect(links()).toEqual(expected)
-  })
+      const expected = [
+        { record_id: a, path: first.url },
+        { record_id: b, path: second.url },
+      ]
+      expect(await links()).toEqual(expected)
+      sqliteHandle(t.ctx.db).exec(
+        'DROP TABLE record_pictures; DROP INDEX uploads_path; DROP INDEX uploads_user_time; DROP INDEX uploads_time;',
+      )
+      sqliteHandle(t.ctx.db).exec(readFileSync(MIGRATION, 'utf8'))
+      expect(await links()).toEqual(expected)
+    },
+  )
 
   test("should stop serving a deleted record's pictures at once and remove their files", async () => {
     const [kept, gone] = [await uploadPicture(t, token), await uploadPicture(t, token)]
@@ -361,11 +367,9 @@ describe('how long an upload lives', () => {
         replies.push((await uploadRequest(small.app, noise, { token: own })).json().msg)
       expect(replies).toContain('成功')
       expect(replies.at(-1)).toBe('24小时内上传的图片已达0.05MB，请明天再试')
-      const used = sqliteHandle(small.ctx.db)
-        .prepare('SELECT SUM(bytes) AS bytes FROM uploads')
-        .get() as {
-        bytes: number
-      }
+      const used = await small.db.one<{ bytes: number }>(
+        sql`SELECT SUM(bytes) AS bytes FROM uploads`,
+      )
       expect(used.bytes).toBeLessThanOrEqual(0.05 * 1024 * 1024)
       const colleague = await small.login(CLASS_HEAD)
       expect((await uploadRequest(small.app, noise, { token: colleague })).json().code).toBe(1)

@@ -1,3 +1,4 @@
+import { inCodePointOrder } from './textOrder.js'
 import type { DbEngine } from './engine.js'
 
 export function schoolList(db: DbEngine, schoolId: number) {
@@ -52,7 +53,11 @@ export function classesWithHeads(db: DbEngine, schoolId: number, gradeId: number
     .where('classes.school_id', '=', schoolId)
   if (gradeId !== undefined) query = query.where('classes.grade_id', '=', gradeId)
   return db.all(
-    query.orderBy('grades.sort').orderBy('grades.id').orderBy('classes.name').orderBy('classes.id'),
+    query
+      .orderBy('grades.sort')
+      .orderBy('grades.id')
+      .orderBy(inCodePointOrder(db, 'classes.name'))
+      .orderBy('classes.id'),
   )
 }
 
@@ -64,8 +69,8 @@ export function studentsOfClass(db: DbEngine, schoolId: number, classId: number)
       .select(['id', 'name', 'initial', 'avatar'])
       .where('class_id', '=', classId)
       .where('school_id', '=', schoolId)
-      .orderBy('initial')
-      .orderBy('name')
+      .orderBy(inCodePointOrder(db, 'initial'))
+      .orderBy(inCodePointOrder(db, 'name'))
       .orderBy('id'),
   )
 }

@@ -1,3 +1,4 @@
+import { inCodePointOrder } from './textOrder.js'
 import type { DbEngine } from './engine.js'
 
 export function campusesOf(db: DbEngine, schoolId: number) {
@@ -45,7 +46,7 @@ export function dormsWithBeds(
   return db.all(
     query
       .groupBy(['dorms.id', 'dorms.name', 'dorms.floor'])
-      .orderBy('dorms.name')
+      .orderBy(inCodePointOrder(db, 'dorms.name'))
       .orderBy('dorms.id'),
   )
 }

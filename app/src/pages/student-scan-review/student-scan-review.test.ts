@@ -22,12 +22,20 @@ let categories: { student: HomeBehaviorCategory; classes: HomeBehaviorCategory }
 let mounted: MountedScreen | undefined
 
 const toasts = () => vi.mocked(showToast).mock.calls.map(([text]) => text)
-const count = (sql: string, id: number) => (server.sqlite.prepare(sql).get(id) as { n: number }).n
+async function count(kind: number, column: 'student_id' | 'class_id', id: number): Promise<number> {
+  const { db } = server
+  const row = await db.first(
+    db.qb
+      .selectFrom('records')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('kind', '=', kind)
+      .where(column, '=', id),
+  )
+  return Number(row?.n ?? 0)
+}
 const records = {
-  student: () =>
-    count('SELECT count(*) AS n FROM records WHERE kind = 4 AND student_id = ?', studentId),
-  classes: () =>
-    count('SELECT count(*) AS n FROM records WHERE kind = 1 AND class_id = ?', classId),
+  student: () => count(4, 'student_id', studentId),
+  classes: () => count(1, 'class_id', classId),
 }
 
 beforeAll(async () => {
@@ -39,12 +47,17 @@ beforeAll(async () => {
     password: server.password,
   })
   expect(login.code).toBe(1)
-  const student = server.sqlite
-    .prepare(
-      `SELECT s.id, s.class_id FROM students s JOIN users u ON u.school_id = s.school_id
-       WHERE u.mobile = '13800000001' ORDER BY s.id LIMIT 1`,
-    )
-    .get() as { id: number; class_id: number }
+  const { db } = server
+  const student = await db.first(
+    db.qb
+      .selectFrom('students')
+      .innerJoin('users', 'users.school_id', 'students.school_id')
+      .select(['students.id', 'students.class_id'])
+      .where('users.mobile', '=', '13800000001')
+      .orderBy('students.id')
+      .limit(1),
+  )
+  if (!student) throw new Error('no student in the administrator’s school')
   studentId = student.id
   classId = student.class_id
   const home = (await store.dispatch('getBehaviorCategorieList')).data
@@ -105,13 +118,13 @@ describe('the one-category review', () => {
       $on(event, heard)
       try {
         const wrapper = await open(await storeFor(who))
-        const before = records[who]()
+        const before = await records[who]()
         await wrapper.find('[role="checkbox"]').trigger('click')
         await publish(true)
 
         expect(toasts()).toEqual([done])
         expect(heard).toHaveBeenCalledTimes(1)
-        expect(records[who]()).toBe(before + 1)
+        expect(await records[who]()).toBe(before + 1)
       } finally {
         $off(event, heard)
       }
@@ -123,12 +136,12 @@ describe('the one-category review', () => {
     const rules = store.getters.userRuleList.filter((rule) => rule.name !== 'api/classes/addRecord')
     store.commit('setUserRuleList', { code: 1, msg: '', data: rules })
     const wrapper = await open(store)
-    const before = records.classes()
+    const before = await records.classes()
     await wrapper.find('[role="checkbox"]').trigger('click')
     await publish(false)
 
     expect(toasts()).toEqual(['您没有点评班级权限，请联系管理员开通'])
-    expect(records.classes()).toBe(before)
+    expect(await records.classes()).toBe(before)
   })
 
   it('should ask for a category when none is chosen, and load and publish nothing', async () => {
