@@ -4,7 +4,7 @@ import { routeOf, type RouteName } from '@/platform/navigation'
 import { PageContext, pageContextKey } from '@/platform/navigation/hooks'
 import { createAppStore, key, type AppStore } from '@/store'
 
-export { requestsSettled } from './requests'
+export { holdRequests, requestsSettled } from './requests'
 export { signedInStore, useServer } from './signIn'
 
 export interface MountedScreen {
