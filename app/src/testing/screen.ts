@@ -5,7 +5,7 @@ import { PageContext, pageContextKey } from '@/platform/navigation/hooks'
 import { createAppStore, key, type AppStore } from '@/store'
 
 export { holdRequests, requestsSettled } from './requests'
-export { signedInStore, useServer } from './signIn'
+export { postToServer, signedInStore, signInUser, storeSignedInUser, useServer } from './signIn'
 
 export interface MountedScreen {
   wrapper: VueWrapper

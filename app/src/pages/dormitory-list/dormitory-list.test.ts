@@ -4,7 +4,12 @@ import { $emit } from '@/platform/navigation'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import DormitoryList from './dormitory-list.vue'
-import { mountScreen, requestsSettled, type MountedScreen } from '@/testing/screen'
+import {
+  mountScreen,
+  requestsSettled,
+  storeSignedInUser,
+  type MountedScreen,
+} from '@/testing/screen'
 
 const ROUTE = 'pages/dormitory-list/dormitory-list'
 
@@ -28,31 +33,11 @@ async function api<T>(path: string, fields: Record<string, string | number> = {}
 }
 
 /** The database of the running server, for the campus trees the demo school lacks. */
-function sql(statement: string) {
-  const app = server.app as unknown as {
-    velmora: {
-      db: {
-        raw: {
-          prepare(sql: string): {
-            all(...p: unknown[]): unknown[]
-            run(...p: unknown[]): { lastInsertRowid: number | bigint }
-          }
-        }
-      }
-    }
-  }
-  return app.velmora.db.raw.prepare(statement)
-}
+const sql = (statement: string) => server.sqlite.prepare(statement)
 
 beforeAll(async () => {
   server = await startReferenceServer()
-  const login = await api<{ userinfo: Record<string, unknown> }>('api/user/login', {
-    account: '13800000003',
-    password: server.password,
-  })
-  token = String(login.data.userinfo.token)
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
-  localStorage.setItem('userInfo', JSON.stringify(login.data.userinfo))
+  token = (await storeSignedInUser(server, '13800000003')).token
   const [row] = sql('SELECT school_id FROM users WHERE mobile = ?').all('13800000003') as {
     school_id: number
   }[]

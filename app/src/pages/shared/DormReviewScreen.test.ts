@@ -4,7 +4,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import DormReviewScreen from './DormReviewScreen.vue'
-import { mountScreen, requestsSettled, type MountedScreen } from '@/testing/screen'
+import {
+  mountScreen,
+  postToServer,
+  requestsSettled,
+  storeSignedInUser,
+  type MountedScreen,
+} from '@/testing/screen'
 
 const ROUTE = 'pages/edit-dormReview/edit-dormReview'
 const REVIEW = 'pages/dormitory-review/dormitory-review'
@@ -16,34 +22,16 @@ let recordId: number
 let foreignDormId: number
 const realFetch = globalThis.fetch
 
-interface Statement {
-  all(...p: unknown[]): unknown[]
-  run(...p: unknown[]): unknown
-}
-/** The database of the running server, for the cases the demo school lacks. */
-let sql: (statement: string) => Statement
 let mounted: MountedScreen | undefined
 
-async function api<T>(path: string, fields: Record<string, string | number> = {}) {
-  const body = new URLSearchParams({ token })
-  for (const [name, value] of Object.entries(fields)) body.set(name, String(value))
-  const response = await realFetch(server.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: body.toString(),
-  })
-  return (await response.json()) as { code: number; msg: string; data: T }
-}
+const api = <T>(path: string, fields: Record<string, string | number> = {}) =>
+  postToServer<T>(server, path, fields, token)
+/** The database of the running server, for the cases the demo school lacks. */
+const sql = (statement: string) => server.sqlite.prepare(statement)
 
 beforeAll(async () => {
   server = await startReferenceServer()
-  const login = await api<{ userinfo: Record<string, unknown> }>('api/user/login', {
-    account: '13800000003',
-    password: server.password,
-  })
-  token = String(login.data.userinfo.token)
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
-  localStorage.setItem('userInfo', JSON.stringify(login.data.userinfo))
+  token = (await storeSignedInUser(server, '13800000003')).token
   dorms = (await api<DormRoom[]>('api/dorm/dorms', { keywords: '' })).data
   const catalogue = await api<{ dorm: { positive: { id: number }[] } }>('api/dorm/behaviors')
   const posted = await api<{ ids: number[] }>('api/dorm/addRecord', {
@@ -56,13 +44,9 @@ beforeAll(async () => {
     bed: '[]',
   })
   recordId = posted.data.ids[0]
-  const app = server.app as unknown as {
-    velmora: { db: { raw: { prepare(sql: string): Statement } } }
-  }
-  sql = (statement) => app.velmora.db.raw.prepare(statement)
-  const [foreign] = app.velmora.db.raw
-    .prepare('SELECT id FROM dorms WHERE school_id <> (SELECT school_id FROM dorms WHERE id = ?)')
-    .all(dorms[0].id) as { id: number }[]
+  const [foreign] = sql(
+    'SELECT id FROM dorms WHERE school_id <> (SELECT school_id FROM dorms WHERE id = ?)',
+  ).all(dorms[0].id) as { id: number }[]
   foreignDormId = foreign.id
 }, 60_000)
 

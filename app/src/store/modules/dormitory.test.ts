@@ -2,6 +2,7 @@ import type { DormGarden, DormRecord, DormRoom } from '@/common/wire'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
+import { postToServer, storeSignedInUser, useServer } from '@/testing/signIn'
 import type { DormWorkspaceEntry } from './dormitory'
 import { postParts } from './dormWorkspace'
 import { successData } from '@/testing/wireRecords'
@@ -20,43 +21,18 @@ const PNG = Uint8Array.from(
   (char) => char.charCodeAt(0),
 )
 
-async function api<T>(path: string, fields: Record<string, string | number>, as = token) {
-  const body = new URLSearchParams({ token: as })
-  for (const [name, value] of Object.entries(fields)) body.set(name, String(value))
-  const response = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: body.toString(),
-  })
-  return (await response.json()) as { code: number; msg: string; data: T }
-}
+const api = <T>(path: string, fields: Record<string, string | number>, as = token) =>
+  postToServer<T>(server, path, fields, as)
 
 /** The database of the running server, for shaping the odd cases the demo school lacks. */
-function sql(statement: string) {
-  const app = server.app as unknown as {
-    velmora: {
-      db: {
-        raw: {
-          prepare(sql: string): { all(...p: unknown[]): unknown[]; run(...p: unknown[]): unknown }
-        }
-      }
-    }
-  }
-  return app.velmora.db.raw.prepare(statement)
-}
+const sql = (statement: string) => server.sqlite.prepare(statement)
 
 let dorms: DormRoom[]
 
 beforeAll(async () => {
   // A fixed clock in mid-year, so that "this year" holds half a year of demo records.
   server = await startReferenceServer({ now: () => Date.UTC(2026, 5, 30, 4) / 1000 })
-  const login = await api<{ userinfo: Record<string, unknown> }>(
-    'api/user/login',
-    { account: '13800000003', password: server.password },
-    '',
-  )
-  token = String(login.data.userinfo.token)
-  localStorage.setItem('userInfo', JSON.stringify(login.data.userinfo))
+  token = (await storeSignedInUser(server, '13800000003')).token
   dorms = (await api<DormRoom[]>('api/dorm/dorms', { keywords: '' })).data
 }, 60_000)
 
@@ -66,7 +42,7 @@ afterAll(async () => {
 })
 
 beforeEach(() => {
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
+  useServer(server)
 })
 
 /** A store with the catalogues loaded and the workspace of `dormId` built, as a review opens. */
