@@ -3,7 +3,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
 import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
-import { mountScreen, requestsSettled, type MountedScreen } from '@/testing/screen'
+import {
+  mountScreen,
+  storeSignedInUser,
+  requestsSettled,
+  type MountedScreen,
+} from '@/testing/screen'
 import ClassReviewScreen from './ClassReviewScreen.vue'
 import StudentReviewScreen from './StudentReviewScreen.vue'
 
@@ -56,18 +61,8 @@ type Review = (typeof REVIEWS)[number]
 
 beforeAll(async () => {
   server = await startReferenceServer()
-  const reply = await realFetch(server.url + 'api/user/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: '13800000001', password: server.password }).toString(),
-  })
-  const login = (await reply.json()) as { data: { userinfo: Record<string, unknown> } }
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
-  localStorage.setItem('userInfo', JSON.stringify(login.data.userinfo))
-  const app = server.app as unknown as {
-    velmora: { db: { raw: { prepare(sql: string): Statement } } }
-  }
-  sql = (statement) => app.velmora.db.raw.prepare(statement)
+  await storeSignedInUser(server, '13800000001')
+  sql = (statement) => server.sqlite.prepare(statement)
   const [student] = sql(
     `SELECT s.id, s.class_id FROM students s JOIN users u ON u.school_id = s.school_id
      WHERE u.mobile = '13800000001' ORDER BY s.id LIMIT 1`,

@@ -4,7 +4,7 @@ import { $off, $on } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
-import { mountScreen, requestsSettled, type MountedScreen } from '@/testing/screen'
+import { mountScreen, signedInStore, requestsSettled, type MountedScreen } from '@/testing/screen'
 import StudentScanReview from './student-scan-review.vue'
 
 // The real toasts are shown; the spy only records which ones.
@@ -32,13 +32,7 @@ const records = {
 
 beforeAll(async () => {
   server = await startReferenceServer()
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
-  const store = createAppStore()
-  const login = await store.dispatch('userLogins', {
-    account: '13800000001',
-    password: server.password,
-  })
-  expect(login.code).toBe(1)
+  const store = await signedInStore(server, '13800000001')
   const student = server.sqlite
     .prepare(
       `SELECT s.id, s.class_id FROM students s JOIN users u ON u.school_id = s.school_id
