@@ -65,11 +65,11 @@ async function videoOf(png: Buffer, file: string): Promise<void> {
 beforeAll(async () => {
   server = await startAppServer()
   const { db } = server
-  const admin = await db.first(
+  const adminRow = await db.first(
     db.qb.selectFrom('users').select('school_id').where('mobile', '=', ADMIN),
   )
-  if (!admin) throw new Error('no administrator')
-  const school = admin.school_id
+  if (!adminRow) throw new Error('no administrator')
+  const school = adminRow.school_id
   /** The id at one end of a table's rows inside (or outside) the school. */
   const edgeId = async (
     table: 'students' | 'classes' | 'dorms',

@@ -6,12 +6,14 @@ import { buildApp } from './app.js'
 import type { DbEngine } from './db/engine.js'
 import { parsePostgresUrl } from './db/postgres/databaseUrl.js'
 import { createScratchDatabase, type ScratchDatabase } from './db/postgres/scratchDatabase.js'
+import { plainStatement } from './testDb.js'
 import { DEMO_ACCOUNTS, DEMO_PRIVATE_CODE, seedDemo, type DemoAccount } from './seed/generate.js'
 import { qrText } from './seed/qr.js'
 import { readOutbox, SMS_OUTBOX_FILE, type OutboxMessage } from './services/sms.js'
 import { DEFAULT_DEMO_PASSWORD, type Settings } from './settings.js'
 
 export { DEMO_ACCOUNTS, DEMO_PRIVATE_CODE, qrText, type DemoAccount, type OutboxMessage }
+export { sql, testDb, type TestDb } from './testDb.js'
 
 /** Options of {@link startTestServer}; all are optional. */
 export interface TestServerOptions {
@@ -55,6 +57,10 @@ export interface TestServer {
    * `db.qb` and run them with `db.first`, `db.all` or `db.run`; the same code runs on both engines.
    */
   db: DbEngine
+  /** Rows of a plain SQL query with `?` placeholders, on either engine. */
+  select<R>(text: string, ...params: unknown[]): Promise<R[]>
+  /** A plain SQL statement with `?` placeholders that returns no rows, on either engine. */
+  execute(text: string, ...params: unknown[]): Promise<{ changes: number }>
   close(): Promise<void>
 }
 
@@ -113,6 +119,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     app,
     db,
+    select: (text, ...params) => db.all(plainStatement(db, text, params)),
+    execute: (text, ...params) => db.run(plainStatement(db, text, params)),
     async close() {
       await app.close()
       if (!options.keepData) await removeData()

@@ -1,5 +1,5 @@
 import sharp from 'sharp'
-import { sql, type RawBuilder } from 'kysely'
+import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import type { Response as LightMyRequestResponse } from 'light-my-request'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import { buildApp } from '../src/app.js'
 import { ensurePrivateDir } from '../src/dataDir.js'
-import type { Compilable, DbEngine } from '../src/db/engine.js'
+import { testDb, type TestDb } from '../src/testDb.js'
 import type { ApiEnvelope } from '../src/http/envelope.js'
 import { loggerOptions, type LogStream } from '../src/http/logging.js'
 import type { Timeouts } from '../src/http/timeouts.js'
@@ -16,6 +16,8 @@ import { seedDemo } from '../src/seed/generate.js'
 import type { AppContext } from '../src/services/context.js'
 import type { Settings } from '../src/settings.js'
 import { openTestDatabase, type EngineName, type OpenedTestDatabase } from './support/testEngine.js'
+
+export { testDb, type TestDb }
 
 export const PASSWORD = 'velmora2026'
 export const ADMIN = '13800000001'
@@ -29,32 +31,6 @@ export class Clock {
   now = (): number => this.seconds
   advance(seconds: number): void {
     this.seconds += seconds
-  }
-}
-
-type Query<R> = RawBuilder<R> | Compilable<R>
-
-/** Reads and arranges test data in the engine's own dialect, with `sql` templates or `qb` queries. */
-export interface TestDb {
-  all<R>(query: Query<R>): Promise<R[]>
-  /** The first row; a test that expects one fails when there is none. */
-  one<R>(query: Query<R>): Promise<R>
-  run(query: Query<unknown>): Promise<{ changes: number }>
-}
-
-function compilable<R>(db: DbEngine, query: Query<R>): Compilable<R> {
-  return 'isRawBuilder' in query ? { compile: () => query.compile(db.qb) } : query
-}
-
-export function testDb(db: DbEngine): TestDb {
-  return {
-    all: (query) => db.all(compilable(db, query)),
-    async one<R>(query: Query<R>) {
-      const row = await db.first(compilable(db, query))
-      if (row === undefined) throw new Error('the query found no row')
-      return row
-    },
-    run: (query) => db.run(compilable(db, query)),
   }
 }
 

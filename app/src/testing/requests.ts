@@ -43,3 +43,35 @@ export async function requestsSettled(): Promise<void> {
     await new Promise<void>((wake) => waiting.push(wake))
   }
 }
+
+export interface HeldRequests {
+  /** How many requests are held now. */
+  count(): number
+  /** Sends the held requests on and lets every later one through. */
+  release(): void
+}
+
+/**
+ * Holds the requests that `matches` picks (by address and form fields) until `release`, as a
+ * slow network would; a held request is not on its way yet, so `requestsSettled` does not wait
+ * for it. The test restores `fetch` when done.
+ */
+export function holdRequests(
+  matches: (address: string, fields: URLSearchParams) => boolean,
+): HeldRequests {
+  const send = globalThis.fetch
+  const gates: (() => void)[] = []
+  let open = false
+  globalThis.fetch = (input, init) => {
+    const fields = new URLSearchParams(typeof init?.body === 'string' ? init.body : '')
+    if (open || !matches(String(input), fields)) return send(input, init)
+    return new Promise<void>((pass) => gates.push(pass)).then(() => send(input, init))
+  }
+  return {
+    count: () => gates.length,
+    release() {
+      open = true
+      gates.splice(0).forEach((pass) => pass())
+    },
+  }
+}

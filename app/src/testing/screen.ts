@@ -4,8 +4,8 @@ import { routeOf, type RouteName } from '@/platform/navigation'
 import { PageContext, pageContextKey } from '@/platform/navigation/hooks'
 import { createAppStore, key, type AppStore } from '@/store'
 
-export { requestsSettled } from './requests'
-export { signedInStore, useServer } from './signIn'
+export { holdRequests, requestsSettled } from './requests'
+export { postToServer, signedInStore, signInUser, storeSignedInUser, useServer } from './signIn'
 
 export interface MountedScreen {
   wrapper: VueWrapper

@@ -69,6 +69,13 @@ function stateWith(
 describe('publishing only for the profile asked for last', () => {
   test.each([
     ['the asked-for profile has arrived', { id: 7 }, '7', '', null],
+    [
+      'the asked-for profile has arrived, its id asked with a leading zero',
+      { id: 7 },
+      '07',
+      '',
+      null,
+    ],
     ['no profile was asked for since the screen opened', { id: 7 }, null, '', null],
     ['the previous profile is still shown', { id: 3 }, '7', '', '学生信息加载中，请稍后再试'],
     ['the server refused the asked-for profile', { id: 3 }, '7', '学生不存在', '学生不存在'],
@@ -87,6 +94,13 @@ describe('publishing only for the profile asked for last', () => {
 
   test.each([
     ['the asked-for class has arrived', { id: 12 }, '12', '', null],
+    [
+      'the asked-for class has arrived, its id asked with a leading zero',
+      { id: 12 },
+      '012',
+      '',
+      null,
+    ],
     ['the previous class is still shown', { id: 11 }, '12', '', '班级信息加载中，请稍后再试'],
     ['the server refused the asked-for class', { id: 11 }, '12', '班级不存在', '班级不存在'],
   ])('class: %s', (_name, profile, requested, refusal, expected) => {

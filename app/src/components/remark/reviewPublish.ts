@@ -1,5 +1,6 @@
 import type { FlatBehaviorCatalogue, GroupedBehaviorCatalogue } from '@/common/wire'
 import { buildBehaviorData, runningScore, type PostedBehaviorEntry } from '@/components/behavior'
+import { sameId } from '@/common/lib/ids'
 import type { RootState } from '@/store'
 
 /** A one-category list as a catalogue of one group per sense; an empty one before it is loaded. */
@@ -35,7 +36,7 @@ export const NOBODY_CHOSEN = '请先选择评价对象'
 export function studentNotReady(state: Pick<RootState, 'student'>): string | null {
   const { studentProfileInfo, requestedStudentId, studentProfileRefusal } = state.student
   if (studentProfileInfo.id === undefined) return studentProfileRefusal || NOBODY_CHOSEN
-  if (requestedStudentId !== null && String(studentProfileInfo.id) !== requestedStudentId) {
+  if (requestedStudentId !== null && !sameId(studentProfileInfo.id, requestedStudentId)) {
     return studentProfileRefusal || STUDENT_LOADING
   }
   return null
@@ -45,7 +46,7 @@ export function studentNotReady(state: Pick<RootState, 'student'>): string | nul
 export function classNotReady(state: Pick<RootState, 'classes'>): string | null {
   const { classDetailInfo, requestedClassId, classProfileRefusal } = state.classes
   if (classDetailInfo.id === undefined) return classProfileRefusal || NOBODY_CHOSEN
-  if (requestedClassId !== null && String(classDetailInfo.id) !== requestedClassId) {
+  if (requestedClassId !== null && !sameId(classDetailInfo.id, requestedClassId)) {
     return classProfileRefusal || CLASS_LOADING
   }
   return null

@@ -5,7 +5,13 @@ import DormChart from '@/components/classes/dormdetail-chart.vue'
 import { PageContext } from '@/platform/navigation/hooks'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import DormitoryDetail from './dormitory-detail.vue'
-import { mountScreen, requestsSettled, type MountedScreen } from '@/testing/screen'
+import {
+  mountScreen,
+  postToServer,
+  requestsSettled,
+  storeSignedInUser,
+  type MountedScreen,
+} from '@/testing/screen'
 
 const ROUTE = 'pages/dormitory-detail/dormitory-detail'
 
@@ -15,27 +21,13 @@ let busiest: DormRoom
 let untouched: DormRoom
 let mounted: MountedScreen | undefined
 
-async function api<T>(path: string, fields: Record<string, string | number> = {}) {
-  const body = new URLSearchParams({ token })
-  for (const [name, value] of Object.entries(fields)) body.set(name, String(value))
-  const response = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: body.toString(),
-  })
-  return (await response.json()) as { code: number; msg: string; data: T }
-}
+const api = <T>(path: string, fields: Record<string, string | number> = {}) =>
+  postToServer<T>(server, path, fields, token)
 
 beforeAll(async () => {
   // A fixed clock in mid-year, so that "this year" holds half a year of demo records.
   server = await startReferenceServer({ now: () => Date.UTC(2026, 5, 30, 4) / 1000 })
-  const login = await api<{ userinfo: Record<string, unknown> }>('api/user/login', {
-    account: '13800000003',
-    password: server.password,
-  })
-  token = String(login.data.userinfo.token)
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
-  localStorage.setItem('userInfo', JSON.stringify(login.data.userinfo))
+  token = (await storeSignedInUser(server, '13800000003')).token
   const dorms = (await api<DormRoom[]>('api/dorm/dorms', { keywords: '' })).data
   busiest = dorms.reduce((best, room) => (room.record_count > best.record_count ? room : best))
   // Today's newest record of the busiest dormitory has three details.
@@ -53,17 +45,11 @@ beforeAll(async () => {
     bed: '[]',
   })
   expect(posted.code).toBe(1)
-  const app = server.app as unknown as {
-    velmora: {
-      db: { raw: { prepare(sql: string): { run(...p: unknown[]): unknown } } }
-    }
-  }
-  app.velmora.db.raw
-    .prepare(
-      `INSERT INTO dorms (school_id, building_id, floor, name)
-       SELECT school_id, building_id, floor, '空宿舍' FROM dorms WHERE id = ?`,
-    )
-    .run(busiest.id)
+  await server.execute(
+    `INSERT INTO dorms (school_id, building_id, floor, name)
+     SELECT school_id, building_id, floor, '空宿舍' FROM dorms WHERE id = ?`,
+    busiest.id,
+  )
   untouched = (await api<DormRoom[]>('api/dorm/dorms', { keywords: '空宿舍' })).data[0]
 }, 60_000)
 

@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { scanCode } from '@/platform/scanner'
 import { showToast } from '@/platform/ui'
-import { createAppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
-import { mountScreen, requestsSettled, type MountedScreen } from '@/testing/screen'
+import { mountScreen, requestsSettled, signedInStore, type MountedScreen } from '@/testing/screen'
 import { SCAN_TEXTS } from '@/pages/tabbar/scanActions'
 import DormitoryList from './dormitory-list.vue'
 
@@ -26,13 +25,7 @@ const rooms = () =>
 
 beforeAll(async () => {
   server = await startReferenceServer()
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
-  const store = createAppStore()
-  const login = await store.dispatch('userLogins', {
-    account: '13800000003',
-    password: server.password,
-  })
-  expect(login.code).toBe(1)
+  await signedInStore(server, '13800000003')
 }, 60_000)
 
 afterAll(async () => {

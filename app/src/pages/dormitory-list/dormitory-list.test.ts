@@ -4,7 +4,12 @@ import { $emit } from '@/platform/navigation'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import DormitoryList from './dormitory-list.vue'
-import { mountScreen, requestsSettled, type MountedScreen } from '@/testing/screen'
+import {
+  mountScreen,
+  requestsSettled,
+  storeSignedInUser,
+  type MountedScreen,
+} from '@/testing/screen'
 
 const ROUTE = 'pages/dormitory-list/dormitory-list'
 
@@ -28,32 +33,14 @@ async function api<T>(path: string, fields: Record<string, string | number> = {}
 }
 
 /** The database of the running server, for the campus trees the demo school lacks. */
-function sql(statement: string) {
-  const app = server.app as unknown as {
-    velmora: {
-      db: {
-        raw: {
-          prepare(sql: string): {
-            all(...p: unknown[]): unknown[]
-            run(...p: unknown[]): { lastInsertRowid: number | bigint }
-          }
-        }
-      }
-    }
-  }
-  return app.velmora.db.raw.prepare(statement)
-}
 
 beforeAll(async () => {
   server = await startReferenceServer()
-  const login = await api<{ userinfo: Record<string, unknown> }>('api/user/login', {
-    account: '13800000003',
-    password: server.password,
-  })
-  token = String(login.data.userinfo.token)
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
-  localStorage.setItem('userInfo', JSON.stringify(login.data.userinfo))
-  const [row] = sql('SELECT school_id FROM users WHERE mobile = ?').all('13800000003') as {
+  token = (await storeSignedInUser(server, '13800000003')).token
+  const [row] = (await server.select(
+    'SELECT school_id FROM users WHERE mobile = ?',
+    '13800000003',
+  )) as {
     school_id: number
   }[]
   schoolId = row.school_id
@@ -112,20 +99,27 @@ async function withFirstCampus(
   buildings: [string, number][],
   run: () => Promise<void>,
 ): Promise<void> {
-  const campus = sql('INSERT INTO campuses (school_id, name, sort) VALUES (?, ?, ?)').run(
+  const [{ id: campus }] = await server.select<{ id: number }>(
+    'INSERT INTO campuses (school_id, name, sort) VALUES (?, ?, ?) RETURNING id',
     schoolId,
     '南校区',
     -1,
-  ).lastInsertRowid
-  const building = sql(
-    'INSERT INTO buildings (school_id, campus_id, name, floors, sort) VALUES (?, ?, ?, ?, ?)',
   )
-  buildings.forEach(([name, floors], index) => building.run(schoolId, campus, name, floors, index))
+  for (const [index, [name, floors]] of buildings.entries()) {
+    await server.execute(
+      'INSERT INTO buildings (school_id, campus_id, name, floors, sort) VALUES (?, ?, ?, ?, ?)',
+      schoolId,
+      campus,
+      name,
+      floors,
+      index,
+    )
+  }
   try {
     await run()
   } finally {
-    sql('DELETE FROM buildings WHERE campus_id = ?').run(campus)
-    sql('DELETE FROM campuses WHERE id = ?').run(campus)
+    await server.execute('DELETE FROM buildings WHERE campus_id = ?', campus)
+    await server.execute('DELETE FROM campuses WHERE id = ?', campus)
   }
 }
 
@@ -165,9 +159,14 @@ describe('dormitory list', () => {
   it('should pair a building only with its own floors, and change no more than the campus', async () => {
     const tree = (await api<DormGarden[]>('api/dorm/buildings')).data
     const [east, west] = tree
-    const floorless = sql(
-      'INSERT INTO buildings (school_id, campus_id, name, floors, sort) VALUES (?, ?, ?, ?, ?)',
-    ).run(schoolId, east.id, '9号楼', 0, 99).lastInsertRowid
+    const [{ id: floorless }] = await server.select<{ id: number }>(
+      'INSERT INTO buildings (school_id, campus_id, name, floors, sort) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      schoolId,
+      east.id,
+      '9号楼',
+      0,
+      99,
+    )
     try {
       const wrapper = await openList()
       const shown = rooms(wrapper)
@@ -200,7 +199,7 @@ describe('dormitory list', () => {
       await choose(wrapper, 2, last.name)
       expect(rooms(wrapper)).toEqual(await floorRooms(building.id, last.id))
     } finally {
-      sql('DELETE FROM buildings WHERE id = ?').run(floorless)
+      await server.execute('DELETE FROM buildings WHERE id = ?', floorless)
     }
   })
 

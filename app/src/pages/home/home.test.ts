@@ -2,7 +2,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { titleBarLoading } from '@/platform/ui'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import HomePage from './home.vue'
-import { mountScreen, requestsSettled, type MountedScreen } from '@/testing/screen'
+import {
+  mountScreen,
+  requestsSettled,
+  storeSignedInUser,
+  useServer,
+  type MountedScreen,
+} from '@/testing/screen'
 
 const ROUTE = 'pages/home/home'
 
@@ -12,20 +18,9 @@ const asked: string[] = []
 const realFetch = globalThis.fetch
 let mounted: MountedScreen | undefined
 
-function useServer(url: string): void {
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url }))
-}
-
 beforeAll(async () => {
   server = await startReferenceServer()
-  useServer(server.url)
-  const reply = await realFetch(`${server.url}api/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: '13800000001', password: server.password }).toString(),
-  })
-  const login = (await reply.json()) as { data: { userinfo: unknown } }
-  localStorage.setItem('userInfo', JSON.stringify(login.data.userinfo))
+  await storeSignedInUser(server, '13800000001')
   globalThis.fetch = (input, init) => {
     asked.push(new URL(String(input)).pathname.replace(/^\//, ''))
     return realFetch(input, init)
@@ -42,7 +37,7 @@ afterEach(() => {
   mounted?.close()
   mounted = undefined
   asked.length = 0
-  useServer(server.url)
+  useServer(server)
 })
 
 async function openHome(): Promise<MountedScreen> {
@@ -84,7 +79,7 @@ describe('home screen loading and refreshing', () => {
     const gone = await startReferenceServer({ seed: 'none' })
     const url = gone.url
     await gone.close()
-    useServer(url)
+    useServer({ url })
     asked.length = 0
 
     page.startPullDownRefresh()

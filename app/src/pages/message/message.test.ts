@@ -4,7 +4,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import MessagePage from './message.vue'
 import { evaluationRecord, paginated, recordDetail } from '@/testing/wireRecords'
-import { mountScreen, requestsSettled, type MountedScreen } from '@/testing/screen'
+import {
+  mountScreen,
+  postToServer,
+  storeSignedInUser,
+  requestsSettled,
+  type MountedScreen,
+} from '@/testing/screen'
 
 let server: TestServer
 let token: string
@@ -13,28 +19,14 @@ let catalogue: GroupedBehaviorCatalogue
 /** Bodies of the list requests the screen sent, in order. */
 const sent: URLSearchParams[] = []
 
-async function api<T>(path: string, fields: Record<string, string | number>) {
-  const body = new URLSearchParams({ token })
-  for (const [name, value] of Object.entries(fields)) body.set(name, String(value))
-  const response = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: body.toString(),
-  })
-  return (await response.json()) as { code: number; msg: string; data: T }
-}
+const api = <T>(path: string, fields: Record<string, string | number>) =>
+  postToServer<T>(server, path, fields, token)
 
 const realFetch = globalThis.fetch
 
 beforeAll(async () => {
   server = await startReferenceServer()
-  const login = await api<{ userinfo: Record<string, unknown> }>('api/user/login', {
-    account: '13800000002',
-    password: server.password,
-  })
-  token = String(login.data.userinfo.token)
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
-  localStorage.setItem('userInfo', JSON.stringify(login.data.userinfo))
+  token = (await storeSignedInUser(server, '13800000002')).token
   const classes = await api<{ data: { id: number }[] }[]>('api/school/classes', {})
   const students = await api<{ data: { id: number }[] }[]>('api/classes/students', {
     class_id: classes.data[0].data[0].id,

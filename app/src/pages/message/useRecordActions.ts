@@ -40,13 +40,17 @@ export function useRecordActions(store: AppStore, kind: () => MessageKind) {
     switch (kind()) {
       case 'classes':
         if (record.class_id !== null) {
-          void store.dispatch('getClassesInfo', { id: record.class_id }).catch(() => undefined)
+          void outcomeOf(store.dispatch('getClassesInfo', { id: record.class_id }), {
+            show: 'nothing',
+          })
         }
         navigateTo(`../edit-classReview/edit-classReview?id=${id}`)
         break
       case 'student':
         if (record.student_id !== null) {
-          void store.dispatch('getStudentProfile', { id: record.student_id }).catch(() => undefined)
+          void outcomeOf(store.dispatch('getStudentProfile', { id: record.student_id }), {
+            show: 'nothing',
+          })
         }
         navigateTo(`../edit-studentReview/edit-studentReview?id=${id}`)
         break

@@ -4,7 +4,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import DormReviewScreen from './DormReviewScreen.vue'
-import { mountScreen, requestsSettled, type MountedScreen } from '@/testing/screen'
+import {
+  mountScreen,
+  postToServer,
+  requestsSettled,
+  storeSignedInUser,
+  type MountedScreen,
+} from '@/testing/screen'
 
 const ROUTE = 'pages/edit-dormReview/edit-dormReview'
 const REVIEW = 'pages/dormitory-review/dormitory-review'
@@ -16,34 +22,15 @@ let recordId: number
 let foreignDormId: number
 const realFetch = globalThis.fetch
 
-interface Statement {
-  all(...p: unknown[]): unknown[]
-  run(...p: unknown[]): unknown
-}
-/** The database of the running server, for the cases the demo school lacks. */
-let sql: (statement: string) => Statement
 let mounted: MountedScreen | undefined
 
-async function api<T>(path: string, fields: Record<string, string | number> = {}) {
-  const body = new URLSearchParams({ token })
-  for (const [name, value] of Object.entries(fields)) body.set(name, String(value))
-  const response = await realFetch(server.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: body.toString(),
-  })
-  return (await response.json()) as { code: number; msg: string; data: T }
-}
+const api = <T>(path: string, fields: Record<string, string | number> = {}) =>
+  postToServer<T>(server, path, fields, token)
+/** The database of the running server, for the cases the demo school lacks. */
 
 beforeAll(async () => {
   server = await startReferenceServer()
-  const login = await api<{ userinfo: Record<string, unknown> }>('api/user/login', {
-    account: '13800000003',
-    password: server.password,
-  })
-  token = String(login.data.userinfo.token)
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
-  localStorage.setItem('userInfo', JSON.stringify(login.data.userinfo))
+  token = (await storeSignedInUser(server, '13800000003')).token
   dorms = (await api<DormRoom[]>('api/dorm/dorms', { keywords: '' })).data
   const catalogue = await api<{ dorm: { positive: { id: number }[] } }>('api/dorm/behaviors')
   const posted = await api<{ ids: number[] }>('api/dorm/addRecord', {
@@ -56,13 +43,10 @@ beforeAll(async () => {
     bed: '[]',
   })
   recordId = posted.data.ids[0]
-  const app = server.app as unknown as {
-    velmora: { db: { raw: { prepare(sql: string): Statement } } }
-  }
-  sql = (statement) => app.velmora.db.raw.prepare(statement)
-  const [foreign] = app.velmora.db.raw
-    .prepare('SELECT id FROM dorms WHERE school_id <> (SELECT school_id FROM dorms WHERE id = ?)')
-    .all(dorms[0].id) as { id: number }[]
+  const [foreign] = (await server.select(
+    'SELECT id FROM dorms WHERE school_id <> (SELECT school_id FROM dorms WHERE id = ?)',
+    dorms[0].id,
+  )) as { id: number }[]
   foreignDormId = foreign.id
 }, 60_000)
 
@@ -162,16 +146,17 @@ describe('dormitory review', () => {
   const toastText = () => document.querySelector('.van-toast')?.textContent?.trim()
 
   it('should show an empty catalogue as a message, a total of 0, and keep the workspace when the post is refused', async () => {
-    const [{ school_id: own }] = sql('SELECT school_id FROM dorms WHERE id = ?').all(
+    const [{ school_id: own }] = (await server.select(
+      'SELECT school_id FROM dorms WHERE id = ?',
       dorms[0].id,
-    ) as { school_id: number }[]
-    const [{ id: lender }] = sql('SELECT id FROM schools WHERE id <> ?').all(own) as {
+    )) as { school_id: number }[]
+    const [{ id: lender }] = (await server.select('SELECT id FROM schools WHERE id <> ?', own)) as {
       id: number
     }[]
     // The school's dormitory items are lent to the other school for the length of this test.
     const moved = `UPDATE behaviors SET school_id = ? WHERE school_id = ? AND category_id IN
       (SELECT id FROM categories WHERE type IN (2, 3) AND school_id = ?)`
-    sql(moved).run(lender, own, own)
+    await server.execute(moved, lender, own, own)
     try {
       const store = createAppStore()
       expect((await store.dispatch('getUserRuleList')).code).toBe(1)
@@ -198,7 +183,7 @@ describe('dormitory review', () => {
       expect(JSON.stringify(store.getters.dormitoryInfoList)).toBe(before)
       expect(wrapper.text()).toContain('总分数：0分')
     } finally {
-      sql(moved).run(own, lender, own)
+      await server.execute(moved, own, lender, own)
     }
   })
 })

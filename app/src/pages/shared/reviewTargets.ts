@@ -1,4 +1,5 @@
 import type { GroupedBehaviorCatalogue } from '@/common/wire'
+import { outcomeOf } from '@/common/lib/outcome'
 import type { ApiEnvelope } from '@/common/lib/request'
 import {
   buildBehaviorData,
@@ -98,7 +99,7 @@ export function classReviewTarget(store: AppStore): GroupedReviewTarget {
     publish: (post) => store.dispatch('classAddBehaviorRecordPost', post),
     published(post) {
       if (post.record_id === undefined) $emit('refreshClassList')
-      void store.dispatch('getClassesInfo', { id: post.id }).catch(() => undefined)
+      void outcomeOf(store.dispatch('getClassesInfo', { id: post.id }), { show: 'nothing' })
     },
   }
 }
@@ -132,6 +133,6 @@ export function studentReviewTarget(store: AppStore): GroupedReviewTarget {
     publish: (post) => store.dispatch('studentddBehaviorRecord', post),
     // The server's new totals, in place of adding points up here.
     published: (post) =>
-      void store.dispatch('getStudentProfile', { id: post.id }).catch(() => undefined),
+      void outcomeOf(store.dispatch('getStudentProfile', { id: post.id }), { show: 'nothing' }),
   }
 }

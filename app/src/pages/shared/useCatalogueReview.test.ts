@@ -3,16 +3,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
 import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
-import { mountScreen, requestsSettled, type MountedScreen } from '@/testing/screen'
+import {
+  mountScreen,
+  storeSignedInUser,
+  requestsSettled,
+  type MountedScreen,
+} from '@/testing/screen'
 import ClassReviewScreen from './ClassReviewScreen.vue'
 import StudentReviewScreen from './StudentReviewScreen.vue'
 
-interface Statement {
-  all(...p: unknown[]): unknown[]
-}
-
 let server: TestServer
-let sql: (statement: string) => Statement
 let classId: number
 let studentId: number
 let mounted: MountedScreen | undefined
@@ -31,7 +31,11 @@ const REVIEWS = [
     load: (store: AppStore) => store.dispatch('getClassesBehaviorList'),
     tickFirst: (store: AppStore) =>
       store.commit('setClassBehaviorListItemSelect', { type: 1, current: 0, index: 0 }),
-    records: () => sql('SELECT id FROM records WHERE kind = 1 AND class_id = ?').all(classId),
+    records: () =>
+      server.select<{ id: number }>(
+        'SELECT id FROM records WHERE kind = 1 AND class_id = ?',
+        classId,
+      ),
     done: '评价成功',
     notLoaded: '班级评价项目尚未加载，请返回后重试',
   },
@@ -46,7 +50,11 @@ const REVIEWS = [
     load: (store: AppStore) => store.dispatch('getStudentbehaviorList'),
     tickFirst: (store: AppStore) =>
       store.commit('setStudentBehaviorListItemSelect', { type: 1, current: 0, index: 0 }),
-    records: () => sql('SELECT id FROM records WHERE kind = 4 AND student_id = ?').all(studentId),
+    records: () =>
+      server.select<{ id: number }>(
+        'SELECT id FROM records WHERE kind = 4 AND student_id = ?',
+        studentId,
+      ),
     done: '发布成功',
     notLoaded: '学生评价项目尚未加载，请返回后重试',
   },
@@ -56,22 +64,11 @@ type Review = (typeof REVIEWS)[number]
 
 beforeAll(async () => {
   server = await startReferenceServer()
-  const reply = await realFetch(server.url + 'api/user/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: '13800000001', password: server.password }).toString(),
-  })
-  const login = (await reply.json()) as { data: { userinfo: Record<string, unknown> } }
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
-  localStorage.setItem('userInfo', JSON.stringify(login.data.userinfo))
-  const app = server.app as unknown as {
-    velmora: { db: { raw: { prepare(sql: string): Statement } } }
-  }
-  sql = (statement) => app.velmora.db.raw.prepare(statement)
-  const [student] = sql(
+  await storeSignedInUser(server, '13800000001')
+  const [student] = await server.select<{ id: number; class_id: number }>(
     `SELECT s.id, s.class_id FROM students s JOIN users u ON u.school_id = s.school_id
      WHERE u.mobile = '13800000001' ORDER BY s.id LIMIT 1`,
-  ).all() as { id: number; class_id: number }[]
+  )
   studentId = student.id
   classId = student.class_id
 }, 60_000)
@@ -126,22 +123,25 @@ async function publish(wrapper: VueWrapper, review: Review): Promise<void> {
 describe.each(REVIEWS)('the $who review', (review) => {
   it('should publish what is ticked for the one shown, then replace that record from the edit', async () => {
     const store = await readyStore(review)
-    const before = review.records().length
+    const before = (await review.records()).length
     const wrapper = await open(review, store)
     const boxes = wrapper.findAll('[role="checkbox"]')
     await boxes[0].trigger('click')
     await publish(wrapper, review)
 
     expect(toastText()).toBe(review.done)
-    const stored = review.records() as { id: number }[]
+    const stored = await review.records()
     expect(stored).toHaveLength(before + 1)
     const recordId = Math.max(...stored.map((row) => row.id))
     const firstName = boxes[0].attributes('aria-label')
-    const details = () =>
-      sql('SELECT behavior_name FROM record_details WHERE record_id = ? ORDER BY sort')
-        .all(recordId)
-        .map((row) => (row as { behavior_name: string }).behavior_name)
-    expect(details()).toEqual([firstName])
+    const details = async () =>
+      (
+        await server.select<{ behavior_name: string }>(
+          'SELECT behavior_name FROM record_details WHERE record_id = ? ORDER BY sort',
+          recordId,
+        )
+      ).map((row) => row.behavior_name)
+    expect(await details()).toEqual([firstName])
     mounted?.close()
     mounted = undefined
 
@@ -152,15 +152,15 @@ describe.each(REVIEWS)('the $who review', (review) => {
     await publish(edit, review)
 
     expect(toastText()).toBe(review.done)
-    expect(review.records()).toHaveLength(before + 1)
-    expect(details()).toEqual([firstName, editBoxes[1].attributes('aria-label')])
+    expect(await review.records()).toHaveLength(before + 1)
+    expect(await details()).toEqual([firstName, editBoxes[1].attributes('aria-label')])
   })
 
   it('should show no ticks held from an earlier review when the catalogue does not load, and post nothing', async () => {
     const store = await readyStore(review)
     await review.load(store)
     review.tickFirst(store)
-    const before = review.records().length
+    const before = (await review.records()).length
     globalThis.fetch = (input, init) =>
       String(input).endsWith(review.catalogue)
         ? Promise.reject(new TypeError('network down'))
@@ -178,7 +178,7 @@ describe.each(REVIEWS)('the $who review', (review) => {
     await publish(wrapper, review)
     expect(toastText()).toBe(review.notLoaded)
     expect(posts.filter((path) => path.endsWith(review.publishPath))).toEqual([])
-    expect(review.records()).toHaveLength(before)
+    expect(await review.records()).toHaveLength(before)
   })
 
   it('should say what is missing when the edit is opened without a record', async () => {

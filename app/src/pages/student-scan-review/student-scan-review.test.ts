@@ -4,7 +4,7 @@ import { $off, $on } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
-import { mountScreen, requestsSettled, type MountedScreen } from '@/testing/screen'
+import { mountScreen, signedInStore, requestsSettled, type MountedScreen } from '@/testing/screen'
 import StudentScanReview from './student-scan-review.vue'
 
 // The real toasts are shown; the spy only records which ones.
@@ -40,13 +40,7 @@ const records = {
 
 beforeAll(async () => {
   server = await startReferenceServer()
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
-  const store = createAppStore()
-  const login = await store.dispatch('userLogins', {
-    account: '13800000001',
-    password: server.password,
-  })
-  expect(login.code).toBe(1)
+  const store = await signedInStore(server, '13800000001')
   const { db } = server
   const student = await db.first(
     db.qb

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
+import { postToServer, signInUser, useServer } from '@/testing/signIn'
 import { isSupersededReply } from './loadGeneration'
 import { CLASS_PROFILE_FAILED, createClassesState, mutations, type RankingRecord } from './classes'
 import { successData } from '@/testing/wireRecords'
@@ -86,29 +87,8 @@ let proxy: Awaited<ReturnType<typeof startProxy>>
 let token: string
 let otherToken: string
 
-async function api<T>(path: string, fields: Record<string, string | number>, as = token) {
-  const body = new URLSearchParams({ token: as })
-  for (const [name, value] of Object.entries(fields)) body.set(name, String(value))
-  const response = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: body.toString(),
-  })
-  return (await response.json()) as { code: number; msg: string; data: T }
-}
-
-async function signIn(mobile: string): Promise<Record<string, unknown>> {
-  const reply = await api<{ userinfo: Record<string, unknown> }>(
-    'api/user/login',
-    { account: mobile, password: server.password },
-    '',
-  )
-  return reply.data.userinfo
-}
-
-function useServer(address: string): void {
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: address }))
-}
+const api = <T>(path: string, fields: Record<string, string | number>, as = token) =>
+  postToServer<T>(server, path, fields, as)
 
 /** A 1×1 PNG picture. */
 const PNG = Uint8Array.from(
@@ -124,9 +104,9 @@ let studentId: number
 beforeAll(async () => {
   server = await startReferenceServer()
   proxy = await startProxy(server.url)
-  const user = await signIn('13800000001')
+  const user = await signInUser(server, '13800000001')
   token = String(user.token)
-  otherToken = String((await signIn('13900000001')).token)
+  otherToken = (await signInUser(server, '13900000001')).token
   localStorage.setItem('userInfo', JSON.stringify(user))
   const classes = await api<{ data: { id: number }[] }[]>('api/school/classes', {})
   classIds = classes.data.flatMap((group) => group.data.map((entry) => entry.id))
@@ -144,7 +124,7 @@ afterAll(async () => {
 })
 
 beforeEach(() => {
-  useServer(server.url)
+  useServer(server)
   proxy.rules.length = 0
 })
 
@@ -185,21 +165,21 @@ describe('class catalogue and profile', () => {
     expect(store.state.classes.classProfileRefusal).not.toBe('')
 
     // No reply at all is noted too; the next class asked for clears it.
-    useServer('http://127.0.0.1:9/')
+    useServer({ url: 'http://127.0.0.1:9/' })
     const outcome = await store.dispatch('getClassesInfo', { id: classIds[1] }).then(
       () => 'answered',
       () => 'failed',
     )
     expect(outcome).toBe('failed')
     expect(store.state.classes.classProfileRefusal).toBe(CLASS_PROFILE_FAILED)
-    useServer(server.url)
+    useServer(server)
     await store.dispatch('getClassesInfo', { id: classIds[1] })
     expect(store.state.classes.classProfileRefusal).toBe('')
   })
 
   it('should drop a late profile of the class asked for before the last one', async () => {
     const store = newStore()
-    useServer(proxy.url)
+    useServer(proxy)
     proxy.rules.push({
       matches: (path, body) =>
         path.endsWith('api/classes/profile') && body.includes(`id=${classIds[1]}`),
@@ -272,7 +252,7 @@ describe('classAddBehaviorRecordPost', () => {
     await store.dispatch('getClassesBehaviorList')
     const { behavior_data } = evaluation(store.getters.classesBehaviorList, '重试')
     const before = await newestClassRecords(classIds[3])
-    useServer(proxy.url)
+    useServer(proxy)
     proxy.rules.push({ matches: (path) => path.endsWith('api/classes/addRecord'), dropReply: true })
 
     await expect(
@@ -297,7 +277,7 @@ describe('classAddBehaviorRecordPost', () => {
     await store.dispatch('getClassesBehaviorList')
     const catalogue = store.getters.classesBehaviorList
     const before = await newestClassRecords(classIds[4])
-    useServer(proxy.url)
+    useServer(proxy)
     proxy.rules.push({ matches: (path) => path.endsWith('api/classes/addRecord'), dropReply: true })
 
     await expect(
@@ -432,7 +412,7 @@ describe('resRankingRecords', () => {
   it('should drop a late page of the old period after a new first page', async () => {
     const store = newStore()
     await store.dispatch('resRankingRecords', { ...fields, id: studentId, page: 1, time_type: 11 })
-    useServer(proxy.url)
+    useServer(proxy)
     proxy.rules.push({ matches: (_path, body) => body.includes('page=2'), delayMs: 300 })
 
     const late = store.dispatch('resRankingRecords', {

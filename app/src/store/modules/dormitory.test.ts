@@ -2,6 +2,7 @@ import type { DormGarden, DormRecord, DormRoom } from '@/common/wire'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
+import { postToServer, storeSignedInUser, useServer } from '@/testing/signIn'
 import type { DormWorkspaceEntry } from './dormitory'
 import { postParts } from './dormWorkspace'
 import { successData } from '@/testing/wireRecords'
@@ -20,43 +21,17 @@ const PNG = Uint8Array.from(
   (char) => char.charCodeAt(0),
 )
 
-async function api<T>(path: string, fields: Record<string, string | number>, as = token) {
-  const body = new URLSearchParams({ token: as })
-  for (const [name, value] of Object.entries(fields)) body.set(name, String(value))
-  const response = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: body.toString(),
-  })
-  return (await response.json()) as { code: number; msg: string; data: T }
-}
+const api = <T>(path: string, fields: Record<string, string | number>, as = token) =>
+  postToServer<T>(server, path, fields, as)
 
 /** The database of the running server, for shaping the odd cases the demo school lacks. */
-function sql(statement: string) {
-  const app = server.app as unknown as {
-    velmora: {
-      db: {
-        raw: {
-          prepare(sql: string): { all(...p: unknown[]): unknown[]; run(...p: unknown[]): unknown }
-        }
-      }
-    }
-  }
-  return app.velmora.db.raw.prepare(statement)
-}
 
 let dorms: DormRoom[]
 
 beforeAll(async () => {
   // A fixed clock in mid-year, so that "this year" holds half a year of demo records.
   server = await startReferenceServer({ now: () => Date.UTC(2026, 5, 30, 4) / 1000 })
-  const login = await api<{ userinfo: Record<string, unknown> }>(
-    'api/user/login',
-    { account: '13800000003', password: server.password },
-    '',
-  )
-  token = String(login.data.userinfo.token)
-  localStorage.setItem('userInfo', JSON.stringify(login.data.userinfo))
+  token = (await storeSignedInUser(server, '13800000003')).token
   dorms = (await api<DormRoom[]>('api/dorm/dorms', { keywords: '' })).data
 }, 60_000)
 
@@ -66,7 +41,7 @@ afterAll(async () => {
 })
 
 beforeEach(() => {
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
+  useServer(server)
 })
 
 /** A store with the catalogues loaded and the workspace of `dormId` built, as a review opens. */
@@ -238,10 +213,11 @@ describe('dormitory evaluation against the server', () => {
     const store = await openReview(dorm.id)
     store.commit('setCurrentDorInfoStatus', 2)
     const bed = workspace(store)[2]
-    const [{ student_id: student }] = sql('SELECT student_id FROM beds WHERE id = ?').all(
+    const [{ student_id: student }] = (await server.select(
+      'SELECT student_id FROM beds WHERE id = ?',
       bed.id,
-    ) as { student_id: number }[]
-    sql('UPDATE beds SET student_id = NULL WHERE id = ?').run(bed.id)
+    )) as { student_id: number }[]
+    await server.execute('UPDATE beds SET student_id = NULL WHERE id = ?', bed.id)
     try {
       const entries = JSON.stringify(workspace(store))
       const reply = await publish(store, 'ticked')
@@ -252,14 +228,15 @@ describe('dormitory evaluation against the server', () => {
       expect(workspace(fresh)).toHaveLength(dorm.bed_used_nums)
       expect(workspace(fresh).map((entry) => entry.id)).not.toContain(bed.id)
     } finally {
-      sql('UPDATE beds SET student_id = ? WHERE id = ?').run(student, bed.id)
+      await server.execute('UPDATE beds SET student_id = ? WHERE id = ?', student, bed.id)
     }
   })
 
   it('should refuse another school’s dormitory and keep the workspace it held', async () => {
-    const [foreign] = sql(
+    const [foreign] = (await server.select(
       'SELECT dorms.id FROM dorms WHERE school_id <> (SELECT school_id FROM dorms WHERE id = ?)',
-    ).all(dorms[0].id) as { id: number }[]
+      dorms[0].id,
+    )) as { id: number }[]
     expect(foreign).toBeDefined()
     const store = await openReview(dorms[0].id)
     const held = workspace(store)
@@ -282,10 +259,14 @@ describe('dormitory evaluation against the server', () => {
   })
 
   it('should give a dormitory without bound beds a one-entry workspace that posts no beds', async () => {
-    const building = sql('SELECT building_id, floor, school_id FROM dorms WHERE id = ?').all(
-      dorms[0].id,
+    const building = (
+      await server.select(
+        'SELECT building_id, floor, school_id FROM dorms WHERE id = ?',
+        dorms[0].id,
+      )
     )[0] as { building_id: number; floor: number; school_id: number }
-    sql('INSERT INTO dorms (school_id, building_id, floor, name) VALUES (?, ?, ?, ?)').run(
+    await server.execute(
+      'INSERT INTO dorms (school_id, building_id, floor, name) VALUES (?, ?, ?, ?)',
       building.school_id,
       building.building_id,
       building.floor,
@@ -305,17 +286,18 @@ describe('dormitory evaluation against the server', () => {
 
   it('should build a workspace of empty lists from an empty catalogue', async () => {
     // The school's dormitory items are lent to the other school for the length of this test.
-    const [{ school_id: own }] = sql('SELECT school_id FROM dorms WHERE id = ?').all(
+    const [{ school_id: own }] = (await server.select(
+      'SELECT school_id FROM dorms WHERE id = ?',
       dorms[0].id,
-    ) as {
+    )) as {
       school_id: number
     }[]
-    const [{ id: lender }] = sql('SELECT id FROM schools WHERE id <> ?').all(own) as {
+    const [{ id: lender }] = (await server.select('SELECT id FROM schools WHERE id <> ?', own)) as {
       id: number
     }[]
     const moved = `UPDATE behaviors SET school_id = ? WHERE school_id = ? AND category_id IN
       (SELECT id FROM categories WHERE type IN (2, 3) AND school_id = ?)`
-    sql(moved).run(lender, own, own)
+    await server.execute(moved, lender, own, own)
     try {
       const store = await openReview(dorms[0].id)
       const lists = workspace(store).flatMap((entry) => [
@@ -326,7 +308,7 @@ describe('dormitory evaluation against the server', () => {
       store.commit('setDormitoryAllSelect', 1)
       expect(store.getters.totalScore).toBe(0)
     } finally {
-      sql(moved).run(own, lender, own)
+      await server.execute(moved, own, lender, own)
     }
   })
 })

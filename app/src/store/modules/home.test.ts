@@ -1,5 +1,6 @@
 import type { BehaviorItem, HomeBehaviorCategory } from '@/common/wire'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
+import { signedInStore, useServer } from '@/testing/signIn'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { urlPath } from '@/common/lib/filters'
 import { ApiConfig } from '@/config/apiConfig'
@@ -8,20 +9,6 @@ import { createHomeState, mutations } from './home'
 import { successData } from '@/testing/wireRecords'
 
 let server: TestServer
-
-function useServer(url: string): void {
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url, logo: '' }))
-}
-
-async function signedInStore(): Promise<ReturnType<typeof createAppStore>> {
-  const store = createAppStore()
-  const reply = await store.dispatch('userLogins', {
-    account: '13800000001',
-    password: server.password,
-  })
-  expect(reply.code).toBe(1)
-  return store
-}
 
 beforeAll(async () => {
   server = await startReferenceServer()
@@ -34,12 +21,12 @@ afterAll(async () => {
 
 beforeEach(() => {
   localStorage.clear()
-  useServer(server.url)
+  useServer(server)
 })
 
 describe('home loaders against the demo school', () => {
   it('should fill the catalogue, headlines and school profile', async () => {
-    const store = await signedInStore()
+    const store = await signedInStore(server, '13800000001')
 
     const [catalogue, headlines, school] = await Promise.all([
       store.dispatch('getBehaviorCategorieList'),
@@ -63,7 +50,7 @@ describe('home loaders against the demo school', () => {
   })
 
   it('should load the items of one chosen category', async () => {
-    const store = await signedInStore()
+    const store = await signedInStore(server, '13800000001')
     await store.dispatch('getBehaviorCategorieList')
     const category = store.getters.allBehaviorCategoryList.student?.[0] as HomeBehaviorCategory
     store.commit('setHomeBehaviorCateSelect', category)
@@ -78,7 +65,7 @@ describe('home loaders against the demo school', () => {
   })
 
   it('should keep every field as it was when the server refuses', async () => {
-    const store = await signedInStore()
+    const store = await signedInStore(server, '13800000001')
     await store.dispatch('getBehaviorCategorieList')
     const before = store.getters.allBehaviorCategoryList
 

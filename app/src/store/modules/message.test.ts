@@ -11,6 +11,7 @@ import type {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
+import { postToServer, storeSignedInUser } from '@/testing/signIn'
 import { sharePercent, withShares } from './chartShares'
 import { isSupersededReply } from './loadGeneration'
 import { createMessageState, mutations } from './message'
@@ -21,16 +22,8 @@ let headToken: string
 let studentId: number
 let catalogue: GroupedBehaviorCatalogue
 
-async function api<T>(path: string, fields: Record<string, string | number>, token = headToken) {
-  const body = new URLSearchParams({ token })
-  for (const [name, value] of Object.entries(fields)) body.set(name, String(value))
-  const response = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: body.toString(),
-  })
-  return (await response.json()) as { code: number; msg: string; data: T }
-}
+const api = <T>(path: string, fields: Record<string, string | number>, token = headToken) =>
+  postToServer<T>(server, path, fields, token)
 
 /** Publishes one evaluation of the student today as the class head; returns the record id. */
 async function publish(comment: string): Promise<number> {
@@ -53,14 +46,7 @@ const newStore = (): AppStore => createAppStore()
 
 beforeAll(async () => {
   server = await startReferenceServer()
-  const login = await api<{ userinfo: Record<string, unknown> }>(
-    'api/user/login',
-    { account: '13800000002', password: server.password },
-    '',
-  )
-  headToken = String(login.data.userinfo.token)
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
-  localStorage.setItem('userInfo', JSON.stringify(login.data.userinfo))
+  headToken = (await storeSignedInUser(server, '13800000002')).token
   const classes = await api<GradeClassGroup[]>('api/school/classes', {})
   // The class head's own class, so that the evaluation also counts among the reviews of my class.
   for (const klass of classes.data.flatMap((group) => group.data)) {

@@ -1,5 +1,6 @@
 import type { GradeClassGroup, SchoolClass } from '@/common/wire'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
+import { storeSignedInUser } from '@/testing/signIn'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAppStore, type AppStore } from '@/store'
 import { mutations, createSchoolState } from './school'
@@ -8,20 +9,9 @@ let server: TestServer
 
 const newStore = (): AppStore => createAppStore()
 
-async function signIn(mobile: string): Promise<void> {
-  const response = await fetch(`${server.url}api/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: mobile, password: server.password }).toString(),
-  })
-  const reply = (await response.json()) as { data: { userinfo: unknown } }
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
-  localStorage.setItem('userInfo', JSON.stringify(reply.data.userinfo))
-}
-
 beforeAll(async () => {
   server = await startReferenceServer()
-  await signIn('13800000001')
+  await storeSignedInUser(server, '13800000001')
 })
 
 afterAll(async () => {

@@ -8,6 +8,7 @@ import type {
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
+import { postToServer, signInUser, storeSignedInUser, useServer } from '@/testing/signIn'
 import type { BehaviorDataEntry } from './home'
 import { PROFILE_FAILED, createStudentState, mutations } from './student'
 import { successData } from '@/testing/wireRecords'
@@ -23,20 +24,7 @@ const PNG_1PX =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
 
 async function api<T>(path: string, fields: Record<string, string>): Promise<T> {
-  const response = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return ((await response.json()) as { data: T }).data
-}
-
-async function signIn(mobile: string): Promise<{ token: string }> {
-  const data = await api<{ userinfo: { token: string } }>('api/user/login', {
-    account: mobile,
-    password: server.password,
-  })
-  return data.userinfo
+  return (await postToServer<T>(server, path, fields)).data
 }
 
 function firstStudentOf(groups: StudentListGroup[]): number {
@@ -50,14 +38,11 @@ function adminStore(): AppStore {
 
 beforeAll(async () => {
   server = await startReferenceServer()
-  const admin = await signIn('13800000001')
-  adminToken = admin.token
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
-  localStorage.setItem('userInfo', JSON.stringify(admin))
+  adminToken = (await storeSignedInUser(server, '13800000001')).token
   const classes = await api<GradeClassGroup[]>('api/school/classes', { token: adminToken })
   classId = classes[0].data[0].id
 
-  const foreign = await signIn('13900000001')
+  const foreign = await signInUser(server, '13900000001')
   const foreignClasses = await api<GradeClassGroup[]>('api/school/classes', {
     token: foreign.token,
   })
@@ -118,7 +103,7 @@ describe('student list and profile', () => {
     expect(store.state.student.studentProfileRefusal).toBe(refused.msg)
 
     // No reply at all: the failure is noted too, and the next student asked for clears it.
-    localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: 'http://127.0.0.1:9/' }))
+    useServer({ url: 'http://127.0.0.1:9/' })
     try {
       const outcome = await store.dispatch('getStudentProfile', { id }).then(
         () => 'answered',
@@ -126,7 +111,7 @@ describe('student list and profile', () => {
       )
       expect(outcome).toBe('failed')
     } finally {
-      localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url }))
+      useServer(server)
     }
     expect(store.state.student.studentProfileRefusal).toBe(PROFILE_FAILED)
     await store.dispatch('getStudentProfile', { id })

@@ -1,4 +1,5 @@
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
+import { useServer } from '@/testing/signIn'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createAppStore } from '@/store'
 import { hasRule } from '@/config/rules'
@@ -16,10 +17,6 @@ function stored(key: string): unknown {
   return text === null ? null : (JSON.parse(text) as unknown)
 }
 
-function useServer(url: string): void {
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url, logo: '' }))
-}
-
 beforeAll(async () => {
   server = await startReferenceServer()
 })
@@ -31,7 +28,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   localStorage.clear()
-  useServer(server.url)
+  useServer(server)
 })
 
 describe('signing in', () => {
@@ -77,7 +74,7 @@ describe('signing in', () => {
     const gone = await startReferenceServer({ seed: 'none' })
     const url = gone.url
     await gone.close()
-    useServer(url)
+    useServer({ url })
     const store = createAppStore()
 
     await expect(

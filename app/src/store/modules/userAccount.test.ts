@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
+import { signedInStore, useServer } from '@/testing/signIn'
 import { createAppStore } from '@/store'
 import { resetAppStore } from '@/store/reset'
 
@@ -49,20 +50,19 @@ afterAll(async () => {
 
 beforeEach(() => {
   localStorage.clear()
-  localStorage.setItem('serverPrivateinfo', JSON.stringify({ url: server.url, logo: '' }))
+  useServer(server)
 })
 
-async function signedInStore() {
-  const store = createAppStore()
-  const login = await store.dispatch('userLogins', { account: ADMIN, password: server.password })
-  expect(login.code).toBe(1)
+/** The administrator signed in, with the rules loaded. */
+async function signedInAdmin() {
+  const store = await signedInStore(server, ADMIN)
   await store.dispatch('getUserRuleList')
   return store
 }
 
 describe('setting a private server', () => {
   it('should store the school server and sign out whoever was signed in', async () => {
-    const store = await signedInStore()
+    const store = await signedInAdmin()
 
     const reply = await store.dispatch('serverPrivateCommit', { code: 'DEMO2026' })
 
@@ -83,7 +83,7 @@ describe('setting a private server', () => {
     ['a server that does not answer', 'SILENT', '私有云服务器无法连接，请稍后重试'],
     ['a server that answers a web page', 'WEBPAGE', '私有云服务器无法连接，请稍后重试'],
   ])('should store nothing and keep the user signed in for %s', async (_case, code, msg) => {
-    const store = await signedInStore()
+    const store = await signedInAdmin()
     const before = {
       server: stored('serverPrivateinfo'),
       user: stored('userInfo'),
@@ -102,7 +102,7 @@ describe('setting a private server', () => {
 
 describe('resetting a forgotten password', () => {
   it('should refuse a wrong code and a refused password, then reset without touching what is stored', async () => {
-    const store = await signedInStore()
+    const store = await signedInAdmin()
     const before = { server: stored('serverPrivateinfo'), user: stored('userInfo') }
     const mobile = '13800000003'
     const sent = await store.dispatch('sendSmsCode', { mobile, event: 'resetPwd' })
@@ -131,7 +131,7 @@ describe('resetting a forgotten password', () => {
 
 describe('signing out', () => {
   it('should forget the user, keep the private server and the device state, and empty every module', async () => {
-    const store = await signedInStore()
+    const store = await signedInAdmin()
     store.commit('setAgreeUseAgreent')
     store.commit('setCommonInitConfigInfo', { uploaddata: { cdnurl: server.url } })
     store.commit('setSchoolInfo', { name: '演示学校', images: '' })
@@ -153,7 +153,7 @@ describe('signing out', () => {
   })
 
   it('should forget everything when leaving the private server', async () => {
-    const store = await signedInStore()
+    const store = await signedInAdmin()
     store.commit('setAgreeUseAgreent')
     localStorage.setItem('userAgreent', 'true')
 

@@ -1,4 +1,5 @@
 import { computed, ref, type ComputedRef } from 'vue'
+import { sameId } from '@/common/lib/ids'
 import { outcomeOf, type Outcome } from '@/common/lib/outcome'
 import { onLoad } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
@@ -31,7 +32,7 @@ export function useDormWorkspaceLoad(
   const profileId = computed(() => text(store.getters.dormProfile.id))
 
   function isThisDormitory(): boolean {
-    return profileId.value === dormId.value && entries.value.length > 0
+    return sameId(store.getters.dormProfile.id, dormId.value) && entries.value.length > 0
   }
 
   function settle(outcome: Outcome<unknown>): void {

@@ -26,6 +26,23 @@ function succeeded(reply: ApiEnvelope): boolean {
   return reply.code === AppConfig.successCode
 }
 
+/**
+ * The workspace is built from two replies in turn (catalogue and profile); each load of a part
+ * makes the replies of earlier ones stale, so a late reply of a review left meanwhile is dropped
+ * rather than rebuilding the newer review's workspace.
+ */
+async function loadWorkspacePart<T>(
+  state: DormitoryState,
+  request: Promise<ApiEnvelope<T>>,
+  keep: (data: T) => void,
+): Promise<ApiEnvelope<T>> {
+  const isLatest = startLoad(state, 'dormWorkspace', true)
+  const reply = await request
+  if (!isLatest(state)) return markSuperseded(reply)
+  if (reply.code === AppConfig.successCode) keep(reply.data)
+  return reply
+}
+
 export const actions = {
   async getDormGardensList({ commit }: DormContext): Promise<ApiEnvelope<DormGarden[]>> {
     const reply = await post<DormGarden[]>(ApiConfig.dormGardensListPath)
@@ -54,37 +71,46 @@ export const actions = {
     return reply
   },
 
-  async getDormBehaviorList({ commit }: DormContext): Promise<ApiEnvelope<DormCatalogueData>> {
-    const reply = await post<DormCatalogueData>(ApiConfig.dormBehaviorList)
-    if (succeeded(reply)) commit('setBehaviotList', reply.data)
-    return reply
+  async getDormBehaviorList({
+    commit,
+    state,
+  }: DormContext): Promise<ApiEnvelope<DormCatalogueData>> {
+    return loadWorkspacePart(state, post<DormCatalogueData>(ApiConfig.dormBehaviorList), (data) =>
+      commit('setBehaviotList', data),
+    )
   },
 
   async getDormEditBehaviorList(
-    { commit }: DormContext,
+    { commit, state }: DormContext,
     fields: { record_id: number | string },
   ): Promise<ApiEnvelope<DormCatalogueData>> {
-    const reply = await post<DormCatalogueData>(ApiConfig.dormBehaviorList, fields)
-    if (succeeded(reply)) commit('setBehaviotEditList', reply.data)
-    return reply
+    return loadWorkspacePart(
+      state,
+      post<DormCatalogueData>(ApiConfig.dormBehaviorList, fields),
+      (data) => commit('setBehaviotEditList', data),
+    )
   },
 
   async getDormitoryInfo(
-    { commit }: DormContext,
+    { commit, state }: DormContext,
     fields: { id: number | string },
   ): Promise<ApiEnvelope<DormProfileData>> {
-    const reply = await post<DormProfileData>(ApiConfig.dormitoryDetailPath, fields)
-    if (succeeded(reply)) commit('setCurretDormitoryInfo', reply.data)
-    return reply
+    return loadWorkspacePart(
+      state,
+      post<DormProfileData>(ApiConfig.dormitoryDetailPath, fields),
+      (data) => commit('setCurretDormitoryInfo', data),
+    )
   },
 
   async getEditDormitoryInfo(
-    { commit }: DormContext,
+    { commit, state }: DormContext,
     fields: { id: number | string },
   ): Promise<ApiEnvelope<DormProfileData>> {
-    const reply = await post<DormProfileData>(ApiConfig.dormitoryDetailPath, fields)
-    if (succeeded(reply)) commit('setEditCurretDormitoryInfo', reply.data)
-    return reply
+    return loadWorkspacePart(
+      state,
+      post<DormProfileData>(ApiConfig.dormitoryDetailPath, fields),
+      (data) => commit('setEditCurretDormitoryInfo', data),
+    )
   },
 
   getDormitoryBedsList(
