@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi
 
 /** Where the built client's service worker is served; its policy governs what the worker may fetch. */
-export const SERVICE_WORKER_PATH = '/sw.js'
+const SERVICE_WORKER_PATH = '/sw.js'
 
 /**
  * The policy of every reply that is neither a page nor the worker: nothing in it may load or run
@@ -14,7 +14,7 @@ export const SERVICE_WORKER_PATH = '/sw.js'
  * Browsers ignore a policy on a subresource, so it is kept short: it travels with every picture
  * and API reply, where a long one delays the first screen on a slow network.
  */
-export const RESOURCE_POLICY = "default-src 'none'; frame-ancestors 'none'"
+const RESOURCE_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
 /** CSP sources of the inline scripts of a page, so they may run while injected ones may not. */
 export function inlineScriptHashes(html: string): string[] {
