@@ -63,17 +63,25 @@ async function startChromium() {
       `--user-data-dir=${profile}`,
       'about:blank',
     ],
-    { stdio: 'ignore' },
+    // Its own process group, so that stopping it stops its helper processes too.
+    { stdio: 'ignore', detached: true },
   )
   await waitForDevTools(port, chrome)
   return {
     port,
     async stop() {
-      const exited = new Promise((resolve) => chrome.once('exit', resolve))
-      chrome.kill()
-      await exited
-      // Chromium's helper processes may still be writing into the profile as the browser exits.
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+      if (chrome.exitCode === null && chrome.signalCode === null) {
+        const exited = new Promise((resolve) => chrome.once('exit', resolve))
+        process.kill(-chrome.pid, 'SIGTERM')
+        await exited
+      }
+      // Helper processes may still be writing into the profile as they exit; a profile left
+      // behind in the temporary folder must not cost the measurements already made.
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 200 })
+      } catch (error) {
+        console.warn(`Left the Chromium profile ${profile} behind: ${error.message}`)
+      }
     },
   }
 }

@@ -38,9 +38,42 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
   })
 }
 
+interface PolicyViolationReporter {
+  reportPolicyViolation(text: string): Promise<void>
+}
+
+/**
+ * Makes anything the server's Content-Security-Policy blocks fail the test: the page logs it as an
+ * error (for `watchPageErrors`), and closing the context throws when any page met one.
+ */
+async function failOnPolicyViolations(context: BrowserContext): Promise<void> {
+  const violations: string[] = []
+  await context.exposeBinding('reportPolicyViolation', ({ page }, text: string) => {
+    violations.push(`${page.url()}: ${text}`)
+  })
+  await context.addInitScript(() => {
+    window.addEventListener(
+      'securitypolicyviolation',
+      (event) => {
+        const where = event.sourceFile ? ` (${event.sourceFile}:${event.lineNumber})` : ''
+        const what = `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}${where}`
+        console.error(`Content-Security-Policy violation: ${what}`)
+        void (window as unknown as PolicyViolationReporter).reportPolicyViolation(what)
+      },
+      true,
+    )
+  })
+  const close = context.close.bind(context)
+  context.close = async (options) => {
+    await close(options)
+    if (violations.length > 0)
+      throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`)
+  }
+}
+
 /** A phone: 390 × 844 CSS pixels at 3× density, touch, Chinese locale. */
-export function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({
+export async function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
     screen: { width: 390, height: 844 },
@@ -52,6 +85,8 @@ export function newPhoneContext(browser: Browser, baseURL: string): Promise<Brow
     userAgent:
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
   })
+  await failOnPolicyViolations(context)
+  return context
 }
 
 /** Collects what the page reports as failures, so a test can require that there were none. */
