@@ -15,6 +15,7 @@ import { Zone } from './domain/timezone.js'
 import { drainUnreadBodies } from './http/bodyDrain.js'
 import { applyContract } from './http/contract.js'
 import { answerFrameworkError, installErrorHandlers } from './http/errors.js'
+import { databaseRateStore } from './http/rateLimitStore.js'
 import { installSecurityHeaders } from './http/securityHeaders.js'
 import { installSignIn } from './http/authentication.js'
 import { DEFAULT_TIMEOUTS, timeoutOptions, type Timeouts } from './http/timeouts.js'
@@ -128,7 +129,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 },
   })
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, { global: false, store: databaseRateStore(db) })
   applyContract(app, ctx)
 
   userRoutes(app, ctx)

@@ -1,5 +1,6 @@
 import { sqliteHandle } from '../src/db/sqlite/engine.js'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { markRankingsChanged } from '../src/services/rankingCache.js'
 import { ADMIN, createTestApp, type TestApp } from './helpers.js'
 
 interface RankRow {
@@ -44,7 +45,7 @@ beforeAll(async () => {
   sqliteHandle(t.ctx.db).transaction(() => {
     for (let n = 0; n < EXTRA_STUDENTS; n++) insert.run(schoolId, classId, `插班生${n}`, 'C')
   })()
-  t.ctx.rankings.invalidate(schoolId)
+  await markRankingsChanged(t.ctx.db, schoolId)
   schoolStudents = (
     sqliteHandle(t.ctx.db)
       .prepare('SELECT COUNT(*) AS n FROM students WHERE school_id = ?')

@@ -9,6 +9,7 @@ import { userRoute } from '../http/route.js'
 import { behaviorsOf } from '../services/catalogue.js'
 import { inTransaction, type AppContext } from '../services/context.js'
 import { mayDelete } from '../services/posting.js'
+import { markRankingsChanged } from '../services/rankingCache.js'
 import { absoluteUrl, publicBase } from '../http/publicUrl.js'
 import {
   behaviorSums,
@@ -174,8 +175,8 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
       const record = await findRecord(ctx, user.schoolId, id)
       if (!mayDelete(user, record)) throw new AppError('您没有删除权限！')
       await deleteRecord(ctx, record)
+      await markRankingsChanged(ctx.db, user.schoolId)
     })
-    ctx.rankings.invalidate(user.schoolId)
     return null
   })
 
