@@ -39,7 +39,7 @@ import { keepSignInTracesPurged } from './upkeep.js'
 import { OutboxSmsSender, type SmsSender } from './services/sms.js'
 import { routeSmsToWebhook } from './services/smsWebhook.js'
 import { MAX_UPLOAD_BYTES } from './services/uploads.js'
-import type { Settings } from './settings.js'
+import { uploadsFolder, type Settings } from './settings.js'
 
 export const DATABASE_FILE = 'velmora.sqlite'
 
@@ -81,7 +81,7 @@ function serveClient(app: FastifyInstance, appDir: string): void {
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options
   ensurePrivateDir(settings.dataDir)
-  const uploadsDir = join(settings.dataDir, 'uploads')
+  const uploadsDir = uploadsFolder(settings)
   ensurePrivateDir(uploadsDir)
   const ownsDb = !options.db
   const db = options.db ?? openDatabase(join(settings.dataDir, DATABASE_FILE))
@@ -101,7 +101,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logger ?? false,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Only the named proxies may say who the client is; anyone else could forge the header.
+    trustProxy: settings.trustedProxies?.length ? settings.trustedProxies : false,
     frameworkErrors: answerFrameworkError,
     ...timeoutOptions(options.timeouts ?? DEFAULT_TIMEOUTS),
   })

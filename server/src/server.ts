@@ -25,7 +25,7 @@ const { db, zone, now } = app.velmora
 if (!(await isSeeded(db))) {
   const started = Date.now()
   console.log('首次启动：正在生成演示学校……')
-  const summary = await seedDemo(db, settings.dataDir, {
+  const summary = await seedDemo(db, app.velmora.uploadsDir, {
     size: 'full',
     now: now(),
     password: settings.demoPassword,

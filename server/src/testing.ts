@@ -68,7 +68,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const app = await buildApp({ settings, appDir: options.appDir ?? null, now: options.now })
   const { db, zone, now } = app.velmora
   if (options.seed !== 'none') {
-    await seedDemo(db, dataDir, { size: options.seed ?? 'small', now: now(), password, zone })
+    await seedDemo(db, app.velmora.uploadsDir, {
+      size: options.seed ?? 'small',
+      now: now(),
+      password,
+      zone,
+    })
   }
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const smsOutbox = join(dataDir, SMS_OUTBOX_FILE)

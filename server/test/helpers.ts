@@ -87,7 +87,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   })
   const ctx = app.velmora
   if (options.seed !== false)
-    await seedDemo(ctx.db, dataDir, {
+    await seedDemo(ctx.db, ctx.uploadsDir, {
       size: 'small',
       now: clock.seconds,
       password: PASSWORD,

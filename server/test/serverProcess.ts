@@ -26,7 +26,7 @@ export interface ServerProcess {
 /** Seeds the small demo school into a data folder, so a server started on it skips the full seed. */
 export async function seedSmallSchool(dataDir: string): Promise<void> {
   const db = openDatabase(join(dataDir, DATABASE_FILE))
-  await seedDemo(db, dataDir, {
+  await seedDemo(db, join(dataDir, 'uploads'), {
     size: 'small',
     now: Math.floor(Date.now() / 1000),
     password: PASSWORD,

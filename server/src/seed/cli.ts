@@ -4,7 +4,7 @@ import { DATABASE_FILE } from '../app.js'
 import { openDatabase } from '../db/sqlite/connection.js'
 import { Zone } from '../domain/timezone.js'
 import { launchDir } from '../launch.js'
-import { settingsFromEnv } from '../settings.js'
+import { settingsFromEnv, uploadsFolder } from '../settings.js'
 import { isSeeded, seedDemo } from './generate.js'
 import { ensurePrivateDir } from '../dataDir.js'
 import type { DbEngine } from '../db/engine.js'
@@ -20,6 +20,7 @@ if (args.has('--reset')) {
   for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true })
 }
 ensurePrivateDir(settings.dataDir)
+ensurePrivateDir(uploadsFolder(settings))
 const db = openDatabase(file)
 const zone = new Zone(settings.timeZone)
 await keepTotalsInZone(db, zone)
@@ -45,7 +46,7 @@ function printQrTexts(source: DbEngine): void {
 
 if (args.has('--qr')) {
   if (!(await isSeeded(db)))
-    await seedDemo(db, settings.dataDir, {
+    await seedDemo(db, uploadsFolder(settings), {
       size: args.has('--small') ? 'small' : 'full',
       now: Math.floor(Date.now() / 1000),
       password: settings.demoPassword,
@@ -61,7 +62,7 @@ if (await isSeeded(db)) {
   process.exit(1)
 }
 const started = Date.now()
-const summary = await seedDemo(db, settings.dataDir, {
+const summary = await seedDemo(db, uploadsFolder(settings), {
   size: args.has('--small') ? 'small' : 'full',
   now: Math.floor(Date.now() / 1000),
   password: settings.demoPassword,

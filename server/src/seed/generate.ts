@@ -566,11 +566,12 @@ export async function isSeeded(db: DbEngine): Promise<boolean> {
 /** Fills an empty database with the demo schools; the same seed and `now` give the same data. */
 export async function seedDemo(
   db: DbEngine,
-  dataDir: string,
+  /** The uploads folder; the demo school's pictures go into it. */
+  uploadsDir: string,
   options: SeedOptions,
 ): Promise<SeedSummary> {
   if (await isSeeded(db)) throw new Error('the database already holds a school')
-  writeDemoAssets(dataDir)
+  writeDemoAssets(uploadsDir)
   const random = new Random(options.seed ?? 20260901)
   const plans = schoolPlans(options.size === 'full' ? FULL_SIZE : SMALL_SIZE, random)
   const mobiles = plans.flatMap((plan) => plan.staff.map((member) => member.mobile))
