@@ -1,0 +1,124 @@
+import { Agent, request } from 'node:http'
+
+export interface Envelope {
+  code: number
+  msg: string
+  data: unknown
+}
+
+/** One timed exchange: which request to send next (the bench rotates through objects and pages). */
+export type NextRequest = (n: number) => {
+  path: string
+  fields: Record<string, string>
+  headers?: Record<string, string>
+  /** Sent but left out of the figures. */
+  untimed?: boolean
+}
+
+export class Client {
+  private readonly agent: Agent
+
+  constructor(
+    private readonly port: number,
+    connections: number,
+  ) {
+    this.agent = new Agent({ keepAlive: true, maxSockets: connections })
+  }
+
+  post(
+    path: string,
+    fields: Record<string, string>,
+    headers: Record<string, string> = {},
+  ): Promise<Envelope> {
+    const body = new URLSearchParams(fields).toString()
+    return new Promise((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: this.port,
+          path,
+          method: 'POST',
+          agent: this.agent,
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'content-length': Buffer.byteLength(body),
+            ...headers,
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (chunk: Buffer) => chunks.push(chunk))
+          res.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8')
+            if (res.statusCode !== 200)
+              return reject(new Error(`${path}: HTTP ${res.statusCode} ${text}`))
+            resolve(JSON.parse(text) as Envelope)
+          })
+          res.on('error', reject)
+        },
+      )
+      req.on('error', reject)
+      req.end(body)
+    })
+  }
+
+  close(): void {
+    this.agent.destroy()
+  }
+}
+
+export async function expectOk<T>(reply: Promise<Envelope>, what: string): Promise<T> {
+  const envelope = await reply
+  if (envelope.code !== 1) throw new Error(`${what}: ${envelope.msg}`)
+  return envelope.data as T
+}
+
+export interface Measurement {
+  name: string
+  connections: number
+  requests: number
+  seconds: number
+  latencies: Float64Array
+}
+
+/** `connections` callers, each sending its next request as soon as the last reply is in, for `seconds`. */
+export async function measure(
+  port: number,
+  name: string,
+  connections: number,
+  seconds: number,
+  next: NextRequest,
+): Promise<Measurement> {
+  const client = new Client(port, connections)
+  const latencies: number[] = []
+  let n = 0
+  const deadline = performance.now() + seconds * 1000
+  const started = performance.now()
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (performance.now() < deadline) {
+        const { path, fields, headers, untimed } = next(n++)
+        const sent = performance.now()
+        const reply = await client.post(path, fields, headers)
+        if (!untimed) latencies.push(performance.now() - sent)
+        if (reply.code !== 1) throw new Error(`${name}: ${reply.msg}`)
+      }
+    }),
+  )
+  const elapsed = (performance.now() - started) / 1000
+  client.close()
+  return {
+    name,
+    connections,
+    requests: latencies.length,
+    seconds: elapsed,
+    latencies: Float64Array.from(latencies).sort(),
+  }
+}
+
+export function percentile(sorted: Float64Array, p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+}
+
+export const median = (result: Measurement): number => percentile(result.latencies, 50)
+export const perSecond = (result: Measurement): number => result.requests / result.seconds
