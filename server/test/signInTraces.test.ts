@@ -83,6 +83,8 @@ test("should give a database seeded before the administrator's right existed tha
     CREATE TABLE login_failures (account TEXT PRIMARY KEY, failures INTEGER NOT NULL,
       window_start INTEGER NOT NULL, locked_until INTEGER NOT NULL DEFAULT 0);
     DROP INDEX sms_codes_created;
+    DROP TABLE rate_limits;
+    DROP TABLE ranking_generations;
     PRAGMA user_version = 5;
   `)
   const migrated = openDatabase(join(t.dataDir, DATABASE_FILE))
