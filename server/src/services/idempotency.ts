@@ -35,7 +35,6 @@ export async function idempotentWrite<T>(
       await dropStaleKeys(ctx.db, now - KEEP_SECONDS, userId, key)
     }
     const data = await write(ctx)
-    await markRankingsChanged(ctx.db, schoolId)
     if (key !== undefined) {
       await storeReply(ctx.db, {
         user_id: userId,
@@ -45,6 +44,8 @@ export async function idempotentWrite<T>(
         reply: JSON.stringify(data),
       })
     }
+    // Last, as every write of the school raises this one row: it stays locked only until the commit.
+    await markRankingsChanged(ctx.db, schoolId)
     return data
   })
 }
