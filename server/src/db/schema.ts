@@ -275,9 +275,10 @@ export interface RateLimitTable {
   resets_at: number
 }
 
-/** Raised by every write that changes a school's rankings. */
+/** One slot of a school's ranking generation: the sum over its slots counts its ranking writes. */
 export interface RankingGenerationTable {
   school_id: number
+  slot: number
   generation: number
 }
 

@@ -44,7 +44,7 @@ export async function idempotentWrite<T>(
         reply: JSON.stringify(data),
       })
     }
-    // Last, as every write of the school raises this one row: it stays locked only until the commit.
+    // Last, so that the generation's row stays locked only until the commit.
     await markRankingsChanged(ctx.db, schoolId)
     return data
   })

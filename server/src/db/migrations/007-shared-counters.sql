@@ -7,9 +7,13 @@ CREATE TABLE rate_limits (
 );
 CREATE INDEX rate_limits_resets ON rate_limits (resets_at);
 
--- Raised by every write that changes a school's rankings, in the write's own transaction; an
--- instance keeps a computed ranking only while the generation it was computed at still holds.
+-- Every write that changes a school's rankings adds one to a row of the school, in the write's own
+-- transaction; the sum over the school's rows changes with each commit. An instance keeps a
+-- computed ranking only while that sum holds. Concurrent writers add to different slots, so they do
+-- not all wait on one row.
 CREATE TABLE ranking_generations (
-  school_id INTEGER PRIMARY KEY REFERENCES schools (id),
-  generation INTEGER NOT NULL
+  school_id INTEGER NOT NULL REFERENCES schools (id),
+  slot INTEGER NOT NULL,
+  generation INTEGER NOT NULL,
+  PRIMARY KEY (school_id, slot)
 );
