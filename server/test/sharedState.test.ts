@@ -5,9 +5,11 @@ import { buildApp, DATABASE_FILE } from '../src/app.js'
 import type { DbEngine } from '../src/db/engine.js'
 import { parsePostgresUrl } from '../src/db/postgres/databaseUrl.js'
 import { openPostgres } from '../src/db/postgres/open.js'
+import { rankingGeneration } from '../src/db/rankingGenerations.js'
 import { countHit, purgeRateCounts } from '../src/db/rateLimits.js'
 import { openDatabase } from '../src/db/sqlite/connection.js'
 import { purgeSignInTraces } from '../src/services/housekeeping.js'
+import { markRankingsChanged } from '../src/services/rankingCache.js'
 import { ADMIN, behaviorIds, createTestApp, ids, type TestApp } from './helpers.js'
 import { createTestDatabase, type TestDatabase } from './support/postgresDatabase.js'
 
@@ -62,6 +64,16 @@ describe.each(['sqlite', 'postgres'] as const)('request counts on %s', (engineNa
     expect(counts.map((count) => count.hits).sort((a, b) => a - b)).toEqual(
       Array.from({ length: 40 }, (_, i) => i + 1),
     )
+  })
+
+  test('should count every one of many simultaneous ranking writes in the generation', async () => {
+    await db.run(db.qb.insertInto('schools').values({ id: 7, name: '七中', logo: '', images: '' }))
+    const before = await rankingGeneration(db, 7)
+    await Promise.all(
+      Array.from({ length: 40 }, () => db.transaction((tx) => markRankingsChanged(tx, 7))),
+    )
+    expect(await rankingGeneration(db, 7)).toBe(before + 40)
+    expect(await rankingGeneration(db, 8)).toBe(0)
   })
 
   test('should purge only the windows that ran out', async () => {
