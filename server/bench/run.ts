@@ -125,7 +125,11 @@ async function main(): Promise<void> {
     const database = await startBenchDatabase()
     stops.push(database.stop)
     // One shared uploads folder, as a deployment of several instances has.
-    const env = { VELMORA_DATABASE_URL: database.url, VELMORA_UPLOADS: scratch('uploads') }
+    const env = {
+      VELMORA_DATABASE_URL: database.url,
+      VELMORA_UPLOADS: scratch('uploads'),
+      VELMORA_TRUSTED_PROXIES: '127.0.0.1',
+    }
     const first = await startServer(scratch('pg-a'), env)
     stops.push(first.stop)
     console.log(`  ready after ${first.readySeconds.toFixed(1)} s (demo school generated).`)
@@ -135,10 +139,7 @@ async function main(): Promise<void> {
     }
 
     console.log('Two instances: a second server on the same database, nginx in front of both …')
-    const second = await startServer(scratch('pg-b'), {
-      ...env,
-      VELMORA_TRUSTED_PROXIES: '127.0.0.1',
-    })
+    const second = await startServer(scratch('pg-b'), env)
     stops.push(second.stop)
     const balancer = await startLoadBalancer([
       `127.0.0.1:${first.port}`,
