@@ -21,9 +21,13 @@ beforeAll(async () => {
   server = await startAppServer()
   browser = await launchBrowser()
   // A school whose server is down: the code is valid, nothing listens at the address.
-  server.sqlite
-    .prepare('INSERT INTO private_codes (code, name, url, logo) VALUES (?, ?, ?, ?)')
-    .run('DOWN2026', '停机学校', (downUrl = `http://127.0.0.1:${await closedPort()}/`), '')
+  downUrl = `http://127.0.0.1:${await closedPort()}/`
+  const { db } = server
+  await db.run(
+    db.qb
+      .insertInto('private_codes')
+      .values({ code: 'DOWN2026', name: '停机学校', url: downUrl, logo: '' }),
+  )
 })
 
 afterAll(async () => {
@@ -183,10 +187,8 @@ describe('account screens', () => {
     await send.tap()
     await toast(page, '谢谢您的反馈，已收到！')
     await screenshotAlone(page, 'account-feedback')
-    const saved = server.sqlite.prepare('SELECT mobile, content FROM feedback').all() as {
-      mobile: string
-      content: string
-    }[]
+    const { db } = server
+    const saved = await db.all(db.qb.selectFrom('feedback').select(['mobile', 'content']))
     expect(saved).toEqual([{ mobile: '13912345678', content: report }])
     // Both texts stay, so a second tap sends the same report again.
     expect(await feedback.getByLabel('请描述您遇到的问题').inputValue()).toBe(report)

@@ -341,12 +341,18 @@ async function storedToken(page: Page): Promise<string> {
 
 /** The printed code of a student of the signed-in user's school, as the server issues it. */
 async function studentCodePicture(page: Page): Promise<Buffer> {
-  const db = server.sqlite
-  const { id } = db
-    .prepare(
-      'SELECT students.id FROM students JOIN users ON users.school_id = students.school_id WHERE users.mobile = ? ORDER BY students.id',
-    )
-    .get(ADMIN) as { id: number }
+  const { db } = server
+  const student = await db.first(
+    db.qb
+      .selectFrom('students')
+      .innerJoin('users', 'users.school_id', 'students.school_id')
+      .select('students.id')
+      .where('users.mobile', '=', ADMIN)
+      .orderBy('students.id')
+      .limit(1),
+  )
+  if (!student) throw new Error('no student in the administrator’s school')
+  const { id } = student
   const reply = await fetch(`${server.url}qr/student/${id}.png`, {
     headers: { token: await storedToken(page) },
   })

@@ -77,35 +77,38 @@ async function videoOf(png: Buffer, file: string): Promise<void> {
 
 beforeAll(async () => {
   server = await startAppServer()
-  const db = server.sqlite
-  const school = (
-    db.prepare('SELECT school_id FROM users WHERE mobile = ?').get(ADMIN) as { school_id: number }
-  ).school_id
-  studentId = (
-    db.prepare('SELECT id FROM students WHERE school_id = ? ORDER BY id DESC').get(school) as {
-      id: number
-    }
-  ).id
-  classId = (
-    db.prepare('SELECT id FROM classes WHERE school_id = ? ORDER BY id DESC').get(school) as {
-      id: number
-    }
-  ).id
-  dormId = (
-    db.prepare('SELECT id FROM dorms WHERE school_id = ? ORDER BY id DESC').get(school) as {
-      id: number
-    }
-  ).id
+  const { db } = server
+  const admin = await db.first(
+    db.qb.selectFrom('users').select('school_id').where('mobile', '=', ADMIN),
+  )
+  if (!admin) throw new Error('no administrator')
+  const school = admin.school_id
+  /** The id at one end of a table's rows inside (or outside) the school. */
+  const edgeId = async (
+    table: 'students' | 'classes' | 'dorms',
+    inSchool: '=' | '<>',
+    order: 'asc' | 'desc',
+  ): Promise<number> => {
+    const row = await db.first(
+      db.qb
+        .selectFrom(table)
+        .select('id')
+        .where('school_id', inSchool, school)
+        .orderBy('id', order)
+        .limit(1),
+    )
+    if (!row) throw new Error(`no row in ${table}`)
+    return row.id
+  }
+  studentId = await edgeId('students', '=', 'desc')
+  classId = await edgeId('classes', '=', 'desc')
+  dormId = await edgeId('dorms', '=', 'desc')
   for (const [type, table] of [
     ['student', 'students'],
     ['classes', 'classes'],
     ['dorm', 'dorms'],
   ] as const) {
-    foreign[type] = (
-      db.prepare(`SELECT id FROM ${table} WHERE school_id <> ? ORDER BY id`).get(school) as {
-        id: number
-      }
-    ).id
+    foreign[type] = await edgeId(table, '<>', 'asc')
   }
   for (const mobile of [ADMIN, DORM_MANAGER]) users.set(mobile, await signIn(mobile))
   const token = users.get(ADMIN)?.token ?? ''

@@ -430,20 +430,20 @@ describe('class pickers and record details', () => {
     expect(await classField.inputValue()).toBe('没有这个班')
     await screenshot(page, 'student-review-class-picker')
 
+    const { db } = server
+    const dorm = await db.first(
+      db.qb
+        .selectFrom('dorms')
+        .innerJoin('classes', 'classes.school_id', 'dorms.school_id')
+        .select('dorms.id')
+        .where('classes.id', '=', all[0].data[0].id)
+        .orderBy('dorms.id')
+        .limit(1),
+    )
+    if (!dorm) throw new Error('no dormitory in the class’s school')
     const cases: [string, string, number, string][] = [
       ['pages/comment-details/class-details', 'classes', all[0].data[0].id, 'class'],
-      [
-        'pages/comment-details/dormitory-details',
-        'dorm',
-        (
-          server.sqlite
-            .prepare(
-              'SELECT d.id FROM dorms d JOIN classes c ON c.school_id = d.school_id WHERE c.id = ? LIMIT 1',
-            )
-            .get(all[0].data[0].id) as { id: number }
-        ).id,
-        'dorm',
-      ],
+      ['pages/comment-details/dormitory-details', 'dorm', dorm.id, 'dorm'],
     ]
     for (const [route, type, id, name] of cases) {
       const records = await rankingRecords(type, id)
@@ -486,17 +486,24 @@ describe('class pickers and record details', () => {
 })
 
 /** Adds students to a class straight into the database (no endpoint creates students). */
-function addStudents(classId: number, names: readonly string[]): void {
-  const raw = server.sqlite
-  const { school_id: schoolId } = raw
-    .prepare('SELECT school_id FROM classes WHERE id = ?')
-    .get(classId) as { school_id: number }
-  const insert = raw.prepare(
-    "INSERT INTO students (school_id, class_id, name, initial, avatar) VALUES (?, ?, ?, ?, '')",
+async function addStudents(classId: number, names: readonly string[]): Promise<void> {
+  if (names.length === 0) return
+  const { db } = server
+  const klass = await db.first(
+    db.qb.selectFrom('classes').select('school_id').where('id', '=', classId),
   )
-  for (const [index, name] of names.entries()) {
-    insert.run(schoolId, classId, name, String.fromCharCode(65 + (index % 26)))
-  }
+  if (!klass) throw new Error(`no class ${classId}`)
+  await db.run(
+    db.qb.insertInto('students').values(
+      names.map((name, index) => ({
+        school_id: klass.school_id,
+        class_id: classId,
+        name,
+        initial: String.fromCharCode(65 + (index % 26)),
+        avatar: '',
+      })),
+    ),
+  )
 }
 
 /** Elements of the screen that show past the phone's width (not clipped by a scrolling or hidden box). */
@@ -571,7 +578,7 @@ describe('bad input', () => {
     const klass = (await post<ClassGroup[]>('api/school/classes', { token, keywords: '' })).data[0]
       .data[1]
     const longName = '欧阳'.repeat(20)
-    addStudents(klass.id, [longName])
+    await addStudents(klass.id, [longName])
     const { negative } = await catalogue()
     const [n1] = negative[0].list
 
@@ -711,7 +718,7 @@ describe('long lists', () => {
     const klass = (await post<ClassGroup[]>('api/school/classes', { token, keywords: '' })).data[1]
       .data[0]
     const existing = (await studentsOf(klass.id)).length
-    addStudents(
+    await addStudents(
       klass.id,
       Array.from(
         { length: 45 - existing },

@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ensurePrivateDir } from './dataDir.js'
-import { openDatabase } from './db/sqlite/connection.js'
+import { openEngine } from './db/open.js'
 import { closeFaceEngine } from './face/matcher.js'
 import type { DbEngine } from './db/engine.js'
 import { Zone } from './domain/timezone.js'
@@ -39,16 +39,18 @@ import { keepSignInTracesPurged } from './upkeep.js'
 import { OutboxSmsSender, type SmsSender } from './services/sms.js'
 import { routeSmsToWebhook } from './services/smsWebhook.js'
 import { MAX_UPLOAD_BYTES } from './services/uploads.js'
-import { uploadsFolder, type Settings } from './settings.js'
+import { uploadsFolder, type DatabaseSettings, type Settings } from './settings.js'
 
-export const DATABASE_FILE = 'velmora.sqlite'
+export { DATABASE_FILE } from './db/open.js'
 
 const defaultAppDir = join(dirname(fileURLToPath(import.meta.url)), '../../app/dist/')
 
 export interface BuildOptions {
   settings: Settings
-  /** An open database; by default `velmora.sqlite` in the data folder is opened (and closed with the app). */
+  /** An open database; by default `database` or else `velmora.sqlite` in the data folder is opened (and closed with the app). */
   db?: DbEngine
+  /** The PostgreSQL database to open when `db` is absent. */
+  database?: DatabaseSettings | null
   /** Folder of the built client served at "/"; by default `app/dist` of this checkout when it exists. */
   appDir?: string | null
   sms?: SmsSender
@@ -84,7 +86,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const uploadsDir = uploadsFolder(settings)
   ensurePrivateDir(uploadsDir)
   const ownsDb = !options.db
-  const db = options.db ?? openDatabase(join(settings.dataDir, DATABASE_FILE))
+  let reportIdleError = (error: Error) =>
+    console.error(`database connection lost: ${error.message}`)
+  const db =
+    options.db ??
+    (await openEngine({
+      dataDir: settings.dataDir,
+      database: options.database ?? null,
+      onIdleError: (error) => reportIdleError(error),
+    }))
   const zone = new Zone(settings.timeZone)
   await keepTotalsInZone(db, zone)
   const ctx: AppContext = {
@@ -108,6 +118,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   if (!options.sms && settings.smsWebhook) routeSmsToWebhook(app, ctx, settings.smsWebhook)
   app.decorate('velmora', ctx)
+  reportIdleError = (error) => app.log.error({ err: error.message }, 'database connection lost')
   installErrorHandlers(app)
   installSignIn(app)
   await keepSignInTracesPurged(app, ctx)

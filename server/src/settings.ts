@@ -1,5 +1,6 @@
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
+import { postgresSettingsFromEnv, type PostgresSettings } from './db/postgres/databaseUrl.js'
 import { Zone } from './domain/timezone.js'
 import { isFaceSearchEnabled } from './face/settings.js'
 import { MATCH_THRESHOLD } from './face/similarity.js'
@@ -101,6 +102,27 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): Settings {
       ? { trustedProxies: proxyAddresses(env.VELMORA_TRUSTED_PROXIES) }
       : {}),
   }
+}
+
+/** A PostgreSQL database in place of the SQLite file of the data folder. */
+export interface DatabaseSettings {
+  postgres: PostgresSettings
+  /** Connections the server holds open at most (`VELMORA_DATABASE_POOL`). */
+  poolSize: number
+}
+
+const DEFAULT_POOL_SIZE = 10
+
+/** PostgreSQL when `VELMORA_DATABASE_URL` is set; null keeps SQLite in the data folder. */
+export function databaseFromEnv(env: NodeJS.ProcessEnv): DatabaseSettings | null {
+  const postgres = postgresSettingsFromEnv(env)
+  const poolSize = positiveNumber(
+    env.VELMORA_DATABASE_POOL,
+    DEFAULT_POOL_SIZE,
+    'VELMORA_DATABASE_POOL',
+  )
+  if (!Number.isInteger(poolSize)) throw new Error('VELMORA_DATABASE_POOL must be a whole number')
+  return postgres && { postgres, poolSize }
 }
 
 /** Where the server listens: `PORT` (default 8080; 0 picks a free port) and `HOST` (default 127.0.0.1). */

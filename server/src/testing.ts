@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type BetterSqlite3 from 'better-sqlite3'
 import { buildApp } from './app.js'
-import { sqliteHandle } from './db/sqlite/engine.js'
+import type { DbEngine } from './db/engine.js'
+import { parsePostgresUrl } from './db/postgres/databaseUrl.js'
+import { createScratchDatabase, type ScratchDatabase } from './db/postgres/scratchDatabase.js'
 import { DEMO_ACCOUNTS, DEMO_PRIVATE_CODE, seedDemo, type DemoAccount } from './seed/generate.js'
 import { qrText } from './seed/qr.js'
 import { readOutbox, SMS_OUTBOX_FILE, type OutboxMessage } from './services/sms.js'
@@ -26,8 +27,14 @@ export interface TestServerOptions {
   settings?: Partial<Omit<Settings, 'dataDir'>>
   /** Folder of a built client to serve at "/" (default: none). */
   appDir?: string | null
-  /** Keep the temporary data folder after `close()` (default: removed). */
+  /** Keep the temporary data folder, and the PostgreSQL database if any, after `close()` (default: removed). */
   keepData?: boolean
+  /**
+   * A PostgreSQL cluster to run on instead of SQLite, as `postgres://user:password@host:port/database`;
+   * the server gets a fresh database of its own there, made over this address. Defaults to the
+   * environment variable `VELMORA_TEST_DATABASE_URL`; when neither is set, SQLite in the data folder.
+   */
+  databaseUrl?: string
 }
 
 export interface TestServer {
@@ -43,8 +50,11 @@ export interface TestServer {
   /** The newest code texted to a number, if any. */
   lastSmsCode(mobile: string): string | undefined
   app: FastifyInstance
-  /** The SQLite database behind the server, for cases the demo school does not hold. */
-  sqlite: BetterSqlite3.Database
+  /**
+   * The database behind the server, for cases the demo school does not hold: build queries with
+   * `db.qb` and run them with `db.first`, `db.all` or `db.run`; the same code runs on both engines.
+   */
+  db: DbEngine
   close(): Promise<void>
 }
 
@@ -65,7 +75,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     demoPassword: password,
     dataDir,
   }
-  const app = await buildApp({ settings, appDir: options.appDir ?? null, now: options.now })
+  const clusterUrl = options.databaseUrl ?? process.env.VELMORA_TEST_DATABASE_URL
+  const scratch = clusterUrl ? await createScratchDatabase(clusterUrl) : null
+  const app = await startApp(settings, options, scratch).catch(async (error: unknown) => {
+    await scratch?.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  })
   const { db, zone, now } = app.velmora
   if (options.seed !== 'none') {
     await seedDemo(db, app.velmora.uploadsDir, {
@@ -91,10 +107,21 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       return message?.text.match(/\d{6}/)?.[0]
     },
     app,
-    sqlite: sqliteHandle(db),
+    db,
     async close() {
       await app.close()
-      if (!options.keepData) rmSync(dataDir, { recursive: true, force: true })
+      if (options.keepData) return
+      rmSync(dataDir, { recursive: true, force: true })
+      await scratch?.drop()
     },
   }
+}
+
+function startApp(settings: Settings, options: TestServerOptions, scratch: ScratchDatabase | null) {
+  return buildApp({
+    settings,
+    database: scratch && { postgres: parsePostgresUrl(scratch.url), poolSize: 10 },
+    appDir: options.appDir ?? null,
+    now: options.now,
+  })
 }

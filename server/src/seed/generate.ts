@@ -6,8 +6,9 @@ import type { DbEngine } from '../db/engine.js'
 import { hashPassword } from '../services/passwords.js'
 import { EMPTY_JSON, type RecordJson } from '../services/recordStore.js'
 import { asset, AVATAR_COUNT, CATEGORY_ICON_COUNT, writeDemoAssets } from './assets.js'
-import { sqliteHandle } from '../db/sqlite/engine.js'
-import type BetterSqlite3 from 'better-sqlite3'
+import { insertRows, moveIdsPastInserted, nextIds, withoutIndexes } from '../db/bulk.js'
+import type { Database } from '../db/schema.js'
+import type { Insertable } from 'kysely'
 import { DEMO_CATEGORIES, GROUP_RULES, RULES } from './catalogue.js'
 import { familyName, personName } from './names.js'
 import { Random } from './random.js'
@@ -145,54 +146,88 @@ interface DetailPlan {
   images: string[]
 }
 
-type Statements = ReturnType<typeof prepare>
+/** Tables the seed fills with rows it numbers itself, in an order their references allow. */
+const NUMBERED_TABLES = [
+  'schools',
+  'rules',
+  'staff_groups',
+  'users',
+  'grades',
+  'classes',
+  'students',
+  'campuses',
+  'buildings',
+  'dorms',
+  'beds',
+  'categories',
+  'behaviors',
+  'posts',
+  'records',
+  'record_details',
+] as const
+type NumberedSeedTable = (typeof NUMBERED_TABLES)[number]
 
-function prepare(raw: BetterSqlite3.Database) {
-  return {
-    school: raw.prepare('INSERT INTO schools (name, logo, images) VALUES (?, ?, ?)'),
-    rule: raw.prepare('INSERT INTO rules (name, title) VALUES (?, ?)'),
-    group: raw.prepare('INSERT INTO staff_groups (school_id, name) VALUES (?, ?)'),
-    groupRule: raw.prepare(
-      'INSERT INTO group_rules (group_id, rule_id) SELECT ?, id FROM rules WHERE name = ?',
-    ),
-    user: raw.prepare(
-      'INSERT INTO users (school_id, group_id, mobile, nickname, avatar, password_hash, score) VALUES (?, ?, ?, ?, ?, ?, 0)',
-    ),
-    privateCode: raw.prepare(
-      'INSERT INTO private_codes (code, name, url, logo) VALUES (?, ?, NULL, ?)',
-    ),
-    grade: raw.prepare('INSERT INTO grades (school_id, name, sort) VALUES (?, ?, ?)'),
-    klass: raw.prepare(
-      'INSERT INTO classes (school_id, grade_id, name, logo, teacher_id) VALUES (?, ?, ?, ?, ?)',
-    ),
-    student: raw.prepare(
-      'INSERT INTO students (school_id, class_id, name, initial, avatar) VALUES (?, ?, ?, ?, ?)',
-    ),
-    campus: raw.prepare('INSERT INTO campuses (school_id, name, sort) VALUES (?, ?, ?)'),
-    building: raw.prepare(
-      'INSERT INTO buildings (school_id, campus_id, name, floors, sort) VALUES (?, ?, ?, ?, ?)',
-    ),
-    dorm: raw.prepare(
-      'INSERT INTO dorms (school_id, building_id, floor, name) VALUES (?, ?, ?, ?)',
-    ),
-    bed: raw.prepare('INSERT INTO beds (dorm_id, num, student_id) VALUES (?, ?, ?)'),
-    category: raw.prepare(
-      'INSERT INTO categories (school_id, type, name, image, sort) VALUES (?, ?, ?, ?, ?)',
-    ),
-    behavior: raw.prepare(
-      'INSERT INTO behaviors (school_id, category_id, name, sense, score, image_url, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ),
-    post: raw.prepare('INSERT INTO posts (school_id, user_id, createtime) VALUES (?, ?, ?)'),
-    record: raw.prepare(
-      'INSERT INTO records (school_id, post_id, user_id, kind, class_id, student_id, dorm_id, bed_id, createtime, total_score, positive_score, negative_score, json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ),
-    detail: raw.prepare(
-      'INSERT INTO record_details (record_id, behavior_id, category_name, behavior_type, behavior_name, count, score, comment, images, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ),
+type Row<T extends keyof Database> = Insertable<Database[T]>
+
+/** Records collected before the rows are written: a few large statements' worth. */
+const FLUSH_RECORDS = 20_000
+
+/**
+ * The demo school's rows, collected before anything is written. Ids are given here rather than
+ * read back from the database, so the rows can go in as a few large statements.
+ */
+class SeedRows {
+  readonly numbered: { [T in NumberedSeedTable]: Array<Row<T>> } = {
+    schools: [],
+    rules: [],
+    staff_groups: [],
+    users: [],
+    grades: [],
+    classes: [],
+    students: [],
+    campuses: [],
+    buildings: [],
+    dorms: [],
+    beds: [],
+    categories: [],
+    behaviors: [],
+    posts: [],
+    records: [],
+    record_details: [],
+  }
+  readonly groupRules: Array<Row<'group_rules'>> = []
+  readonly privateCodes: Array<Row<'private_codes'>> = []
+
+  constructor(private readonly next: Record<NumberedSeedTable, number>) {}
+
+  /** Adds the row `make` builds around the next id, and returns that id. */
+  add<T extends NumberedSeedTable>(table: T, make: (id: number) => Row<T>): number {
+    const id = this.next[table]++
+    this.numbered[table].push(make(id))
+    return id
+  }
+
+  get pendingRecords(): number {
+    return this.numbered.records.length
+  }
+
+  /** Writes every collected row, parents before the rows that refer to them. */
+  async flush(db: DbEngine): Promise<void> {
+    const { numbered } = this
+    await this.insert(db, 'schools', numbered.schools)
+    await this.insert(db, 'rules', numbered.rules)
+    await this.insert(db, 'staff_groups', numbered.staff_groups)
+    await this.insert(db, 'group_rules', this.groupRules)
+    await this.insert(db, 'users', numbered.users)
+    await this.insert(db, 'private_codes', this.privateCodes)
+    for (const table of NUMBERED_TABLES.slice(4)) await this.insert(db, table, numbered[table])
+  }
+
+  private async insert<T extends keyof Database>(db: DbEngine, table: T, rows: Array<Row<T>>) {
+    await insertRows(db, table, rows)
+    rows.length = 0
   }
 }
-
-const id = (result: { lastInsertRowid: number | bigint }): number => Number(result.lastInsertRowid)
 
 interface StaffPlan {
   mobile: string
@@ -261,7 +296,8 @@ class SchoolGenerator {
   records = 0
 
   constructor(
-    private readonly statements: Statements,
+    private readonly rows: SeedRows,
+    private readonly rules: ReadonlyMap<string, number>,
     private readonly random: Random,
     private readonly options: SeedOptions,
     private readonly plan: SchoolPlan,
@@ -269,29 +305,49 @@ class SchoolGenerator {
     private readonly totals: TotalsTally,
   ) {}
 
-  run(): { students: number } {
-    const { statements: s, plan, random } = this
+  async run(tx: DbEngine): Promise<{ students: number }> {
+    const { rows, plan, random } = this
     const { size } = plan
-    const schoolId = id(
-      s.school.run(
-        plan.name,
-        asset('logo.svg'),
-        [1, 2, 3].map((n) => asset(`banner-${n}.svg`)).join(','),
-      ),
-    )
-    if (plan.privateCode) s.privateCode.run(plan.privateCode, plan.name, asset('logo.svg'))
+    const schoolId = rows.add('schools', (id) => ({
+      id,
+      name: plan.name,
+      logo: asset('logo.svg'),
+      images: [1, 2, 3].map((n) => asset(`banner-${n}.svg`)).join(','),
+    }))
+    if (plan.privateCode)
+      rows.privateCodes.push({
+        code: plan.privateCode,
+        name: plan.name,
+        url: null,
+        logo: asset('logo.svg'),
+      })
 
     const groupIds = new Map<string, number>()
     const staff = plan.staff.map((member): Staff & { role: StaffPlan['group'] } => {
       let groupId = groupIds.get(member.group)
       if (groupId === undefined) {
-        groupId = id(s.group.run(schoolId, GROUP_NAMES[member.group]))
-        for (const rule of GROUP_RULES[member.group]) s.groupRule.run(groupId, rule)
+        const name = GROUP_NAMES[member.group]
+        groupId = rows.add('staff_groups', (id) => ({ id, school_id: schoolId, name }))
+        for (const rule of GROUP_RULES[member.group]) {
+          const ruleId = this.rules.get(rule)
+          if (ruleId === undefined) throw new Error(`unknown rule ${rule}`)
+          rows.groupRules.push({ group_id: groupId, rule_id: ruleId })
+        }
         groupIds.set(member.group, groupId)
       }
       const hash = this.hashes.get(member.mobile)
       if (!hash) throw new Error(`no password hash for ${member.mobile}`)
-      const userId = id(s.user.run(schoolId, groupId, member.mobile, member.nickname, '', hash))
+      const userGroupId = groupId
+      const userId = rows.add('users', (id) => ({
+        id,
+        school_id: schoolId,
+        group_id: userGroupId,
+        mobile: member.mobile,
+        nickname: member.nickname,
+        avatar: '',
+        password_hash: hash,
+        score: 0,
+      }))
       return {
         id: userId,
         nickname: member.nickname,
@@ -306,11 +362,23 @@ class SchoolGenerator {
     const classes: ClassRow[] = []
     for (let g = 0; g < size.grades; g++) {
       const gradeName = GRADE_NAMES[g]
-      const gradeId = id(s.grade.run(schoolId, gradeName, g + 1))
+      const gradeId = rows.add('grades', (id) => ({
+        id,
+        school_id: schoolId,
+        name: gradeName,
+        sort: g + 1,
+      }))
       for (let c = 0; c < size.classesPerGrade; c++) {
         const head = heads[classes.length % heads.length]
         const name = `${c + 1}班`
-        const classId = id(s.klass.run(schoolId, gradeId, name, asset('class.svg'), head.id))
+        const classId = rows.add('classes', (id) => ({
+          id,
+          school_id: schoolId,
+          grade_id: gradeId,
+          name,
+          logo: asset('class.svg'),
+          teacher_id: head.id,
+        }))
         classes.push({ id: classId, name, grade_name: gradeName, head })
       }
     }
@@ -320,27 +388,48 @@ class SchoolGenerator {
       for (let n = 0; n < size.studentsPerClass; n++) {
         const person = personName(random)
         const avatar = random.chance(0.35) ? asset(`avatar-${random.int(1, AVATAR_COUNT)}.svg`) : ''
-        const studentId = id(s.student.run(schoolId, klass.id, person.name, person.initial, avatar))
+        const studentId = rows.add('students', (id) => ({
+          id,
+          school_id: schoolId,
+          class_id: klass.id,
+          name: person.name,
+          initial: person.initial,
+          avatar,
+        }))
         students.push({ id: studentId, name: person.name, klass })
       }
     }
 
     const dorms: DormRow[] = []
     for (let c = 0; c < size.campuses; c++) {
-      const campusId = id(
-        s.campus.run(schoolId, c === 0 ? '东校区' : c === 1 ? '西校区' : `第${c + 1}校区`, c + 1),
-      )
+      const campusId = rows.add('campuses', (id) => ({
+        id,
+        school_id: schoolId,
+        name: c === 0 ? '东校区' : c === 1 ? '西校区' : `第${c + 1}校区`,
+        sort: c + 1,
+      }))
       for (let b = 0; b < size.buildingsPerCampus; b++) {
         const buildingNumber = c * size.buildingsPerCampus + b + 1
         const buildingName = `${buildingNumber}号楼`
-        const buildingId = id(
-          s.building.run(schoolId, campusId, buildingName, size.floors, buildingNumber),
-        )
+        const buildingId = rows.add('buildings', (id) => ({
+          id,
+          school_id: schoolId,
+          campus_id: campusId,
+          name: buildingName,
+          floors: size.floors,
+          sort: buildingNumber,
+        }))
         for (let f = 1; f <= size.floors; f++) {
           for (let d = 1; d <= size.dormsPerFloor; d++) {
             const name = `${buildingNumber}${f}${String(d).padStart(2, '0')}`
             dorms.push({
-              id: id(s.dorm.run(schoolId, buildingId, f, name)),
+              id: rows.add('dorms', (id) => ({
+                id,
+                school_id: schoolId,
+                building_id: buildingId,
+                floor: f,
+                name,
+              })),
               name,
               building_name: buildingName,
               beds: [],
@@ -358,25 +447,37 @@ class SchoolGenerator {
     for (const dorm of dorms) {
       while (dorm.beds.length < size.bedsPerDorm)
         dorm.beds.push({ id: 0, num: dorm.beds.length + 1, student: null })
-      for (const bed of dorm.beds) bed.id = id(s.bed.run(dorm.id, bed.num, bed.student?.id ?? null))
+      for (const bed of dorm.beds)
+        bed.id = rows.add('beds', (id) => ({
+          id,
+          dorm_id: dorm.id,
+          num: bed.num,
+          student_id: bed.student?.id ?? null,
+        }))
     }
 
     const behaviors: Behavior[] = []
     DEMO_CATEGORIES.forEach((category, index) => {
-      const categoryId = id(
-        s.category.run(
-          schoolId,
-          category.type,
-          category.name,
-          asset(`cat-${(index % CATEGORY_ICON_COUNT) + 1}.svg`),
-          index + 1,
-        ),
-      )
+      const categoryId = rows.add('categories', (id) => ({
+        id,
+        school_id: schoolId,
+        type: category.type,
+        name: category.name,
+        image: asset(`cat-${(index % CATEGORY_ICON_COUNT) + 1}.svg`),
+        sort: index + 1,
+      }))
       category.items.forEach(([name, sense, score], order) => {
         const image = asset(sense === 1 ? 'good.svg' : 'improve.svg')
-        const behaviorId = id(
-          s.behavior.run(schoolId, categoryId, name, sense, score, image, order + 1),
-        )
+        const behaviorId = rows.add('behaviors', (id) => ({
+          id,
+          school_id: schoolId,
+          category_id: categoryId,
+          name,
+          sense,
+          score,
+          image_url: image,
+          sort: order + 1,
+        }))
         behaviors.push({
           id: behaviorId,
           name,
@@ -392,6 +493,8 @@ class SchoolGenerator {
     const occupied = dorms.filter((dorm) => dorm.beds.some((bed) => bed.student))
 
     while (this.records < size.records) {
+      // Written as they come, so the whole year never sits in memory.
+      if (rows.pendingRecords >= FLUSH_RECORDS) await rows.flush(tx)
       const createtime = this.moment()
       const roll = random.next()
       if (roll < 0.5) {
@@ -502,8 +605,13 @@ class SchoolGenerator {
       details: DetailPlan[]
     }>,
   ): void {
-    const s = this.statements
-    const postId = id(s.post.run(schoolId, evaluator.id, createtime))
+    const { rows } = this
+    const postId = rows.add('posts', (id) => ({
+      id,
+      school_id: schoolId,
+      user_id: evaluator.id,
+      createtime,
+    }))
     for (const part of parts) {
       const scores = part.details.map((d) =>
         detailScore(d.behavior.score, d.count, d.behavior.sense),
@@ -515,36 +623,36 @@ class SchoolGenerator {
         user_group: evaluator.group,
         ...part.json,
       }
-      const recordId = id(
-        s.record.run(
-          schoolId,
-          postId,
-          evaluator.id,
-          part.kind,
-          part.class_id,
-          part.student_id,
-          part.dorm_id,
-          part.bed_id,
-          createtime,
-          sums.total,
-          sums.positive,
-          sums.negative,
-          JSON.stringify(json),
-        ),
-      )
+      const recordId = rows.add('records', (id) => ({
+        id,
+        school_id: schoolId,
+        post_id: postId,
+        user_id: evaluator.id,
+        kind: part.kind,
+        class_id: part.class_id,
+        student_id: part.student_id,
+        dorm_id: part.dorm_id,
+        bed_id: part.bed_id,
+        createtime,
+        total_score: sums.total,
+        positive_score: sums.positive,
+        negative_score: sums.negative,
+        json: JSON.stringify(json),
+      }))
       part.details.forEach((detail, index) => {
-        s.detail.run(
-          recordId,
-          detail.behavior.id,
-          detail.behavior.category_name,
-          detail.behavior.sense,
-          detail.behavior.name,
-          detail.count,
-          scores[index],
-          detail.comment,
-          JSON.stringify(detail.images),
-          index,
-        )
+        rows.add('record_details', (id) => ({
+          id,
+          record_id: recordId,
+          behavior_id: detail.behavior.id,
+          category_name: detail.behavior.category_name,
+          behavior_type: detail.behavior.sense,
+          behavior_name: detail.behavior.name,
+          count: detail.count,
+          score: scores[index],
+          comment: detail.comment,
+          images: JSON.stringify(detail.images),
+          sort: index,
+        }))
       })
       this.totals.add({
         ...part,
@@ -572,37 +680,47 @@ export async function seedDemo(
 ): Promise<SeedSummary> {
   if (await isSeeded(db)) throw new Error('the database already holds a school')
   writeDemoAssets(uploadsDir)
-  const random = new Random(options.seed ?? 20260901)
-  const plans = schoolPlans(options.size === 'full' ? FULL_SIZE : SMALL_SIZE, random)
-  const mobiles = plans.flatMap((plan) => plan.staff.map((member) => member.mobile))
+  const mobiles = schoolPlans(sizeOf(options), new Random(seedOf(options))).flatMap((plan) =>
+    plan.staff.map((member) => member.mobile),
+  )
   const hashes = new Map(
     await Promise.all(
       mobiles.map(async (mobile) => [mobile, await hashPassword(options.password)] as const),
     ),
   )
-  const raw = sqliteHandle(db)
+  // All the transaction does follows from what it reads, so it may run again when PostgreSQL
+  // refuses it for a concurrent writer.
   const summary = await db.transaction(async (tx) => {
-    // Building the record indexes once at the end is several times faster than growing them row by row.
-    const indexes = raw
-      .prepare(
-        "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('records', 'record_details') AND sql IS NOT NULL",
-      )
-      .all() as Array<{ name: string; sql: string }>
-    for (const index of indexes) raw.exec(`DROP INDEX "${index.name}"`)
-    const statements = prepare(raw)
-    for (const [name, title] of RULES) statements.rule.run(name, title)
+    if (await isSeeded(tx)) throw new Error('the database already holds a school')
+    const random = new Random(seedOf(options))
+    const plans = schoolPlans(sizeOf(options), random)
+    const rows = new SeedRows(await nextIds(tx, NUMBERED_TABLES))
+    const rules = new Map(
+      RULES.map(([name, title]) => [name, rows.add('rules', (id) => ({ id, name, title }))]),
+    )
     const totals = new TotalsTally(options.zone)
     let students = 0
     let records = 0
-    for (const plan of plans) {
-      const generator = new SchoolGenerator(statements, random, options, plan, hashes, totals)
-      students += generator.run().students
-      records += generator.records
-    }
+    await withoutIndexes(tx, ['records', 'record_details'], async () => {
+      for (const plan of plans) {
+        const generator = new SchoolGenerator(rows, rules, random, options, plan, hashes, totals)
+        students += (await generator.run(tx)).students
+        records += generator.records
+      }
+      await rows.flush(tx)
+    })
     await addToTotals(tx, totals)
-    for (const index of indexes) raw.exec(index.sql)
+    await moveIdsPastInserted(tx, NUMBERED_TABLES)
     return { schools: plans.length, students, records }
   })
   await db.analyze()
   return summary
+}
+
+function sizeOf(options: SeedOptions): SchoolSize {
+  return options.size === 'full' ? FULL_SIZE : SMALL_SIZE
+}
+
+function seedOf(options: SeedOptions): number {
+  return options.seed ?? 20260901
 }

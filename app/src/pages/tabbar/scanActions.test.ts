@@ -28,24 +28,36 @@ const DORM_MANAGER = '13800000003'
 let server: TestServer
 const ids = { student: 0, classes: 0, dorm: 0, otherSchoolStudent: 0 }
 
-function firstId(sql: string, ...params: unknown[]): number {
-  const row = server.sqlite.prepare(sql).get(...params) as { id: number }
+/** The lowest id of a table's rows inside (or, with `'<>'`, outside) a school. */
+async function firstId(
+  table: 'students' | 'classes' | 'dorms',
+  school: number,
+  inSchool: '=' | '<>' = '=',
+): Promise<number> {
+  const { db } = server
+  const row = await db.first(
+    db.qb
+      .selectFrom(table)
+      .select('id')
+      .where('school_id', inSchool, school)
+      .orderBy('id')
+      .limit(1),
+  )
+  if (!row) throw new Error(`no row in ${table}`)
   return row.id
 }
 
 beforeAll(async () => {
   server = await startReferenceServer()
-  const school = firstId(
-    'select school_id as id from users where mobile = ? and school_id is not null',
-    ADMIN,
+  const { db } = server
+  const admin = await db.first(
+    db.qb.selectFrom('users').select('school_id').where('mobile', '=', ADMIN),
   )
-  ids.student = firstId('select id from students where school_id = ? order by id', school)
-  ids.classes = firstId('select id from classes where school_id = ? order by id', school)
-  ids.dorm = firstId('select id from dorms where school_id = ? order by id', school)
-  ids.otherSchoolStudent = firstId(
-    'select id from students where school_id <> ? order by id',
-    school,
-  )
+  if (!admin) throw new Error('no administrator')
+  ids.student = await firstId('students', admin.school_id)
+  ids.classes = await firstId('classes', admin.school_id)
+  ids.dorm = await firstId('dorms', admin.school_id)
+  ids.otherSchoolStudent = await firstId('students', admin.school_id, '<>')
 }, 60_000)
 
 afterAll(async () => {

@@ -17,10 +17,13 @@ function stored(key: string): unknown {
 }
 
 /** An authorisation code on the reference server that hands out the given address. */
-function addPrivateCode(code: string, url: string): void {
-  server.sqlite
-    .prepare('INSERT INTO private_codes (code, name, url, logo) VALUES (?, ?, ?, ?)')
-    .run(code, '测试学校', url, 'https://school.example/logo.png')
+async function addPrivateCode(code: string, url: string): Promise<void> {
+  const { db } = server
+  await db.run(
+    db.qb
+      .insertInto('private_codes')
+      .values({ code, name: '测试学校', url, logo: 'https://school.example/logo.png' }),
+  )
 }
 
 beforeAll(async () => {
@@ -32,10 +35,10 @@ beforeAll(async () => {
   })
   await new Promise<void>((resolve) => notEnvelope.listen(0, '127.0.0.1', resolve))
   notEnvelopeUrl = `http://127.0.0.1:${(notEnvelope.address() as AddressInfo).port}/`
-  addPrivateCode('PLAINHTTP', 'http://school.example/')
-  addPrivateCode('NOSLASH', server.url.slice(0, -1))
-  addPrivateCode('SILENT', 'http://127.0.0.1:9/')
-  addPrivateCode('WEBPAGE', notEnvelopeUrl)
+  await addPrivateCode('PLAINHTTP', 'http://school.example/')
+  await addPrivateCode('NOSLASH', server.url.slice(0, -1))
+  await addPrivateCode('SILENT', 'http://127.0.0.1:9/')
+  await addPrivateCode('WEBPAGE', notEnvelopeUrl)
 })
 
 afterAll(async () => {

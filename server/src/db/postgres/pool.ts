@@ -18,10 +18,16 @@ const numericTypes: pg.CustomTypesConfig = {
 export interface PoolOptions {
   /** An idle connection failed (say, the server restarted); the pool replaces it. */
   onIdleError(error: Error): void
+  /** Connections open at most; the driver's default (10) when absent. */
+  size?: number
 }
 
 export function createPostgresPool(database: PostgresSettings, options: PoolOptions): pg.Pool {
-  const pool = new pg.Pool({ connectionString: database.connectionString, types: numericTypes })
+  const pool = new pg.Pool({
+    connectionString: database.connectionString,
+    types: numericTypes,
+    max: options.size,
+  })
   // Without a listener an idle connection's error would end the process.
   pool.on('error', options.onIdleError)
   return pool

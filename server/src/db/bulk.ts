@@ -1,0 +1,141 @@
+import { sql, type CompiledQuery, type Insertable, type RawBuilder } from 'kysely'
+import type { Compilable, DbEngine } from './engine.js'
+import type { Database } from './schema.js'
+
+/** Bound values one statement may carry: SQLite's compiled-in limit, PostgreSQL's protocol limit. */
+const MAX_PARAMETERS: Record<DbEngine['dialect'], number> = { sqlite: 32_766, postgres: 65_535 }
+
+/** Tables whose rows are numbered by an `id` the database hands out. */
+export type NumberedTable = {
+  [T in keyof Database]: Database[T] extends { id: unknown } ? T : never
+}[keyof Database]
+
+function compilableRaw<R>(db: DbEngine, query: RawBuilder<R>): Compilable<R> {
+  return { compile: () => query.compile(db.qb) }
+}
+
+function valuesInOrder<R>(rows: readonly R[], columns: ReadonlyArray<keyof R>): unknown[] {
+  const values = new Array<unknown>(rows.length * columns.length)
+  let at = 0
+  for (const row of rows) for (const column of columns) values[at++] = row[column]
+  return values
+}
+
+/**
+ * Inserts many rows in as few statements as the parameter limit allows. Every row must have
+ * the same columns in the same order. Building a statement costs about as much as running it,
+ * so one full-size statement is built once and reused with each batch's values.
+ */
+export async function insertRows<T extends keyof Database>(
+  db: DbEngine,
+  table: T,
+  rows: ReadonlyArray<Insertable<Database[T]>>,
+): Promise<void> {
+  if (rows.length === 0) return
+  const columns = Object.keys(rows[0]) as Array<keyof (typeof rows)[number]>
+  const perStatement = Math.floor(MAX_PARAMETERS[db.dialect] / columns.length)
+  const build = (batch: typeof rows): CompiledQuery =>
+    db.qb
+      .insertInto(table)
+      .values(batch as never)
+      .compile()
+  let template: CompiledQuery | undefined
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const batch = rows.slice(start, start + perStatement)
+    if (batch.length < perStatement) {
+      await db.run({ compile: () => build(batch) })
+      continue
+    }
+    const parameters = valuesInOrder(batch, columns)
+    if (!template) {
+      template = build(batch)
+      // The reuse relies on the builder binding values row by row in column order.
+      const bound = template.parameters
+      if (bound.length !== parameters.length || bound.some((v, i) => v !== parameters[i]))
+        throw new Error(`rows for ${table} differ in their columns`)
+    }
+    const compiled: CompiledQuery = { ...template, parameters }
+    await db.run({ compile: () => compiled })
+  }
+}
+
+/** The next free id of each table, for rows inserted with their ids given. */
+export async function nextIds<T extends NumberedTable>(
+  db: DbEngine,
+  tables: readonly T[],
+): Promise<Record<T, number>> {
+  const next = {} as Record<T, number>
+  for (const table of tables) {
+    const row = await db.first(
+      compilableRaw(
+        db,
+        sql<{ next: number }>`SELECT COALESCE(MAX(id), 0) + 1 AS next FROM ${sql.table(table)}`,
+      ),
+    )
+    next[table] = Number(row?.next ?? 1)
+  }
+  return next
+}
+
+/**
+ * After rows were inserted with their ids given, PostgreSQL's identity sequences still stand
+ * where they were and would hand those ids out again; SQLite always continues after the largest.
+ */
+export async function moveIdsPastInserted(
+  db: DbEngine,
+  tables: readonly NumberedTable[],
+): Promise<void> {
+  if (db.dialect !== 'postgres') return
+  for (const table of tables)
+    await db.first(
+      compilableRaw(
+        db,
+        sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), MAX(id)) FROM ${sql.table(table)}`,
+      ),
+    )
+}
+
+interface IndexDefinition {
+  name: string
+  definition: string
+}
+
+/** Indexes that no constraint stands on, so they can be dropped and built again. */
+function plainIndexes(
+  db: DbEngine,
+  tables: readonly (keyof Database)[],
+): Promise<IndexDefinition[]> {
+  const names = sql.join(tables.map((table) => sql.val(table)))
+  return db.all(
+    compilableRaw(
+      db,
+      db.dialect === 'sqlite'
+        ? sql<IndexDefinition>`SELECT name, sql AS definition FROM sqlite_master
+            WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${names})`
+        : sql<IndexDefinition>`SELECT i.relname AS name, pg_get_indexdef(i.oid) AS definition
+            FROM pg_index x
+            JOIN pg_class i ON i.oid = x.indexrelid
+            JOIN pg_class t ON t.oid = x.indrelid
+            WHERE t.relnamespace = current_schema()::regnamespace AND t.relname IN (${names})
+              AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = x.indexrelid)`,
+    ),
+  )
+}
+
+/**
+ * Runs a bulk load with the tables' plain indexes dropped and builds them again afterwards:
+ * building an index once is several times faster than growing it row by row. Call it inside a
+ * transaction, so a failed load leaves the indexes in place.
+ */
+export async function withoutIndexes<T>(
+  tx: DbEngine,
+  tables: readonly (keyof Database)[],
+  load: () => Promise<T>,
+): Promise<T> {
+  const indexes = await plainIndexes(tx, tables)
+  for (const index of indexes)
+    await tx.run(compilableRaw(tx, sql`DROP INDEX ${sql.id(index.name)}`))
+  const result = await load()
+  for (const index of indexes) await tx.run(compilableRaw(tx, sql.raw(index.definition)))
+  return result
+}
