@@ -77,6 +77,10 @@ export interface Measurement {
   name: string
   connections: number
   requests: number
+  /** Requests answered with an error (left out of the latencies). */
+  failed: number
+  /** The first error's text, to show why. */
+  firstError?: string
   seconds: number
   latencies: Float64Array
 }
@@ -91,6 +95,8 @@ export async function measure(
 ): Promise<Measurement> {
   const client = new Client(port, connections)
   const latencies: number[] = []
+  let failed = 0
+  let firstError: string | undefined
   let n = 0
   const deadline = performance.now() + seconds * 1000
   const started = performance.now()
@@ -99,9 +105,14 @@ export async function measure(
       while (performance.now() < deadline) {
         const { path, fields, headers, untimed } = next(n++)
         const sent = performance.now()
-        const reply = await client.post(path, fields, headers)
-        if (!untimed) latencies.push(performance.now() - sent)
-        if (reply.code !== 1) throw new Error(`${name}: ${reply.msg}`)
+        try {
+          const reply = await client.post(path, fields, headers)
+          if (reply.code !== 1) throw new Error(reply.msg)
+          if (!untimed) latencies.push(performance.now() - sent)
+        } catch (error) {
+          failed += 1
+          firstError ??= error instanceof Error ? error.message : String(error)
+        }
       }
     }),
   )
@@ -111,6 +122,8 @@ export async function measure(
     name,
     connections,
     requests: latencies.length,
+    failed,
+    firstError,
     seconds: elapsed,
     latencies: Float64Array.from(latencies).sort(),
   }

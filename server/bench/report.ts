@@ -12,11 +12,12 @@ function layout(head: string[], rows: string[][]): string {
 /** Every measurement of one set-up, one line each. */
 export function detailTable(results: Measurement[]): string {
   return layout(
-    ['request', 'connections', 'requests', 'median ms', 'p99 ms', 'per second'],
+    ['request', 'connections', 'requests', 'failed', 'median ms', 'p99 ms', 'per second'],
     results.map((result) => [
       result.name,
       String(result.connections),
       String(result.requests),
+      String(result.failed),
       median(result).toFixed(2),
       percentile(result.latencies, 99).toFixed(2),
       perSecond(result).toFixed(0),
@@ -33,16 +34,34 @@ export function find(setup: Setup, name: string, connections: number): Measureme
   return setup.results.find((r) => r.name === name && r.connections === connections)
 }
 
-/** The same requests under every set-up, side by side: median ms and requests per second. */
+/** The same requests under every set-up, side by side: median ms, requests per second, failures. */
 export function comparisonTable(setups: Setup[], requests: Array<[string, number]>): string {
-  const head = ['request', 'connections', ...setups.flatMap((s) => [`${s.label} ms`, 'per s'])]
+  const head = [
+    'request',
+    'connections',
+    ...setups.flatMap((s) => [`${s.label} ms`, 'per s', 'failed']),
+  ]
   const rows = requests.map(([name, connections]) => [
     name,
     String(connections),
     ...setups.flatMap((setup) => {
       const result = find(setup, name, connections)
-      return result ? [median(result).toFixed(2), perSecond(result).toFixed(0)] : ['-', '-']
+      return result
+        ? [median(result).toFixed(2), perSecond(result).toFixed(0), String(result.failed)]
+        : ['-', '-', '-']
     }),
   ])
   return layout(head, rows)
+}
+
+/** Why requests failed: the first error of each measurement that had any. */
+export function failureNotes(setups: Setup[]): string[] {
+  return setups.flatMap((setup) =>
+    setup.results
+      .filter((result) => result.failed > 0)
+      .map(
+        (result) =>
+          `${setup.label}, ${result.name} at ${result.connections}: ${result.failed} failed, first: ${result.firstError}`,
+      ),
+  )
 }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startLoadBalancer } from '../test/support/nginx.js'
 import { measure, median, perSecond, type Measurement } from './client.js'
-import { comparisonTable, detailTable, find, type Setup } from './report.js'
+import { comparisonTable, detailTable, failureNotes, find, type Setup } from './report.js'
 import { startBenchDatabase, startServer } from './servers.js'
 import { prepareWorkload, type Workload } from './workload.js'
 
@@ -155,7 +155,9 @@ async function main(): Promise<void> {
     console.log(
       `\nSide by side (median ms, requests per second):\n${comparisonTable([sqlite, postgres, pair], COMPARED)}`,
     )
-    const missed = targetsMissed(sqlite, postgres, pair)
+    const failures = failureNotes([sqlite, postgres, pair])
+    if (failures.length > 0) console.log(`\nFailed requests:\n  ${failures.join('\n  ')}`)
+    const missed = [...targetsMissed(sqlite, postgres, pair), ...failures]
     console.log(
       missed.length === 0
         ? "\nAll targets held: SQLite ranking ≥ 3,500 pages/s at 50 connections and median < 20 ms, publish median < 5 ms at 1 connection, a neighbour's profile < 20 ms beside a noisy user; PostgreSQL ranking median < 20 ms at 50 connections; two instances ≥ 1.6 × one instance's ranking throughput."
