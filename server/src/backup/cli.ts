@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path'
-import { DATABASE_FILE } from '../app.js'
+import { DATABASE_FILE } from '../db/open.js'
 import { launchDir } from '../launch.js'
-import { settingsFromEnv, uploadsFolder } from '../settings.js'
+import { databaseFromEnv, settingsFromEnv, uploadsFolder } from '../settings.js'
 import { backupData, restoreData } from './backup.js'
 
 const [command, folder] = process.argv.slice(2)
@@ -10,7 +10,13 @@ const databaseFile = join(settings.dataDir, DATABASE_FILE)
 const uploadsDir = uploadsFolder(settings)
 
 try {
-  if (command === 'backup') {
+  if (databaseFromEnv(process.env)) {
+    // Copying the uploads alone would pass for a backup of the whole school.
+    console.error(
+      'VELMORA_DATABASE_URL 已设置：数据库在 PostgreSQL 中，请用 pg_dump / pg_restore 备份和恢复，并另行备份上传的图片文件夹。',
+    )
+    process.exitCode = 2
+  } else if (command === 'backup') {
     const backupsDir = folder ? resolve(launchDir(), folder) : join(settings.dataDir, 'backups')
     console.log(`备份完成：${await backupData(databaseFile, uploadsDir, backupsDir)}`)
   } else if (command === 'restore' && folder) {

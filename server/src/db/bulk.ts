@@ -95,24 +95,21 @@ export async function moveIdsPastInserted(
     )
 }
 
-interface IndexDefinition {
+interface Definition {
   name: string
   definition: string
 }
 
 /** Indexes that no constraint stands on, so they can be dropped and built again. */
-function plainIndexes(
-  db: DbEngine,
-  tables: readonly (keyof Database)[],
-): Promise<IndexDefinition[]> {
+function plainIndexes(db: DbEngine, tables: readonly (keyof Database)[]): Promise<Definition[]> {
   const names = sql.join(tables.map((table) => sql.val(table)))
   return db.all(
     compilableRaw(
       db,
       db.dialect === 'sqlite'
-        ? sql<IndexDefinition>`SELECT name, sql AS definition FROM sqlite_master
+        ? sql<Definition>`SELECT name, sql AS definition FROM sqlite_master
             WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${names})`
-        : sql<IndexDefinition>`SELECT i.relname AS name, pg_get_indexdef(i.oid) AS definition
+        : sql<Definition>`SELECT i.relname AS name, pg_get_indexdef(i.oid) AS definition
             FROM pg_index x
             JOIN pg_class i ON i.oid = x.indexrelid
             JOIN pg_class t ON t.oid = x.indrelid
@@ -122,20 +119,56 @@ function plainIndexes(
   )
 }
 
+interface ForeignKey extends Definition {
+  table: string
+}
+
+/** PostgreSQL's foreign keys of the tables; SQLite's are part of the table and cheap to check. */
+function foreignKeys(db: DbEngine, tables: readonly (keyof Database)[]): Promise<ForeignKey[]> {
+  if (db.dialect !== 'postgres') return Promise.resolve([])
+  const names = sql.join(tables.map((table) => sql.val(table)))
+  return db.all(
+    compilableRaw(
+      db,
+      sql<ForeignKey>`SELECT t.relname AS table, c.conname AS name,
+          pg_get_constraintdef(c.oid) AS definition
+        FROM pg_constraint c JOIN pg_class t ON t.oid = c.conrelid
+        WHERE c.contype = 'f' AND t.relnamespace = current_schema()::regnamespace
+          AND t.relname IN (${names})`,
+    ),
+  )
+}
+
 /**
- * Runs a bulk load with the tables' plain indexes dropped and builds them again afterwards:
- * building an index once is several times faster than growing it row by row. Call it inside a
- * transaction, so a failed load leaves the indexes in place.
+ * Runs a bulk load with the tables' plain indexes, and on PostgreSQL their foreign keys,
+ * dropped, and restores them afterwards: building an index once is several times faster than
+ * growing it row by row, and checking a foreign key once over the whole table than row by row.
+ * Call it inside a transaction, so a failed load leaves them all in place.
  */
-export async function withoutIndexes<T>(
+export async function bulkLoad<T>(
   tx: DbEngine,
   tables: readonly (keyof Database)[],
   load: () => Promise<T>,
 ): Promise<T> {
   const indexes = await plainIndexes(tx, tables)
+  const keys = await foreignKeys(tx, tables)
+  for (const key of keys)
+    await tx.run(
+      compilableRaw(
+        tx,
+        sql`ALTER TABLE ${sql.table(key.table)} DROP CONSTRAINT ${sql.id(key.name)}`,
+      ),
+    )
   for (const index of indexes)
     await tx.run(compilableRaw(tx, sql`DROP INDEX ${sql.id(index.name)}`))
   const result = await load()
   for (const index of indexes) await tx.run(compilableRaw(tx, sql.raw(index.definition)))
+  for (const key of keys)
+    await tx.run(
+      compilableRaw(
+        tx,
+        sql`ALTER TABLE ${sql.table(key.table)} ADD CONSTRAINT ${sql.id(key.name)} ${sql.raw(key.definition)}`,
+      ),
+    )
   return result
 }

@@ -4,12 +4,11 @@
 // Only the model's feature vector is stored; the photos are not copied.
 import { readdirSync, readFileSync } from 'node:fs'
 import { extname, join, resolve } from 'node:path'
-import { DATABASE_FILE } from '../app.js'
-import { openDatabase } from '../db/sqlite/connection.js'
 import { closeFaceEngine } from '../face/matcher.js'
 import { launchDir } from '../launch.js'
 import { enrolStudentFace, removeFace, type FaceStore } from '../services/faces.js'
-import { settingsFromEnv } from '../settings.js'
+import { databaseFromEnv, settingsFromEnv } from '../settings.js'
+import { openToolDatabase } from './toolDatabase.js'
 
 const PICTURE = /^(\d{1,15})\.(jpe?g|png|webp)$/i
 const [first, ...rest] = process.argv.slice(2)
@@ -18,7 +17,7 @@ if (!first) {
   process.exit(2)
 }
 const settings = settingsFromEnv(process.env, launchDir())
-const db = openDatabase(join(settings.dataDir, DATABASE_FILE))
+const db = await openToolDatabase(settings, databaseFromEnv(process.env))
 const store: FaceStore = { db, now: () => Math.floor(Date.now() / 1000) }
 
 try {

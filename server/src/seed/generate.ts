@@ -6,7 +6,7 @@ import type { DbEngine } from '../db/engine.js'
 import { hashPassword } from '../services/passwords.js'
 import { EMPTY_JSON, type RecordJson } from '../services/recordStore.js'
 import { asset, AVATAR_COUNT, CATEGORY_ICON_COUNT, writeDemoAssets } from './assets.js'
-import { insertRows, moveIdsPastInserted, nextIds, withoutIndexes } from '../db/bulk.js'
+import { insertRows, moveIdsPastInserted, nextIds, bulkLoad } from '../db/bulk.js'
 import type { Database } from '../db/schema.js'
 import type { Insertable } from 'kysely'
 import { DEMO_CATEGORIES, GROUP_RULES, RULES } from './catalogue.js'
@@ -701,7 +701,7 @@ export async function seedDemo(
     const totals = new TotalsTally(options.zone)
     let students = 0
     let records = 0
-    await withoutIndexes(tx, ['records', 'record_details'], async () => {
+    await bulkLoad(tx, ['posts', 'records', 'record_details'], async () => {
       for (const plan of plans) {
         const generator = new SchoolGenerator(rows, rules, random, options, plan, hashes, totals)
         students += (await generator.run(tx)).students

@@ -1,14 +1,12 @@
 // Re-encodes the pictures uploaded before the server re-encoded every upload, dropping their
 // metadata (place, device, time):  npm run rewrite-uploads -w server
-import { join } from 'node:path'
-import { DATABASE_FILE } from '../app.js'
-import { openDatabase } from '../db/sqlite/connection.js'
 import { launchDir } from '../launch.js'
 import { rewriteStoredUploads } from '../services/uploadRewrite.js'
-import { settingsFromEnv, uploadsFolder } from '../settings.js'
+import { databaseFromEnv, settingsFromEnv, uploadsFolder } from '../settings.js'
+import { openToolDatabase } from './toolDatabase.js'
 
 const settings = settingsFromEnv(process.env, launchDir())
-const db = openDatabase(join(settings.dataDir, DATABASE_FILE))
+const db = await openToolDatabase(settings, databaseFromEnv(process.env))
 try {
   const { rewritten, skipped } = await rewriteStoredUploads(db, uploadsFolder(settings))
   for (const path of skipped) console.log(`${path}：跳过（文件缺失、损坏或像素过多）`)
