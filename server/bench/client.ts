@@ -85,15 +85,21 @@ export interface Measurement {
   latencies: Float64Array
 }
 
-/** `connections` callers, each sending its next request as soon as the last reply is in, for `seconds`. */
+/**
+ * `connections` callers, each sending its next request as soon as the last reply is in, for
+ * `seconds`; with several ports the callers are dealt out over them in turn.
+ */
 export async function measure(
-  port: number,
+  ports: number | number[],
   name: string,
   connections: number,
   seconds: number,
   next: NextRequest,
 ): Promise<Measurement> {
-  const client = new Client(port, connections)
+  const targets = [ports].flat()
+  const clients = targets.map(
+    (port, i) => new Client(port, Math.ceil((connections - i) / targets.length)),
+  )
   const latencies: number[] = []
   let failed = 0
   let firstError: string | undefined
@@ -101,7 +107,8 @@ export async function measure(
   const deadline = performance.now() + seconds * 1000
   const started = performance.now()
   await Promise.all(
-    Array.from({ length: connections }, async () => {
+    Array.from({ length: connections }, async (_, caller) => {
+      const client = clients[caller % clients.length]
       while (performance.now() < deadline) {
         const { path, fields, headers, untimed } = next(n++)
         const sent = performance.now()
@@ -117,7 +124,7 @@ export async function measure(
     }),
   )
   const elapsed = (performance.now() - started) / 1000
-  client.close()
+  for (const client of clients) client.close()
   return {
     name,
     connections,

@@ -1,7 +1,8 @@
-// Times the real server on the full demo school, on SQLite, on PostgreSQL with one instance and
-// with two instances behind nginx. Each server is its own process on a free port with a fresh
-// data folder (and a throwaway PostgreSQL cluster); this process drives them over keep-alive
-// connections.  npm run bench -w server   (BENCH_SECONDS: seconds a run, default 5)
+// Times the real server on the full demo school: on SQLite, on PostgreSQL with one instance, and
+// with two instances behind nginx (and, to show nginx's share, the two without it). Each server
+// is its own process on a free port with a fresh data folder (and a throwaway PostgreSQL
+// cluster); this process drives them over keep-alive connections.
+//   npm run bench -w server   (BENCH_SECONDS: seconds a run, default 5)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -40,7 +41,7 @@ async function measureAll(port: number, work: Workload): Promise<Measurement[]> 
   return results
 }
 
-async function measureCompared(port: number, work: Workload): Promise<Measurement[]> {
+async function measureCompared(port: number | number[], work: Workload): Promise<Measurement[]> {
   const results: Measurement[] = []
   for (const [name, connections] of COMPARED)
     results.push(
@@ -141,21 +142,27 @@ async function main(): Promise<void> {
     console.log('Two instances: a second server on the same database, nginx in front of both …')
     const second = await startServer(scratch('pg-b'), env)
     stops.push(second.stop)
-    const balancer = await startLoadBalancer([
-      `127.0.0.1:${first.port}`,
-      `127.0.0.1:${second.port}`,
-    ])
+    const balancer = await startLoadBalancer(
+      [`127.0.0.1:${first.port}`, `127.0.0.1:${second.port}`],
+      'auto',
+    )
     stops.push(balancer.stop)
+    const pairWork = await prepareWorkload(balancer.port)
     const pair: Setup = {
       label: '2 × PostgreSQL',
-      results: await measureCompared(balancer.port, await prepareWorkload(balancer.port)),
+      results: await measureCompared(balancer.port, pairWork),
+    }
+    // The same two instances with the callers dealt out over them directly: what nginx costs.
+    const direct: Setup = {
+      label: '2 × direct',
+      results: await measureCompared([first.port, second.port], pairWork),
     }
 
     console.log(`\nSQLite, every measurement:\n${detailTable(sqlite.results)}`)
     console.log(
-      `\nSide by side (median ms, requests per second):\n${comparisonTable([sqlite, postgres, pair], COMPARED)}`,
+      `\nSide by side (median ms, requests per second):\n${comparisonTable([sqlite, postgres, pair, direct], COMPARED)}`,
     )
-    const failures = failureNotes([sqlite, postgres, pair])
+    const failures = failureNotes([sqlite, postgres, pair, direct])
     if (failures.length > 0) console.log(`\nFailed requests:\n  ${failures.join('\n  ')}`)
     const missed = [...targetsMissed(sqlite, postgres, pair), ...failures]
     console.log(

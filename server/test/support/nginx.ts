@@ -22,9 +22,14 @@ export interface LoadBalancer {
  * balancer runs unprivileged from a temporary folder. Requests go round-robin to the upstreams;
  * a POST is never sent to a second instance after the first failed, as that could store it twice.
  */
-export function loadBalancerConfig(root: string, port: number, upstreams: string[]): string {
+export function loadBalancerConfig(
+  root: string,
+  port: number,
+  upstreams: string[],
+  workers: number | 'auto' = 1,
+): string {
   return `daemon off;
-worker_processes 1;
+worker_processes ${workers};
 pid ${root}/nginx.pid;
 error_log ${root}/error.log warn;
 
@@ -128,8 +133,14 @@ async function becameReady(root: string, port: number): Promise<boolean> {
   throw new Error(`nginx did not start within ${START_TIMEOUT_MS} ms:\n${errorLog(root)}`)
 }
 
-/** Debian's nginx as a round-robin load balancer in front of `upstreams` ("host:port"). */
-export async function startLoadBalancer(upstreams: string[]): Promise<LoadBalancer> {
+/**
+ * Debian's nginx as a round-robin load balancer in front of `upstreams` ("host:port"), with one
+ * worker process unless told otherwise (`auto`: one per core, as a deployment would run it).
+ */
+export async function startLoadBalancer(
+  upstreams: string[],
+  workers: number | 'auto' = 1,
+): Promise<LoadBalancer> {
   if (!existsSync(NGINX))
     throw new Error(`${NGINX} is missing; install it, for example:\n  sudo apt-get install nginx`)
   // Another process may take the port between our probe and nginx's bind.
@@ -138,7 +149,7 @@ export async function startLoadBalancer(upstreams: string[]): Promise<LoadBalanc
     // Started as root, nginx's workers run as an unprivileged user that must reach the folder.
     chmodSync(root, 0o755)
     const port = await freePort()
-    writeFileSync(join(root, 'nginx.conf'), loadBalancerConfig(root, port, upstreams))
+    writeFileSync(join(root, 'nginx.conf'), loadBalancerConfig(root, port, upstreams, workers))
     const keeper = startUnderKeeper(root)
     let ready = false
     let log = ''
