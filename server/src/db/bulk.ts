@@ -5,6 +5,9 @@ import type { Database } from './schema.js'
 /** Bound values one statement may carry: SQLite's compiled-in limit, PostgreSQL's protocol limit. */
 const MAX_PARAMETERS: Record<DbEngine['dialect'], number> = { sqlite: 32_766, postgres: 65_535 }
 
+/** Measured on SQLite: a few hundred rows a statement insert faster than thousands. */
+const ROWS_PER_STATEMENT = 256
+
 /** Tables whose rows are numbered by an `id` the database hands out. */
 export type NumberedTable = {
   [T in keyof Database]: Database[T] extends { id: unknown } ? T : never
@@ -37,7 +40,10 @@ export async function insertRows<T extends keyof Database>(
   if (rows.length === 0) return
   if (db.dialect === 'postgres') return insertRowsAsJson(db, table, rows)
   const columns = Object.keys(rows[0]) as Array<keyof (typeof rows)[number]>
-  const perStatement = Math.floor(MAX_PARAMETERS[db.dialect] / columns.length)
+  const perStatement = Math.min(
+    ROWS_PER_STATEMENT,
+    Math.floor(MAX_PARAMETERS[db.dialect] / columns.length),
+  )
   const build = (batch: typeof rows): CompiledQuery =>
     db.qb
       .insertInto(table)
