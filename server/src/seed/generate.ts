@@ -169,7 +169,7 @@ type NumberedSeedTable = (typeof NUMBERED_TABLES)[number]
 
 type Row<T extends keyof Database> = Insertable<Database[T]>
 
-/** Records collected before the rows are written: a few large statements' worth. */
+/** Records collected before the rows are written. */
 const FLUSH_RECORDS = 10_000
 
 /**
