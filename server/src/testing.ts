@@ -77,21 +77,31 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   }
   const clusterUrl = options.databaseUrl ?? process.env.VELMORA_TEST_DATABASE_URL
   const scratch = clusterUrl ? await createScratchDatabase(clusterUrl) : null
-  const app = await startApp(settings, options, scratch).catch(async (error: unknown) => {
-    await scratch?.drop()
+  const removeData = async () => {
     rmSync(dataDir, { recursive: true, force: true })
+    await scratch?.drop()
+  }
+  const app = await startApp(settings, options, scratch).catch(async (error: unknown) => {
+    await removeData()
     throw error
   })
   const { db, zone, now } = app.velmora
-  if (options.seed !== 'none') {
-    await seedDemo(db, app.velmora.uploadsDir, {
-      size: options.seed ?? 'small',
-      now: now(),
-      password,
-      zone,
-    })
+  let address: string
+  try {
+    if (options.seed !== 'none')
+      await seedDemo(db, app.velmora.uploadsDir, {
+        size: options.seed ?? 'small',
+        now: now(),
+        password,
+        zone,
+      })
+    address = await app.listen({ port: 0, host: '127.0.0.1' })
+  } catch (error) {
+    // A half-started server would keep its database connections, and the run, alive.
+    await app.close()
+    await removeData()
+    throw error
   }
-  const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const smsOutbox = join(dataDir, SMS_OUTBOX_FILE)
   return {
     url: `${address}/`,
@@ -110,9 +120,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     db,
     async close() {
       await app.close()
-      if (options.keepData) return
-      rmSync(dataDir, { recursive: true, force: true })
-      await scratch?.drop()
+      if (!options.keepData) await removeData()
     },
   }
 }

@@ -54,6 +54,16 @@ const TABLES = [
   'totals_monthly',
 ] as const
 
+/** Every row of every seeded table, in a fixed order; password hashes are salted at random. */
+async function contents(db: DbEngine): Promise<Record<string, string[]>> {
+  const tables: Record<string, string[]> = {}
+  for (const table of TABLES) {
+    const rows = await db.all(db.qb.selectFrom(table).selectAll())
+    tables[table] = rows.map((row) => JSON.stringify({ ...row, password_hash: undefined })).sort()
+  }
+  return tables
+}
+
 async function rowCounts(db: DbEngine): Promise<Record<string, number>> {
   const counts: Record<string, number> = {}
   for (const table of TABLES) {
@@ -123,6 +133,7 @@ describe.each(['small', 'full'] as const)('the %s demo school on PostgreSQL', (s
     const counts = await rowCounts(onPostgres.db)
     expect(counts).toEqual(await rowCounts(onSqlite.db))
     expect(counts.records).toBeGreaterThan(size === 'full' ? 199_000 : 400)
+    if (size === 'small') expect(await contents(onPostgres.db)).toEqual(await contents(onSqlite.db))
   })
 
   test('should answer sign-in, rankings and a student’s detail as on SQLite', async () => {

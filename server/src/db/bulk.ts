@@ -1,9 +1,12 @@
-import { sql, type CompiledQuery, type Insertable, type RawBuilder } from 'kysely'
+import { CompiledQuery, sql, type Insertable, type RawBuilder } from 'kysely'
 import type { Compilable, DbEngine } from './engine.js'
 import type { Database } from './schema.js'
 
-/** Bound values one statement may carry: SQLite's compiled-in limit, PostgreSQL's protocol limit. */
-const MAX_PARAMETERS: Record<DbEngine['dialect'], number> = { sqlite: 32_766, postgres: 65_535 }
+/** Bound values one SQLite statement may carry (its compiled-in limit). */
+const SQLITE_MAX_PARAMETERS = 32_766
+
+/** Measured on SQLite: a few hundred rows a statement insert faster than thousands. */
+const ROWS_PER_STATEMENT = 256
 
 /** Tables whose rows are numbered by an `id` the database hands out. */
 export type NumberedTable = {
@@ -21,10 +24,13 @@ function valuesInOrder<R>(rows: readonly R[], columns: ReadonlyArray<keyof R>): 
   return values
 }
 
+/** SQL of the full-size insert of each table and column list. */
+const fullSizeInserts = new Map<string, string>()
+
 /**
- * Inserts many rows in as few statements as the parameter limit allows. Every row must have
- * the same columns in the same order. Building a statement costs about as much as running it,
- * so one full-size statement is built once and reused with each batch's values.
+ * Inserts many rows in few statements. Every row must have the same columns in the same order.
+ * On SQLite, building a statement costs about as much as running it, so the full-size
+ * statement of a table is built once and reused with each batch's values.
  */
 export async function insertRows<T extends keyof Database>(
   db: DbEngine,
@@ -32,14 +38,18 @@ export async function insertRows<T extends keyof Database>(
   rows: ReadonlyArray<Insertable<Database[T]>>,
 ): Promise<void> {
   if (rows.length === 0) return
+  if (db.dialect === 'postgres') return insertRowsAsJson(db, table, rows)
   const columns = Object.keys(rows[0]) as Array<keyof (typeof rows)[number]>
-  const perStatement = Math.floor(MAX_PARAMETERS[db.dialect] / columns.length)
+  const perStatement = Math.min(
+    ROWS_PER_STATEMENT,
+    Math.floor(SQLITE_MAX_PARAMETERS / columns.length),
+  )
   const build = (batch: typeof rows): CompiledQuery =>
     db.qb
       .insertInto(table)
       .values(batch as never)
       .compile()
-  let template: CompiledQuery | undefined
+  const shape = `${table} ${columns.join(',')}`
   for (let start = 0; start < rows.length; start += perStatement) {
     const batch = rows.slice(start, start + perStatement)
     if (batch.length < perStatement) {
@@ -47,15 +57,43 @@ export async function insertRows<T extends keyof Database>(
       continue
     }
     const parameters = valuesInOrder(batch, columns)
-    if (!template) {
-      template = build(batch)
+    let text = fullSizeInserts.get(shape)
+    if (text === undefined) {
+      const built = build(batch)
       // The reuse relies on the builder binding values row by row in column order.
-      const bound = template.parameters
+      const bound = built.parameters
       if (bound.length !== parameters.length || bound.some((v, i) => v !== parameters[i]))
         throw new Error(`rows for ${table} differ in their columns`)
+      text = built.sql
+      fullSizeInserts.set(shape, text)
     }
-    const compiled: CompiledQuery = { ...template, parameters }
+    const compiled = CompiledQuery.raw(text, parameters)
     await db.run({ compile: () => compiled })
+  }
+}
+
+/** Rows per statement when they travel as one JSON text. */
+const JSON_BATCH = 10_000
+
+/**
+ * PostgreSQL reads rows sent as one JSON text several times faster than as bound values (each
+ * of which it parses and converts on its own), and the driver encodes them faster too.
+ */
+async function insertRowsAsJson<T extends keyof Database>(
+  db: DbEngine,
+  table: T,
+  rows: ReadonlyArray<Insertable<Database[T]>>,
+): Promise<void> {
+  const columns = sql.join(Object.keys(rows[0]).map((column) => sql.ref(column)))
+  for (let start = 0; start < rows.length; start += JSON_BATCH) {
+    const batch = JSON.stringify(rows.slice(start, start + JSON_BATCH))
+    await db.run(
+      compilableRaw(
+        db,
+        sql`INSERT INTO ${sql.table(table)} (${columns})
+          SELECT ${columns} FROM json_populate_recordset(NULL::${sql.table(table)}, ${batch})`,
+      ),
+    )
   }
 }
 

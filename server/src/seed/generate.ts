@@ -169,8 +169,8 @@ type NumberedSeedTable = (typeof NUMBERED_TABLES)[number]
 
 type Row<T extends keyof Database> = Insertable<Database[T]>
 
-/** Records collected before the rows are written: a few large statements' worth. */
-const FLUSH_RECORDS = 20_000
+/** Records collected before the rows are written. */
+const FLUSH_RECORDS = 10_000
 
 /**
  * The demo school's rows, collected before anything is written. Ids are given here rather than
