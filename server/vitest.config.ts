@@ -19,9 +19,14 @@ const WITHOUT_DATABASE = [
 
 /**
  * Make their own databases of the cluster and name the engine case by case, so one run covers
- * them: the PostgreSQL engine, its migrations, schema, seed and start, and the compiled build.
+ * them: the PostgreSQL engine, its migrations, schema, seed and start, the compiled build, and two
+ * instances behind nginx.
  */
-const ONCE_WITH_THE_CLUSTER = ['test/postgres*.test.ts', 'test/build.test.ts']
+const ONCE_WITH_THE_CLUSTER = [
+  'test/postgres*.test.ts',
+  'test/build.test.ts',
+  'test/instances.test.ts',
+]
 
 export default defineConfig({
   test: {

@@ -1,393 +1,179 @@
-// Times the real server on the full demo school: it runs as its own process on a free port with a
-// fresh data folder, and this process drives it over keep-alive connections.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { randomUUID } from 'node:crypto'
+// Times the real server on the full demo school: on SQLite, on PostgreSQL with one instance, and
+// with two instances behind nginx (and, to show nginx's share, the two without it). Each server
+// is its own process on a free port with a fresh data folder (and a throwaway PostgreSQL
+// cluster); this process drives them over keep-alive connections.
+//   npm run bench -w server   (BENCH_SECONDS: seconds a run, default 5)
 import { mkdtempSync, rmSync } from 'node:fs'
-import { Agent, request } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { DEFAULT_DEMO_PASSWORD } from '../src/settings.js'
+import { join } from 'node:path'
+import { startLoadBalancer } from '../test/support/nginx.js'
+import { measure, median, perSecond, type Measurement } from './client.js'
+import { comparisonTable, detailTable, failureNotes, find, type Setup } from './report.js'
+import { startBenchDatabase, startServer } from './servers.js'
+import { prepareWorkload, type Workload } from './workload.js'
 
-const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
-const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx')
-
-/** One timed exchange: which request to send next (the bench rotates through objects and pages). */
-type NextRequest = (n: number) => {
-  path: string
-  fields: Record<string, string>
-  headers?: Record<string, string>
-  /** Sent but left out of the figures. */
-  untimed?: boolean
-}
-
-interface Envelope {
-  code: number
-  msg: string
-  data: unknown
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      )
-    })
-  })
-}
-
-function startServer(
-  port: number,
-  dataDir: string,
-): Promise<{ child: ChildProcess; seedSeconds: number }> {
-  const started = Date.now()
-  const child = spawn(tsx, [join(serverDir, 'src', 'server.ts')], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      VELMORA_DATA: dataDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    let output = ''
-    child.stdout?.setEncoding('utf8')
-    child.stdout?.on('data', (chunk: string) => {
-      output += chunk
-      if (output.includes('已启动')) resolve({ child, seedSeconds: (Date.now() - started) / 1000 })
-    })
-    child.once('exit', (code) =>
-      reject(new Error(`the server stopped (exit code ${code}):\n${output}`)),
-    )
-  })
-}
-
-class Client {
-  private readonly agent: Agent
-
-  constructor(
-    private readonly port: number,
-    connections: number,
-  ) {
-    this.agent = new Agent({ keepAlive: true, maxSockets: connections })
-  }
-
-  post(
-    path: string,
-    fields: Record<string, string>,
-    headers: Record<string, string> = {},
-  ): Promise<Envelope> {
-    const body = new URLSearchParams(fields).toString()
-    return new Promise((resolve, reject) => {
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port: this.port,
-          path,
-          method: 'POST',
-          agent: this.agent,
-          headers: {
-            'content-type': 'application/x-www-form-urlencoded',
-            'content-length': Buffer.byteLength(body),
-            ...headers,
-          },
-        },
-        (res) => {
-          const chunks: Buffer[] = []
-          res.on('data', (chunk: Buffer) => chunks.push(chunk))
-          res.on('end', () => {
-            const text = Buffer.concat(chunks).toString('utf8')
-            if (res.statusCode !== 200)
-              return reject(new Error(`${path}: HTTP ${res.statusCode} ${text}`))
-            resolve(JSON.parse(text) as Envelope)
-          })
-          res.on('error', reject)
-        },
-      )
-      req.on('error', reject)
-      req.end(body)
-    })
-  }
-
-  close(): void {
-    this.agent.destroy()
-  }
-}
-
-async function expectOk<T>(reply: Promise<Envelope>, what: string): Promise<T> {
-  const envelope = await reply
-  if (envelope.code !== 1) throw new Error(`${what}: ${envelope.msg}`)
-  return envelope.data as T
-}
-
-interface Measurement {
-  name: string
-  connections: number
-  requests: number
-  seconds: number
-  latencies: Float64Array
-}
-
-/** `connections` callers, each sending its next request as soon as the last reply is in, for `seconds`. */
-async function measure(
-  port: number,
-  name: string,
-  connections: number,
-  seconds: number,
-  next: NextRequest,
-): Promise<Measurement> {
-  const client = new Client(port, connections)
-  const latencies: number[] = []
-  let n = 0
-  const deadline = performance.now() + seconds * 1000
-  const started = performance.now()
-  await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (performance.now() < deadline) {
-        const { path, fields, headers, untimed } = next(n++)
-        const sent = performance.now()
-        const reply = await client.post(path, fields, headers)
-        if (!untimed) latencies.push(performance.now() - sent)
-        if (reply.code !== 1) throw new Error(`${name}: ${reply.msg}`)
-      }
-    }),
-  )
-  const elapsed = (performance.now() - started) / 1000
-  client.close()
-  return {
-    name,
-    connections,
-    requests: latencies.length,
-    seconds: elapsed,
-    latencies: Float64Array.from(latencies).sort(),
-  }
-}
-
-function percentile(sorted: Float64Array, p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-}
-
-interface Budget {
-  name: string
-  /** Connection counts the budget applies to. */
-  connections: readonly number[]
-  check(median: number, perSecond: number): string | null
-}
-
-const NEIGHBOUR = 'profile beside a noisy user'
+const seconds = Number(process.env.BENCH_SECONDS || 5)
 const NOISY_CONNECTIONS = 5
-
-// A publish waits for its transaction to reach the disk, so under 50 connections its latency is the queue
-// in front of one writer (50 / publishes per second); its budget is the latency one caller sees.
-const BUDGETS: Budget[] = [
-  {
-    name: 'ranking page',
-    connections: [1, 50],
-    check: (median) => (median < 20 ? null : `median ${median.toFixed(2)} ms (budget < 20 ms)`),
-  },
-  {
-    name: 'ranking page',
-    connections: [50],
-    check: (_, perSecond) =>
-      perSecond >= 2000 ? null : `${perSecond.toFixed(0)} pages/s (budget ≥ 2000/s)`,
-  },
-  {
-    name: NEIGHBOUR,
-    connections: [1],
-    check: (median) => (median < 20 ? null : `median ${median.toFixed(2)} ms (budget < 20 ms)`),
-  },
-  {
-    name: 'publish',
-    connections: [1],
-    check: (median) => (median < 10 ? null : `median ${median.toFixed(2)} ms (budget < 10 ms)`),
-  },
+const NEIGHBOUR = 'profile beside a noisy user'
+const COMPARED: Array<[string, number]> = [
+  ['ranking page', 1],
+  ['ranking page', 50],
+  ['publish', 1],
+  ['publish', 50],
 ]
 
-function table(results: Measurement[]): { text: string; failures: string[] } {
-  const failures: string[] = []
-  const head = ['request', 'connections', 'requests', 'median ms', 'p99 ms', 'per second']
-  const rows = results.map((result) => {
-    const median = percentile(result.latencies, 50)
-    const perSecond = result.requests / result.seconds
-    for (const budget of BUDGETS) {
-      if (budget.name !== result.name || !budget.connections.includes(result.connections)) continue
-      const missed = budget.check(median, perSecond)
-      if (missed) failures.push(`${result.name} at ${result.connections} connections: ${missed}`)
+/** The SQLite server gets every measurement; the others the compared ones. */
+async function measureAll(port: number, work: Workload): Promise<Measurement[]> {
+  const results = await Promise.all([
+    measure(port, 'noisy user: heaviest calls', NOISY_CONNECTIONS, seconds, work.noisy),
+    measure(port, NEIGHBOUR, 1, seconds, work.neighbourProfile),
+  ])
+  for (const connections of [1, 50]) {
+    for (const [name, next] of [
+      ['ranking page', work.rankingPage],
+      ['records page', work.recordsPage],
+      ['publish', work.publish],
+      ['ranking page after a publish', work.afterWrite],
+    ] as const) {
+      results.push(await measure(port, name, connections, seconds, next))
     }
-    return [
-      result.name,
-      String(result.connections),
-      String(result.requests),
-      median.toFixed(2),
-      percentile(result.latencies, 99).toFixed(2),
-      perSecond.toFixed(0),
-    ]
-  })
-  const widths = head.map((cell, column) =>
-    Math.max(cell.length, ...rows.map((row) => row[column].length)),
-  )
-  const line = (cells: string[]) =>
-    cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ')
-  return {
-    text: [line(head), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n'),
-    failures,
   }
+  return results
+}
+
+async function measureCompared(port: number | number[], work: Workload): Promise<Measurement[]> {
+  const results: Measurement[] = []
+  for (const [name, connections] of COMPARED)
+    results.push(
+      await measure(
+        port,
+        name,
+        connections,
+        seconds,
+        name === 'publish' ? work.publish : work.rankingPage,
+      ),
+    )
+  return results
+}
+
+function targetsMissed(sqlite: Setup, postgres: Setup, pair: Setup): string[] {
+  const missed: string[] = []
+  const check = (ok: boolean, text: string) => ok || missed.push(text)
+  const value = (setup: Setup, name: string, connections: number) => {
+    const result = find(setup, name, connections)
+    if (!result) throw new Error(`${setup.label}: ${name} at ${connections} was not measured`)
+    return result
+  }
+  const sqliteRanking = value(sqlite, 'ranking page', 50)
+  check(
+    perSecond(sqliteRanking) >= 3500,
+    `SQLite ranking ${perSecond(sqliteRanking).toFixed(0)} pages/s at 50 connections (target ≥ 3,500)`,
+  )
+  for (const connections of [1, 50]) {
+    const ranking = value(sqlite, 'ranking page', connections)
+    check(
+      median(ranking) < 20,
+      `SQLite ranking median ${median(ranking).toFixed(2)} ms at ${connections} (budget < 20 ms)`,
+    )
+  }
+  const publish = value(sqlite, 'publish', 1)
+  check(
+    median(publish) < 5,
+    `SQLite publish median ${median(publish).toFixed(2)} ms at 1 connection (target < 5 ms)`,
+  )
+  const neighbour = value(sqlite, NEIGHBOUR, 1)
+  check(
+    median(neighbour) < 20,
+    `a neighbour's profile median ${median(neighbour).toFixed(2)} ms beside a noisy user (budget < 20 ms)`,
+  )
+  const pgRanking = value(postgres, 'ranking page', 50)
+  check(
+    median(pgRanking) < 20,
+    `PostgreSQL ranking median ${median(pgRanking).toFixed(2)} ms at 50 connections (target < 20 ms)`,
+  )
+  const ratio = perSecond(value(pair, 'ranking page', 50)) / perSecond(pgRanking)
+  check(
+    ratio >= 1.6,
+    `two instances give ${ratio.toFixed(2)} × one instance's ranking throughput (target ≥ 1.6 ×)`,
+  )
+  return missed
 }
 
 async function main(): Promise<void> {
-  const seconds = Number(process.env.BENCH_SECONDS || 5)
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  const port = await freePort()
-  console.log(`Starting the server on port ${port} with a fresh demo school in ${dataDir} …`)
-  const { child, seedSeconds } = await startServer(port, dataDir)
+  const folders: string[] = []
+  const scratch = (name: string) => {
+    const folder = mkdtempSync(join(tmpdir(), `velmora-bench-${name}-`))
+    folders.push(folder)
+    return folder
+  }
+  const stops: Array<() => Promise<void>> = []
   try {
+    console.log(`SQLite: starting the server with a fresh demo school …`)
+    const sqliteServer = await startServer(scratch('sqlite'))
+    stops.push(sqliteServer.stop)
+    console.log(`  ready after ${sqliteServer.readySeconds.toFixed(1)} s (demo school generated).`)
+    const sqliteWork = await prepareWorkload(sqliteServer.port)
     console.log(
-      `Ready after ${seedSeconds.toFixed(1)} s (demo school generated, server listening).`,
+      `  ${sqliteWork.students} students ranked, ${sqliteWork.behaviors} positive behaviours; ${seconds} s a run.`,
     )
-    const setup = new Client(port, 1)
-    const password = process.env.VELMORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
-    const { userinfo } = await expectOk<{ userinfo: { token: string } }>(
-      setup.post('/api/user/login', { account: '13800000001', password }),
-      'sign-in',
-    )
-    const token = userinfo.token
-    const neighbour = await expectOk<{ userinfo: { token: string } }>(
-      setup.post('/api/user/login', { account: '13800000002', password }),
-      'sign-in of the neighbour',
-    )
-    const ranking = await expectOk<{ total: number; data: Array<{ id: number }> }>(
-      setup.post('/api/ranking/student', { token, date_type: '11', page: '1', listRows: '100' }),
-      'student ranking',
-    )
-    const students = ranking.data.map((row) => row.id)
-    const classes = await expectOk<Array<{ data: Array<{ id: number }> }>>(
-      setup.post('/api/school/classes', { token }),
-      'class list',
-    )
-    const classIds = classes.flatMap((grade) => grade.data.map((row) => row.id))
-    const dorms = await expectOk<Array<{ id: number }>>(
-      setup.post('/api/dorm/dorms', { token }),
-      'dormitory list',
-    )
-    const dormIds = dorms.map((row) => row.id)
-    const catalogue = await expectOk<{ positive: Array<{ list: Array<{ id: number }> }> }>(
-      setup.post('/api/student/behaviors', { token, id: String(students[0]) }),
-      'student catalogue',
-    )
-    const behaviors = catalogue.positive.flatMap((group) => group.list.map((item) => item.id))
-    setup.close()
-    const pages = Math.ceil(ranking.total / 20)
-    console.log(
-      `${ranking.total} students ranked, ${behaviors.length} positive behaviours; ${seconds} s a run.\n`,
-    )
-
-    // The client's defaults: rankings of this week, records of this week (both period 3).
-    const rankingPage: NextRequest = (n) => ({
-      path: '/api/ranking/student',
-      fields: { token, date_type: '3', page: String((n % pages) + 1), listRows: '20' },
-    })
-    const recordsPage: NextRequest = (n) => ({
-      path: '/api/student/records',
-      fields: {
-        token,
-        id: String(students[n % students.length]),
-        time_type: '11',
-        page: '1',
-        listRows: '10',
-      },
-    })
-    const publish: NextRequest = (n) => ({
-      path: '/api/student/addRecord',
-      fields: {
-        token,
-        id: String(students[n % students.length]),
-        behavior_data: JSON.stringify([
-          { behavior_id: behaviors[n % behaviors.length], count: 1, comment: '', images: [] },
-          {
-            behavior_id: behaviors[(n + 1) % behaviors.length],
-            count: 2,
-            comment: '主动帮助同学',
-            images: [],
-          },
-        ]),
-      },
-      headers: { 'Idempotency-Key': randomUUID() },
-    })
-    // A ranking read right after a publish by someone else: the ordering has to be worked out anew.
-    const afterWrite: NextRequest = (n) =>
-      n % 2 === 0 ? { ...publish(n), untimed: true } : rankingPage(n)
-
-    // The heaviest call of each endpoint family, for the busiest evaluator: a whole year.
-    const heaviest: Array<(n: number) => { path: string; fields: Record<string, string> }> = [
-      () => ({ path: '/api/behavior/iRecordList', fields: { type: 'student', time_type: '11' } }),
-      () => ({ path: '/api/behavior/iRecordCharts', fields: { type: 'dorm', time_type: '11' } }),
-      () => ({ path: '/api/behavior/recordMineList', fields: { time_type: '11' } }),
-      (n) => ({
-        path: '/api/classes/records',
-        fields: { id: String(classIds[n % classIds.length]), time_type: '11' },
-      }),
-      (n) => ({
-        path: '/api/student/records',
-        fields: { id: String(students[n % students.length]), time_type: '11' },
-      }),
-      (n) => ({
-        path: '/api/dorm/records',
-        fields: { id: String(dormIds[n % dormIds.length]), time_type: '11' },
-      }),
-      () => ({ path: '/api/ranking/student', fields: { date_type: '11' } }),
-      (n) => ({
-        path: '/api/ranking/records',
-        fields: { type: 'classes', id: String(classIds[n % classIds.length]), time_type: '11' },
-      }),
-    ]
-    const noisy: NextRequest = (n) => {
-      const { path, fields } = heaviest[n % heaviest.length](Math.floor(n / heaviest.length))
-      return { path, fields: { token, page: '1', listRows: '10', ...fields } }
+    const sqlite: Setup = {
+      label: 'SQLite',
+      results: await measureAll(sqliteServer.port, sqliteWork),
     }
-    const profile: NextRequest = () => ({
-      path: '/api/user/profile',
-      fields: { token: neighbour.userinfo.token },
-    })
+    await stops.pop()?.()
 
-    const results: Measurement[] = []
-    results.push(
-      ...(await Promise.all([
-        measure(port, 'noisy user: heaviest calls', NOISY_CONNECTIONS, seconds, noisy),
-        measure(port, NEIGHBOUR, 1, seconds, profile),
-      ])),
-    )
-    for (const connections of [1, 50]) {
-      for (const [name, next] of [
-        ['ranking page', rankingPage],
-        ['records page', recordsPage],
-        ['publish', publish],
-        ['ranking page after a publish', afterWrite],
-      ] as const) {
-        results.push(await measure(port, name, connections, seconds, next))
-      }
+    console.log('PostgreSQL: starting a throwaway cluster and one server on it …')
+    const database = await startBenchDatabase()
+    stops.push(database.stop)
+    // One shared uploads folder, as a deployment of several instances has.
+    const env = {
+      VELMORA_DATABASE_URL: database.url,
+      VELMORA_UPLOADS: scratch('uploads'),
+      VELMORA_TRUSTED_PROXIES: '127.0.0.1',
     }
-    const { text, failures } = table(results)
-    console.log(text)
-    console.log(
-      failures.length === 0
-        ? `\nAll budgets held: ranking page median < 20 ms, publish median < 10 ms (1 connection), ≥ 2000 ranking pages/s at 50 connections, a neighbour's profile median < 20 ms while one user loops the heaviest calls on ${NOISY_CONNECTIONS} connections.`
-        : `\nBudgets missed:\n  ${failures.join('\n  ')}`,
+    const first = await startServer(scratch('pg-a'), env)
+    stops.push(first.stop)
+    console.log(`  ready after ${first.readySeconds.toFixed(1)} s (demo school generated).`)
+    const postgres: Setup = {
+      label: 'PostgreSQL',
+      results: await measureCompared(first.port, await prepareWorkload(first.port)),
+    }
+
+    console.log('Two instances: a second server on the same database, nginx in front of both …')
+    const second = await startServer(scratch('pg-b'), env)
+    stops.push(second.stop)
+    const balancer = await startLoadBalancer(
+      [`127.0.0.1:${first.port}`, `127.0.0.1:${second.port}`],
+      'auto',
     )
-    if (failures.length > 0) process.exitCode = 1
+    stops.push(balancer.stop)
+    const pairWork = await prepareWorkload(balancer.port)
+    const pair: Setup = {
+      label: '2 × PostgreSQL',
+      results: await measureCompared(balancer.port, pairWork),
+    }
+    // The same two instances with the callers dealt out over them directly: what nginx costs.
+    const direct: Setup = {
+      label: '2 × direct',
+      results: await measureCompared([first.port, second.port], pairWork),
+    }
+
+    console.log(`\nSQLite, every measurement:\n${detailTable(sqlite.results)}`)
+    console.log(
+      `\nSide by side (median ms, requests per second):\n${comparisonTable([sqlite, postgres, pair, direct], COMPARED)}`,
+    )
+    const failures = failureNotes([sqlite, postgres, pair, direct])
+    if (failures.length > 0) console.log(`\nFailed requests:\n  ${failures.join('\n  ')}`)
+    const missed = [...targetsMissed(sqlite, postgres, pair), ...failures]
+    console.log(
+      missed.length === 0
+        ? "\nAll targets held: SQLite ranking ≥ 3,500 pages/s at 50 connections and median < 20 ms, publish median < 5 ms at 1 connection, a neighbour's profile < 20 ms beside a noisy user; PostgreSQL ranking median < 20 ms at 50 connections; two instances ≥ 1.6 × one instance's ranking throughput."
+        : `\nTargets missed:\n  ${missed.join('\n  ')}`,
+    )
+    if (missed.length > 0) process.exitCode = 1
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((resolve) => child.once('exit', resolve))
-    rmSync(dataDir, { recursive: true, force: true })
+    for (const stop of stops.reverse()) await stop()
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true })
   }
 }
 

@@ -15,6 +15,7 @@ import { Zone } from './domain/timezone.js'
 import { drainUnreadBodies } from './http/bodyDrain.js'
 import { applyContract } from './http/contract.js'
 import { answerFrameworkError, installErrorHandlers } from './http/errors.js'
+import { databaseRateStore } from './http/rateLimitStore.js'
 import { installSecurityHeaders } from './http/securityHeaders.js'
 import { installSignIn } from './http/authentication.js'
 import { DEFAULT_TIMEOUTS, timeoutOptions, type Timeouts } from './http/timeouts.js'
@@ -38,7 +39,7 @@ import { keepSignInTracesPurged } from './upkeep.js'
 import { OutboxSmsSender, type SmsSender } from './services/sms.js'
 import { WebhookSmsSender } from './services/smsWebhook.js'
 import { MAX_UPLOAD_BYTES } from './services/uploads.js'
-import type { DatabaseSettings, Settings } from './settings.js'
+import { uploadsFolder, type DatabaseSettings, type Settings } from './settings.js'
 
 export { DATABASE_FILE } from './db/open.js'
 
@@ -82,7 +83,7 @@ function serveClient(app: FastifyInstance, appDir: string): void {
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options
   ensurePrivateDir(settings.dataDir)
-  const uploadsDir = join(settings.dataDir, 'uploads')
+  const uploadsDir = uploadsFolder(settings)
   ensurePrivateDir(uploadsDir)
   const ownsDb = !options.db
   let reportIdleError = (error: Error) =>
@@ -110,7 +111,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logger ?? false,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Only the named proxies may say who the client is; anyone else could forge the header.
+    trustProxy: settings.trustedProxies?.length ? settings.trustedProxies : false,
     frameworkErrors: answerFrameworkError,
     ...timeoutOptions(options.timeouts ?? DEFAULT_TIMEOUTS),
   })
@@ -144,7 +146,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 },
   })
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, { global: false, store: databaseRateStore(db) })
   applyContract(app, ctx)
 
   userRoutes(app, ctx)

@@ -45,7 +45,7 @@ async function seedWhenEmpty(app: FastifyInstance): Promise<void> {
   if (await isSeeded(db)) return
   const started = Date.now()
   console.log('首次启动：正在生成演示学校……')
-  const summary = await seedDemo(db, settings.dataDir, {
+  const summary = await seedDemo(db, app.velmora.uploadsDir, {
     size: 'full',
     now: now(),
     password: settings.demoPassword,

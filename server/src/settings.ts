@@ -1,4 +1,5 @@
-import { resolve } from 'node:path'
+import { isIP } from 'node:net'
+import { join, resolve } from 'node:path'
 import { postgresSettingsFromEnv, type PostgresSettings } from './db/postgres/databaseUrl.js'
 import { Zone } from './domain/timezone.js'
 import { isFaceSearchEnabled } from './face/settings.js'
@@ -24,6 +25,15 @@ export interface Settings {
   uploadQuotaMb: number
   /** Address the texts are posted to; when empty they go to the outbox file of the data folder. */
   smsWebhook: string
+  /** Folder of the uploaded pictures, which several instances may share; see `uploadsFolder`. */
+  uploadsDir?: string
+  /** Addresses (or address/prefix ranges) of the reverse proxies whose X-Forwarded-For is believed. */
+  trustedProxies?: string[]
+}
+
+/** `VELMORA_UPLOADS`, or else `uploads` in the data folder. */
+export function uploadsFolder(settings: Pick<Settings, 'dataDir' | 'uploadsDir'>): string {
+  return settings.uploadsDir ?? join(settings.dataDir, 'uploads')
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velmora2026'
@@ -57,6 +67,22 @@ function webhookUrl(value: string): string {
   return url.href
 }
 
+function proxyAddresses(value: string): string[] {
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+  for (const entry of entries) {
+    const [address, prefix, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const bits = family === 4 ? 32 : 128
+    const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= bits)
+    if (family === 0 || !prefixOk || rest.length > 0)
+      throw new Error(`VELMORA_TRUSTED_PROXIES: not an address or address/prefix: ${entry}`)
+  }
+  return entries
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): Settings {
   const timeZone = env.VELMORA_TZ || 'Asia/Shanghai'
   if (!Zone.isValid(timeZone)) throw new Error(`VELMORA_TZ is not a known time zone: ${timeZone}`)
@@ -71,6 +97,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): Settings {
     faceThreshold: faceThreshold(env.VELMORA_FACE_THRESHOLD),
     uploadQuotaMb: positiveNumber(env.VELMORA_UPLOAD_QUOTA_MB, 200, 'VELMORA_UPLOAD_QUOTA_MB'),
     smsWebhook: webhookUrl(env.VELMORA_SMS_WEBHOOK ?? ''),
+    ...(env.VELMORA_UPLOADS ? { uploadsDir: resolve(cwd, env.VELMORA_UPLOADS) } : {}),
+    ...(env.VELMORA_TRUSTED_PROXIES
+      ? { trustedProxies: proxyAddresses(env.VELMORA_TRUSTED_PROXIES) }
+      : {}),
   }
 }
 

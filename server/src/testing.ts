@@ -95,7 +95,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   let address: string
   try {
     if (options.seed !== 'none')
-      await seedDemo(db, dataDir, { size: options.seed ?? 'small', now: now(), password, zone })
+      await seedDemo(db, app.velmora.uploadsDir, {
+        size: options.seed ?? 'small',
+        now: now(),
+        password,
+        zone,
+      })
     address = await app.listen({ port: 0, host: '127.0.0.1' })
   } catch (error) {
     // A half-started server would keep its database connections, and the run, alive.

@@ -74,7 +74,9 @@ test('should start two compiled instances on one empty PostgreSQL database and s
     )
     instances.push(...started)
     const outputs = started.map((instance) => instance.output())
-    expect(outputs.filter((output) => output.includes('演示学校已生成'))).toHaveLength(1)
+    const seeded = outputs.map((output) => /演示学校已生成：\d+ 名学生，(\d+) 条评价/.exec(output))
+    expect(seeded.filter(Boolean)).toHaveLength(1)
+    const seededRecords = Number(seeded.find(Boolean)?.[1])
     const { redacted } = parsePostgresUrl(database.url)
     for (const [index, instance] of started.entries()) {
       expect(outputs[index]).toContain(`数据库：PostgreSQL ${redacted}`)
@@ -87,7 +89,8 @@ test('should start two compiled instances on one empty PostgreSQL database and s
       const count = (table: 'schools' | 'records') =>
         db.first(db.qb.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('rows')))
       expect((await count('schools'))?.rows).toBe(2)
-      expect((await count('records'))?.rows).toBe(200_040)
+      expect(seededRecords).toBeGreaterThanOrEqual(200_000)
+      expect((await count('records'))?.rows).toBe(seededRecords)
     } finally {
       await db.close()
     }

@@ -100,7 +100,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       timeouts: options.timeouts,
     })
     if (options.seed !== false)
-      await seedDemo(database.db, dataDir, {
+      await seedDemo(database.db, app.velmora.uploadsDir, {
         size: 'small',
         now: clock.seconds,
         password: PASSWORD,

@@ -86,7 +86,12 @@ describe('starting on PostgreSQL', () => {
     })
     try {
       const { db, zone } = app.velmora
-      await seedDemo(db, dataDir, { size: 'small', now: DEFAULT_NOW, password: PASSWORD, zone })
+      await seedDemo(db, app.velmora.uploadsDir, {
+        size: 'small',
+        now: DEFAULT_NOW,
+        password: PASSWORD,
+        zone,
+      })
       const form = (fields: Record<string, string>) => ({
         method: 'POST' as const,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -22,7 +22,7 @@ const record = (...queries: Compilable<unknown>[]) => {
 
 beforeAll(async () => {
   t = await createTestApp({ seed: false })
-  await seedDemo(t.ctx.db, t.dataDir, {
+  await seedDemo(t.ctx.db, t.ctx.uploadsDir, {
     size: 'full',
     now: t.clock.seconds,
     password: PASSWORD,

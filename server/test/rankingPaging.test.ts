@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { markRankingsChanged } from '../src/services/rankingCache.js'
 import { ADMIN, createTestApp, type TestApp } from './helpers.js'
 
 interface RankRow {
@@ -50,7 +51,7 @@ beforeAll(async () => {
     for (let from = 0; from < extra.length; from += 1000)
       await tx.run(tx.qb.insertInto('students').values(extra.slice(from, from + 1000)))
   })
-  t.ctx.rankings.invalidate(schoolId)
+  await markRankingsChanged(t.ctx.db, schoolId)
   schoolStudents = (
     await t.db.one<{ n: number }>(
       sql`SELECT COUNT(*) AS n FROM students WHERE school_id = ${schoolId}`,

@@ -109,6 +109,8 @@ const declared: {
     edit_user_id: true,
     edit_time: true,
   },
+  ranking_generations: { school_id: false, slot: false, generation: false },
+  rate_limits: { bucket: false, hits: false, resets_at: false },
   rules: { id: false, name: false, title: false },
   schools: { id: false, name: false, logo: false, images: false },
   sms_codes: {

@@ -40,7 +40,7 @@ export function openServerDatabase(dataDir: string, databaseUrl?: string): Promi
  */
 export async function seedSmallSchool(dataDir: string, databaseUrl?: string): Promise<void> {
   const db = await openServerDatabase(dataDir, databaseUrl)
-  await seedDemo(db, dataDir, {
+  await seedDemo(db, join(dataDir, 'uploads'), {
     size: 'small',
     now: Math.floor(Date.now() / 1000),
     password: PASSWORD,

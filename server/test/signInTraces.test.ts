@@ -91,6 +91,8 @@ test.skipIf(onPostgres)(
     CREATE TABLE login_failures (account TEXT PRIMARY KEY, failures INTEGER NOT NULL,
       window_start INTEGER NOT NULL, locked_until INTEGER NOT NULL DEFAULT 0);
     DROP INDEX sms_codes_created;
+    DROP TABLE rate_limits;
+    DROP TABLE ranking_generations;
     PRAGMA user_version = 5;
   `)
     const migrated = openDatabase(join(t.dataDir, DATABASE_FILE))

@@ -1,13 +1,13 @@
 import { join, resolve } from 'node:path'
 import { DATABASE_FILE } from '../db/open.js'
 import { launchDir } from '../launch.js'
-import { databaseFromEnv, settingsFromEnv } from '../settings.js'
+import { databaseFromEnv, settingsFromEnv, uploadsFolder } from '../settings.js'
 import { backupData, restoreData } from './backup.js'
 
 const [command, folder] = process.argv.slice(2)
 const settings = settingsFromEnv(process.env, launchDir())
 const databaseFile = join(settings.dataDir, DATABASE_FILE)
-const uploadsDir = join(settings.dataDir, 'uploads')
+const uploadsDir = uploadsFolder(settings)
 
 try {
   if (databaseFromEnv(process.env)) {

@@ -2,8 +2,11 @@ import { CompiledQuery, sql, type Insertable, type RawBuilder } from 'kysely'
 import type { Compilable, DbEngine } from './engine.js'
 import type { Database } from './schema.js'
 
-/** Bound values one statement may carry: SQLite's compiled-in limit, PostgreSQL's protocol limit. */
-const MAX_PARAMETERS: Record<DbEngine['dialect'], number> = { sqlite: 32_766, postgres: 65_535 }
+/** Bound values one SQLite statement may carry (its compiled-in limit). */
+const SQLITE_MAX_PARAMETERS = 32_766
+
+/** Measured on SQLite: a few hundred rows a statement insert faster than thousands. */
+const ROWS_PER_STATEMENT = 256
 
 /** Tables whose rows are numbered by an `id` the database hands out. */
 export type NumberedTable = {
@@ -21,13 +24,13 @@ function valuesInOrder<R>(rows: readonly R[], columns: ReadonlyArray<keyof R>): 
   return values
 }
 
-/** SQL of the full-size insert of each table and column list, by dialect. */
+/** SQL of the full-size insert of each table and column list. */
 const fullSizeInserts = new Map<string, string>()
 
 /**
- * Inserts many rows in as few statements as the parameter limit allows. Every row must have
- * the same columns in the same order. Building a statement costs about as much as running it,
- * so the full-size statement of a table is built once and reused with each batch's values.
+ * Inserts many rows in few statements. Every row must have the same columns in the same order.
+ * On SQLite, building a statement costs about as much as running it, so the full-size
+ * statement of a table is built once and reused with each batch's values.
  */
 export async function insertRows<T extends keyof Database>(
   db: DbEngine,
@@ -37,13 +40,16 @@ export async function insertRows<T extends keyof Database>(
   if (rows.length === 0) return
   if (db.dialect === 'postgres') return insertRowsAsJson(db, table, rows)
   const columns = Object.keys(rows[0]) as Array<keyof (typeof rows)[number]>
-  const perStatement = Math.floor(MAX_PARAMETERS[db.dialect] / columns.length)
+  const perStatement = Math.min(
+    ROWS_PER_STATEMENT,
+    Math.floor(SQLITE_MAX_PARAMETERS / columns.length),
+  )
   const build = (batch: typeof rows): CompiledQuery =>
     db.qb
       .insertInto(table)
       .values(batch as never)
       .compile()
-  const shape = `${db.dialect} ${table} ${columns.join(',')}`
+  const shape = `${table} ${columns.join(',')}`
   for (let start = 0; start < rows.length; start += perStatement) {
     const batch = rows.slice(start, start + perStatement)
     if (batch.length < perStatement) {

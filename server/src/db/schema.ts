@@ -267,6 +267,21 @@ export interface FaceTable {
   created_at: number
 }
 
+/** Requests of one address to one endpoint in the current window. */
+export interface RateLimitTable {
+  bucket: string
+  hits: number
+  /** Milliseconds since the epoch. */
+  resets_at: number
+}
+
+/** One slot of a school's ranking generation: the sum over its slots counts its ranking writes. */
+export interface RankingGenerationTable {
+  school_id: number
+  slot: number
+  generation: number
+}
+
 export interface Database {
   schools: SchoolTable
   rules: RuleTable
@@ -276,6 +291,8 @@ export interface Database {
   tokens: TokenTable
   login_failures: LoginFailureTable
   login_delays: LoginDelayTable
+  rate_limits: RateLimitTable
+  ranking_generations: RankingGenerationTable
   sms_codes: SmsCodeTable
   private_codes: PrivateCodeTable
   grades: GradeTable

@@ -100,8 +100,8 @@ function files(): Array<[string, string]> {
   return out
 }
 
-export function writeDemoAssets(dataDir: string): void {
-  const folder = join(dataDir, DEMO_ASSET_DIR)
+export function writeDemoAssets(uploadsDir: string): void {
+  const folder = join(uploadsDir, DEMO_ASSET_DIR.replace(/^uploads\//, ''))
   mkdirSync(folder, { recursive: true })
   for (const [name, content] of files()) writeFileSync(join(folder, name), content)
 }

@@ -5,7 +5,7 @@ import { whileStartLocked } from '../db/postgres/startLock.js'
 import { qrTargets } from '../db/qrTargets.js'
 import { Zone } from '../domain/timezone.js'
 import { launchDir } from '../launch.js'
-import { databaseFromEnv, settingsFromEnv } from '../settings.js'
+import { databaseFromEnv, settingsFromEnv, uploadsFolder } from '../settings.js'
 import { isSeeded, seedDemo } from './generate.js'
 import { ensurePrivateDir } from '../dataDir.js'
 import { keepTotalsInZone } from '../services/totalsZone.js'
@@ -28,6 +28,7 @@ if (args.has('--reset')) {
   for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true })
 }
 ensurePrivateDir(settings.dataDir)
+ensurePrivateDir(uploadsFolder(settings))
 
 const seedOptions = () => ({
   size: args.has('--small') ? ('small' as const) : ('full' as const),
@@ -42,7 +43,7 @@ async function run(): Promise<number> {
     await keepTotalsInZone(db, new Zone(settings.timeZone))
     if (args.has('--qr')) {
       // `--qr`: the QR text of every student, class and dormitory, one tab-separated line each, for scanner tests and badges.
-      if (!(await isSeeded(db))) await seedDemo(db, settings.dataDir, seedOptions())
+      if (!(await isSeeded(db))) await seedDemo(db, uploadsFolder(settings), seedOptions())
       for (const row of await qrTargets(db))
         console.log(
           [row.school_id, row.type, row.id, row.name, qrText(row.type, row.id)].join('\t'),
@@ -58,7 +59,7 @@ async function run(): Promise<number> {
       return 1
     }
     const started = Date.now()
-    const summary = await seedDemo(db, settings.dataDir, seedOptions())
+    const summary = await seedDemo(db, uploadsFolder(settings), seedOptions())
     console.log(
       `${database || existsSync(file) ? where : ''}：${summary.schools} 所学校，${summary.students} 名学生，${summary.records} 条评价，用时 ${((Date.now() - started) / 1000).toFixed(1)} 秒`,
     )

@@ -169,8 +169,8 @@ type NumberedSeedTable = (typeof NUMBERED_TABLES)[number]
 
 type Row<T extends keyof Database> = Insertable<Database[T]>
 
-/** Records collected before the rows are written: a few large statements' worth. */
-const FLUSH_RECORDS = 50_000
+/** Records collected before the rows are written. */
+const FLUSH_RECORDS = 10_000
 
 /**
  * The demo school's rows, collected before anything is written. Ids are given here rather than
@@ -674,11 +674,12 @@ export async function isSeeded(db: DbEngine): Promise<boolean> {
 /** Fills an empty database with the demo schools; the same seed and `now` give the same data. */
 export async function seedDemo(
   db: DbEngine,
-  dataDir: string,
+  /** The uploads folder; the demo school's pictures go into it. */
+  uploadsDir: string,
   options: SeedOptions,
 ): Promise<SeedSummary> {
   if (await isSeeded(db)) throw new Error('the database already holds a school')
-  writeDemoAssets(dataDir)
+  writeDemoAssets(uploadsDir)
   const mobiles = schoolPlans(sizeOf(options), new Random(seedOf(options))).flatMap((plan) =>
     plan.staff.map((member) => member.mobile),
   )

@@ -6,6 +6,7 @@ import {
   freeBedsOf,
   recordsAboutStudent,
 } from '../db/students.js'
+import { markRankingsChanged } from './rankingCache.js'
 import { inTransaction, type AppContext } from './context.js'
 import { findStudent } from './directory.js'
 import { deleteRecord } from './recordStore.js'
@@ -28,6 +29,6 @@ export async function eraseStudent(
       await deleteTotalsOf(ctx.db, table, TARGET.student, student.id)
     await deleteStudentFaces(ctx.db, student.id)
     await deleteStudent(ctx.db, student.id)
+    await markRankingsChanged(ctx.db, schoolId)
   })
-  ctx.rankings.invalidate(schoolId)
 }

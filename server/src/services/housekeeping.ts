@@ -1,4 +1,5 @@
 import { purgeLoginFailures } from '../db/loginFailures.js'
+import { purgeRateCounts } from '../db/rateLimits.js'
 import { purgeCodesBefore } from '../db/smsCodes.js'
 import { purgeTokensEndedBefore } from '../db/tokens.js'
 import { inTransaction, type AppContext } from './context.js'
@@ -12,8 +13,9 @@ import { CODE_COUNT_WINDOW } from './passwordReset.js'
 export const ENDED_TOKEN_KEEP_SECONDS = 7 * 86400
 
 /**
- * Drops sign-in counts whose window and lock are over, codes older than the daily cap reads and
- * tokens long ended, so typed account names, numbers and dead sessions are not kept for ever.
+ * Drops sign-in counts whose window and lock are over, request counts whose window is over, codes
+ * older than the daily cap reads and tokens long ended, so typed account names, numbers, client
+ * addresses and dead sessions are not kept for ever.
  * Returns how many rows went.
  */
 export async function purgeSignInTraces(ctx: Pick<AppContext, 'db' | 'now'>): Promise<number> {
@@ -22,6 +24,7 @@ export async function purgeSignInTraces(ctx: Pick<AppContext, 'db' | 'now'>): Pr
     ctx,
     async (ctx) =>
       (await purgeLoginFailures(ctx.db, now, LOCK_WINDOW)) +
+      (await purgeRateCounts(ctx.db, now * 1000)) +
       (await purgeCodesBefore(ctx.db, now - CODE_COUNT_WINDOW)) +
       (await purgeTokensEndedBefore(ctx.db, now - ENDED_TOKEN_KEEP_SECONDS)),
   )

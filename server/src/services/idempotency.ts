@@ -1,5 +1,6 @@
 import { AppError, MSG } from '../http/envelope.js'
 import { dropStaleKeys, storedReply, storeReply } from '../db/idempotency.js'
+import { markRankingsChanged } from './rankingCache.js'
 import { inTransaction, type AppContext } from './context.js'
 
 const KEEP_SECONDS = 86400
@@ -22,14 +23,14 @@ export async function idempotentWrite<T>(
   /** Gets the context of the transaction it runs in. */
   write: (ctx: AppContext) => Promise<T>,
 ): Promise<T> {
-  const result = await inTransaction(ctx, async (ctx) => {
+  return inTransaction(ctx, async (ctx) => {
     const now = ctx.now()
     if (key !== undefined) {
       const earlier = await storedReply(ctx.db, userId, key)
       if (earlier && earlier.created_at > now - KEEP_SECONDS) {
         // Another action's reply would read as this one's success while nothing was stored.
         if (earlier.route !== route) throw new AppError(MSG.keyReused)
-        return { replayed: true, data: JSON.parse(earlier.reply) as T }
+        return JSON.parse(earlier.reply) as T
       }
       await dropStaleKeys(ctx.db, now - KEEP_SECONDS, userId, key)
     }
@@ -43,8 +44,8 @@ export async function idempotentWrite<T>(
         reply: JSON.stringify(data),
       })
     }
-    return { replayed: false, data }
+    // Last, so that the generation's row stays locked only until the commit.
+    await markRankingsChanged(ctx.db, schoolId)
+    return data
   })
-  if (!result.replayed) ctx.rankings.invalidate(schoolId)
-  return result.data
 }

@@ -1,3 +1,4 @@
+import { markRankingsChanged } from './rankingCache.js'
 import type {
   EvidenceData,
   MessageChartSlice,
@@ -161,8 +162,8 @@ export async function deleteMyRecord(ctx: AppContext, user: AuthUser, id: number
     const record = await findRecord(ctx, user.schoolId, id)
     if (!mayDelete(user, record)) throw new AppError('您没有删除权限！')
     await deleteRecord(ctx, record)
+    await markRankingsChanged(ctx.db, user.schoolId)
   })
-  ctx.rankings.invalidate(user.schoolId)
 }
 
 /** A record's lines with their remarks and photos, for a user who may read it. */

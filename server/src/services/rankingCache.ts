@@ -1,28 +1,25 @@
+import type { DbEngine } from '../db/engine.js'
+import { raiseRankingGeneration, rankingGeneration } from '../db/rankingGenerations.js'
+
 /**
- * Rankings are the costliest read. A computed ordering is kept per school and
- * period and dropped by every write to that school, so a reply is never stale.
+ * Rankings are the costliest read. A computed ordering is kept per school and period together
+ * with the school's ranking generation in the database, which every write to the school raises
+ * in its own transaction; an ordering is served only while that generation still holds, so no
+ * instance serves one that misses a write made through another.
  */
 export class RankingCache {
-  private readonly versions = new Map<number, number>()
-  private readonly entries = new Map<string, { version: number; value: Promise<unknown> }>()
+  private readonly entries = new Map<string, { generation: number; value: Promise<unknown> }>()
 
   constructor(private readonly capacity = 256) {}
 
-  private version(schoolId: number): number {
-    return this.versions.get(schoolId) ?? 0
-  }
-
-  /** Called after every committed write that changes a total of the school. */
-  invalidate(schoolId: number): void {
-    this.versions.set(schoolId, this.version(schoolId) + 1)
-  }
-
   /** Callers at the same time share one computation; a failed one is not kept. */
-  get<T>(schoolId: number, key: string, compute: () => Promise<T>): Promise<T> {
+  async get<T>(db: DbEngine, schoolId: number, key: string, compute: () => Promise<T>): Promise<T> {
     const fullKey = `${schoolId}:${key}`
-    const version = this.version(schoolId)
+    // Read before computing: a write committed in between raises it again, so the ordering,
+    // however fresh, is never kept past that write.
+    const generation = await rankingGeneration(db, schoolId)
     const hit = this.entries.get(fullKey)
-    if (hit && hit.version === version) return hit.value as Promise<T>
+    if (hit && hit.generation === generation) return hit.value as Promise<T>
     const value = compute()
     value.catch(() => {
       if (this.entries.get(fullKey)?.value === value) this.entries.delete(fullKey)
@@ -32,7 +29,12 @@ export class RankingCache {
       if (oldest !== undefined) this.entries.delete(oldest)
     }
     this.entries.delete(fullKey)
-    this.entries.set(fullKey, { version, value })
+    this.entries.set(fullKey, { generation, value })
     return value
   }
+}
+
+/** Called inside every write transaction that changes a total of the school. */
+export async function markRankingsChanged(db: DbEngine, schoolId: number): Promise<void> {
+  await raiseRankingGeneration(db, schoolId)
 }

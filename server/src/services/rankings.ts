@@ -29,7 +29,7 @@ export async function studentRanking(
   schoolId: number,
   period: Period,
 ): Promise<Searchable<StudentRankingRow>[]> {
-  return ctx.rankings.get(schoolId, key('student', period), async () => {
+  return ctx.rankings.get(ctx.db, schoolId, key('student', period), async () => {
     const students = await rankedStudents(ctx.db, schoolId)
     const ranked = rank(students, await periodNet(ctx, schoolId, TARGET.student, period))
     return rows(
@@ -52,7 +52,7 @@ export async function classRanking(
   schoolId: number,
   period: Period,
 ): Promise<Searchable<ClassRankingRow>[]> {
-  return ctx.rankings.get(schoolId, key('class', period), async () => {
+  return ctx.rankings.get(ctx.db, schoolId, key('class', period), async () => {
     const classes = await rankedClasses(ctx.db, schoolId)
     const ranked = rank(classes, await periodNet(ctx, schoolId, TARGET.class, period))
     return rows(
@@ -75,7 +75,7 @@ export async function dormRanking(
   schoolId: number,
   period: Period,
 ): Promise<Searchable<DormRankingRow>[]> {
-  return ctx.rankings.get(schoolId, key('dorm', period), async () => {
+  return ctx.rankings.get(ctx.db, schoolId, key('dorm', period), async () => {
     const dorms = await rankedDorms(ctx.db, schoolId)
     const ranked = rank(dorms, await periodNet(ctx, schoolId, TARGET.dorm, period))
     return rows(
