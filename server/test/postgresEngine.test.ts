@@ -30,8 +30,10 @@ describe('the PostgreSQL engine', () => {
   })
   afterEach(async () => {
     await engine.close()
-    await database.drop()
+    // The pool's end does not wait for the server processes to exit; the forced drop ends any
+    // still exiting with an error that is no fault of the engine.
     expect(idleErrors).toEqual([])
+    await database.drop()
   })
 
   const addSchool = (db: DbEngine, name: string) =>
