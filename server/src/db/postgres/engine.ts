@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import pg from 'pg'
 import type { Compilable, DbEngine, Results } from '../engine.js'
 import { postgresQueryBuilder } from './queryBuilder.js'
+import { createTurns } from './turns.js'
 
 /** serialization_failure and deadlock_detected: the transaction may succeed when run again. */
 const RETRYABLE_CODES = new Set(['40001', '40P01'])
@@ -158,9 +159,12 @@ async function unlock(client: pg.PoolClient): Promise<boolean> {
 
 /** The engine over a pool; closing it ends the pool. */
 export function createPostgresEngine(pool: pg.Pool): DbEngine {
+  // Writers of this process queue here rather than on the lock, each holding a connection that
+  // reads could use; the lock still orders them with other instances' writers.
+  const inTurn = createTurns()
   return engineOver(
     pool,
-    (work) => oneWriterAtATime(pool, work),
+    (work) => inTurn(() => oneWriterAtATime(pool, work)),
     (...queries) => onOneSnapshot(pool, queries),
     () => pool.end(),
   )
