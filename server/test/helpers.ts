@@ -68,6 +68,8 @@ export interface TestAppOptions {
   timeouts?: Timeouts
   /** The run's engine unless a test compares the two. */
   engine?: EngineName
+  /** Connections to PostgreSQL; a few unless a test needs a server's share. */
+  poolSize?: number
 }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -88,7 +90,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   }
   const logger = options.logStream ? loggerOptions('info', options.logStream) : false
   ensurePrivateDir(settings.dataDir)
-  const database = await openTestDatabase(settings.dataDir, options.engine)
+  const database = await openTestDatabase(settings.dataDir, options.engine, options.poolSize)
   let app: FastifyInstance | undefined
   try {
     app = await buildApp({

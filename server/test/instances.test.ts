@@ -7,16 +7,15 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { DbEngine } from '../src/db/engine.js'
 import { parsePostgresUrl } from '../src/db/postgres/databaseUrl.js'
 import { openPostgres } from '../src/db/postgres/open.js'
-import { recordsForTotals } from '../src/db/totals.js'
 import { TARGET } from '../src/domain/scoring.js'
 import { Zone } from '../src/domain/timezone.js'
-import { TotalsTally } from '../src/domain/totalsTally.js'
 import { seedDemo } from '../src/seed/generate.js'
 import { LOCK_FAILURES, LOCKOUT_MSG } from '../src/services/lockout.js'
 import { ADMIN, drawnPicture, PASSWORD } from './helpers.js'
 import { startServerProcess, type ServerProcess } from './serverProcess.js'
 import { startLoadBalancer, type LoadBalancer } from './support/nginx.js'
 import { createTestDatabase, type TestDatabase } from './support/postgresDatabase.js'
+import { compareTotalsWithRecount, objectKey } from './support/totalsRecount.js'
 
 const AUTH_RATE = 12
 const ZONE = 'Asia/Shanghai'
@@ -261,44 +260,14 @@ describe('two instances on one PostgreSQL database behind nginx', () => {
       expect(await getStatus(instance.base, reply.data.url)).toBe(200)
   })
 
-  test('40 concurrent publishes spread over both leave every total equal to a recount', async () => {
+  test('50 concurrent publishes spread over both leave every total equal to a recount', async () => {
     const replies = await Promise.all(
-      Array.from({ length: 40 }, (_, n) => publish(balancer.url, students[n % 6], 1 + (n % 3))),
+      Array.from({ length: 50 }, (_, n) => publish(balancer.url, students[n % 6], 1 + (n % 3))),
     )
-    expect(replies.map((reply) => reply.body.msg)).toEqual(Array<string>(40).fill('成功'))
+    expect(replies.map((reply) => reply.body.msg)).toEqual(Array<string>(50).fill('成功'))
 
-    const tally = new TotalsTally(new Zone(ZONE))
-    for (const record of await recordsForTotals(db)) tally.add(record)
-    const round = (value: number) => Math.round(value * 100) / 100
-    const key = (row: { target: number; target_id: number }, extra: number | string = '') =>
-      `${row.target}:${row.target_id}:${extra}`
-    const expectedAll = tally
-      .allTimeRows()
-      .filter((row) => row.records !== 0)
-      .map((row) => [key(row), round(row.positive), round(row.negative), row.records])
-      .sort()
-    const storedAll = (await db.all(db.qb.selectFrom('totals_all').selectAll()))
-      .filter((row) => row.records !== 0)
-      .map((row) => [key(row), round(row.positive), round(row.negative), row.records])
-      .sort()
-    expect(storedAll).toEqual(expectedAll)
-    expect(storedAll.map(([k]) => k)).toContain(
-      key({ target: TARGET.student, target_id: students[0] }),
-    )
-
-    type BucketRow = { target: number; target_id: number; net: number } & (
-      { day: number } | { month: number }
-    )
-    const bucketKeys = (rows: BucketRow[]) =>
-      rows
-        .map((row) => [key(row, 'day' in row ? row.day : row.month), round(row.net)] as const)
-        .filter(([, net]) => net !== 0)
-        .sort()
-    expect(bucketKeys(await db.all(db.qb.selectFrom('totals_daily').selectAll()))).toEqual(
-      bucketKeys(tally.dayRows()),
-    )
-    expect(bucketKeys(await db.all(db.qb.selectFrom('totals_monthly').selectAll()))).toEqual(
-      bucketKeys(tally.monthRows()),
-    )
+    const totals = await compareTotalsWithRecount(db, new Zone(ZONE))
+    expect(totals.stored).toEqual(totals.recounted)
+    expect(totals.objects).toContain(objectKey(TARGET.student, students[0]))
   }, 60_000)
 })

@@ -1,20 +1,10 @@
+import { sql } from 'kysely'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parsePostgresUrl } from '../src/db/postgres/databaseUrl.js'
 import type { DbEngine } from '../src/db/engine.js'
 import { openPostgres } from '../src/db/postgres/open.js'
 import { createTestDatabase, type TestDatabase } from './support/postgresDatabase.js'
-
-/** Each caller waits until `parties` have called; later calls pass straight through. */
-function barrier(parties: number): () => Promise<void> {
-  let arrived = 0
-  let open = (): void => undefined
-  const opened = new Promise<void>((resolve) => (open = resolve))
-  return () => {
-    arrived += 1
-    if (arrived >= parties) open()
-    return opened
-  }
-}
 
 describe('the PostgreSQL engine', () => {
   let database: TestDatabase
@@ -136,7 +126,7 @@ describe('the PostgreSQL engine', () => {
     expect(await engine.first(current)).toEqual({ records: 40, positive: 20 })
   })
 
-  it('should run again the transaction that PostgreSQL ends to break a deadlock', async () => {
+  it('should let write transactions take turns, so two that cross their updates never deadlock', async () => {
     await engine.run(
       engine.qb.insertInto('totals_all').values(
         [1, 2].map((id) => ({
@@ -156,14 +146,18 @@ describe('the PostgreSQL engine', () => {
           .set((eb) => ({ records: eb('records', '+', 1) }))
           .where('target_id', '=', id),
       )
-    const bothHoldOne = barrier(2)
+    const order: string[] = []
     const crossing = (first: number, second: number) =>
       engine.transaction(async (tx) => {
+        order.push(`begin ${first}`)
         await bump(tx, first)
-        await bothHoldOne()
+        // Long enough for the other to begin, were both let in at once.
+        await sleep(50)
         await bump(tx, second)
+        order.push(`end ${first}`)
       })
     await Promise.all([crossing(1, 2), crossing(2, 1)])
+    expect(order).toEqual(['begin 1', 'end 1', 'begin 2', 'end 2'])
     const totals = await engine.all(
       engine.qb.selectFrom('totals_all').select(['target_id', 'records']).orderBy('target_id'),
     )
@@ -171,6 +165,46 @@ describe('the PostgreSQL engine', () => {
       { target_id: 1, records: 2 },
       { target_id: 2, records: 2 },
     ])
+  })
+
+  it('should run again a transaction that a lone statement outside it overtook', async () => {
+    const key = { target: 1, target_id: 7 }
+    await engine.run(
+      engine.qb
+        .insertInto('totals_all')
+        .values({ ...key, school_id: 1, positive: 0, negative: 0, records: 0 }),
+    )
+    const row = engine.qb
+      .selectFrom('totals_all')
+      .select('records')
+      .where('target_id', '=', key.target_id)
+    const setRecords = (db: DbEngine, records: number) =>
+      db.run(
+        db.qb.updateTable('totals_all').set({ records }).where('target_id', '=', key.target_id),
+      )
+    let attempts = 0
+    await engine.transaction(async (tx) => {
+      attempts += 1
+      const read = await tx.first(row)
+      // The first time only, a statement outside any transaction changes the row meanwhile.
+      if (attempts === 1) await setRecords(engine, 10)
+      await setRecords(tx, (read?.records ?? 0) + 1)
+    })
+    expect(attempts).toBe(2)
+    expect(await engine.first(row)).toEqual({ records: 11 })
+  })
+
+  it('should give up after ten attempts and throw the last refusal, releasing its connection', async () => {
+    let attempts = 0
+    const refusal = engine.transaction(async (tx) => {
+      attempts += 1
+      const refuse = sql`DO $$ BEGIN RAISE EXCEPTION 'conflict' USING ERRCODE = '40001'; END $$`
+      await tx.run({ compile: () => refuse.compile(tx.qb) })
+    })
+    await expect(refusal).rejects.toMatchObject({ code: '40001' })
+    expect(attempts).toBe(10)
+    // The lock went with the transaction: the next writer is not kept waiting.
+    await engine.transaction((tx) => addSchool(tx, 'after'))
   })
 
   it('should read a batch on one snapshot, and inside a transaction see its own writes', async () => {

@@ -2,7 +2,15 @@ import { sql } from 'kysely'
 import sharp from 'sharp'
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -355,6 +363,22 @@ describe('how long an upload lives', () => {
     expect((await served(unused.url)).statusCode).toBe(404)
     expect(existsSync(join(t.dataDir, unused.url))).toBe(false)
     expect((await served(used.url)).statusCode).toBe(200)
+  })
+
+  test('should finish two sweeps of one shared folder at once, each file removed once by either', async () => {
+    const folder = join(t.ctx.uploadsDir, '20240101')
+    mkdirSync(folder, { recursive: true })
+    const old = new Date(Date.now() - 2 * 3600_000)
+    const names = Array.from({ length: 200 }, (_, n) => `${String(n).padStart(32, 'c')}.jpg`)
+    for (const name of names) {
+      writeFileSync(join(folder, name), 'left behind')
+      utimesSync(join(folder, name), old, old)
+    }
+    // As two instances sharing the uploads folder would; each sees files the other removed.
+    const sweeps = await Promise.all([purgeUploads(t.ctx), purgeUploads(t.ctx)])
+    expect(readdirSync(folder)).toEqual([])
+    for (const sweep of sweeps) expect(sweep.files).toBeLessThanOrEqual(names.length)
+    expect(sweeps[0].files + sweeps[1].files).toBeGreaterThanOrEqual(names.length)
   })
 
   test("should refuse a user's uploads beyond the day's quota, and only theirs", async () => {

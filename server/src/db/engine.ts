@@ -23,7 +23,7 @@ export interface DbEngine {
    * on reader threads, so one heavy caller cannot hold up everyone else.
    */
   snapshot<T extends readonly Compilable<unknown>[]>(...queries: T): Promise<Results<T>>
-  /** One transaction; `work` gets an engine bound to it. On SQLite, writers are serialised. */
+  /** One transaction; `work` gets an engine bound to it. Write transactions take turns. */
   transaction<T>(work: (tx: DbEngine) => Promise<T>): Promise<T>
   /** Refreshes the planner's statistics, after a bulk load. */
   analyze(): Promise<void>

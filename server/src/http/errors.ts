@@ -5,7 +5,8 @@ function envelope(code: number, msg: string): ApiEnvelope<null> {
   return { code, msg, data: null }
 }
 
-const STORAGE_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL'])
+/** The file system's, SQLite's, and PostgreSQL's disk_full. */
+const STORAGE_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100'])
 
 /** The disk or the database has no room left: something the operator, not the user, must fix. */
 export function isStorageFull(error: unknown): boolean {

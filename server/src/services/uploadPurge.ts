@@ -13,6 +13,16 @@ async function dropUnusedRows(ctx: AppContext): Promise<number> {
   return dropUnusedUploads(ctx.db, ctx.now() - UNUSED_UPLOAD_SECONDS)
 }
 
+/** When the file was last written; undefined when it is gone. */
+async function modifiedMs(file: string): Promise<number | undefined> {
+  try {
+    return (await stat(file)).mtimeMs
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+    throw error
+  }
+}
+
 /** Removes the files of day folders that no upload row names (dropped rows, cut-off writes). */
 async function sweepFiles(ctx: AppContext): Promise<number> {
   const folders = (await readdir(ctx.uploadsDir, { withFileTypes: true }))
@@ -25,8 +35,9 @@ async function sweepFiles(ctx: AppContext): Promise<number> {
     for (const name of await readdir(join(ctx.uploadsDir, folder))) {
       if (known.has(`uploads/${folder}/${name}`)) continue
       const file = join(ctx.uploadsDir, folder, name)
-      const { mtimeMs } = await stat(file)
-      if (mtimeMs > oldest) continue
+      const modified = await modifiedMs(file)
+      if (modified !== undefined && modified > oldest) continue
+      // Gone already (another instance sweeping the same folder) counts as purged too.
       await rm(file, { force: true, recursive: true })
       removed += 1
     }

@@ -29,6 +29,7 @@ export interface OpenedTestDatabase {
 export async function openTestDatabase(
   dataDir: string,
   engine: EngineName = testEngine,
+  poolSize = 5,
 ): Promise<OpenedTestDatabase> {
   if (engine === 'sqlite') {
     const db = openDatabase(join(dataDir, DATABASE_FILE))
@@ -39,7 +40,7 @@ export async function openTestDatabase(
     // The pool replaces the connection; a lasting fault fails the next query of the test.
     onIdleError: (error) => console.warn(`test database connection lost: ${error.message}`),
     // Every test file's apps share the cluster's connections; a few each still run side by side.
-    size: 5,
+    size: poolSize,
   })
   return {
     db,

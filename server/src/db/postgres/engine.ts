@@ -2,10 +2,11 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import pg from 'pg'
 import type { Compilable, DbEngine, Results } from '../engine.js'
 import { postgresQueryBuilder } from './queryBuilder.js'
+import { createTurns } from './turns.js'
 
 /** serialization_failure and deadlock_detected: the transaction may succeed when run again. */
 const RETRYABLE_CODES = new Set(['40001', '40P01'])
-// Measured: 40 transactions rewriting one row at once needed at most 6 attempts each.
+// Writers take turns, so only a lone statement outside a transaction can still cause a retry.
 const MAX_ATTEMPTS = 10
 
 type Queryable = pg.Pool | pg.PoolClient
@@ -112,35 +113,58 @@ async function rollBack(client: pg.PoolClient): Promise<boolean> {
   }
 }
 
+/** Held by the one write transaction of the database that runs at a time, as SQLite's writer. */
+const WRITE_LOCK = 731_540_213
+
 /**
- * Serializable, as SQLite's one writer at a time is: a transaction that reads a row and writes
- * it back loses no concurrent update. The price is that PostgreSQL may refuse one of two
- * conflicting transactions; it runs again, so `work` must touch nothing outside the database.
+ * One writer at a time, as on SQLite: the services read rows and write them back (totals,
+ * Idempotency-Keys, record replaces), and transactions that take turns never conflict. The lock
+ * belongs to the session and is taken before BEGIN, because a transaction's snapshot would
+ * otherwise be older than the lock and still miss the previous writer's rows. Serializable
+ * stays as a guard against single statements sent outside a transaction; what it refuses runs
+ * again, so `work` must touch nothing outside the database.
  */
-async function serializable<T>(pool: pg.Pool, work: (tx: DbEngine) => Promise<T>): Promise<T> {
+async function oneWriterAtATime<T>(pool: pg.Pool, work: (tx: DbEngine) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
     const client = await pool.connect()
     let reusable = true
+    let locked = false
     try {
+      await client.query('SELECT pg_advisory_lock($1)', [WRITE_LOCK])
+      locked = true
       await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
       const result = await work(transactionEngine(client, 0))
       await client.query('COMMIT')
       return result
     } catch (error) {
-      reusable = await rollBack(client)
+      reusable = locked && (await rollBack(client))
       if (!isRetryable(error) || attempt >= MAX_ATTEMPTS) throw error
     } finally {
+      if (locked && reusable) reusable = await unlock(client)
+      // A connection that cannot be trusted is dropped; its session's lock ends with it.
       client.release(!reusable)
     }
     await sleep(backoffMs(attempt))
   }
 }
 
+async function unlock(client: pg.PoolClient): Promise<boolean> {
+  try {
+    await client.query('SELECT pg_advisory_unlock($1)', [WRITE_LOCK])
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** The engine over a pool; closing it ends the pool. */
 export function createPostgresEngine(pool: pg.Pool): DbEngine {
+  // Writers of this process queue here rather than on the lock, each holding a connection that
+  // reads could use; the lock still orders them with other instances' writers.
+  const inTurn = createTurns()
   return engineOver(
     pool,
-    (work) => serializable(pool, work),
+    (work) => inTurn(() => oneWriterAtATime(pool, work)),
     (...queries) => onOneSnapshot(pool, queries),
     () => pool.end(),
   )
