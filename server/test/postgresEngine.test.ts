@@ -96,6 +96,16 @@ describe('the PostgreSQL engine', () => {
     expect(await schoolNames()).toEqual(['kept', 'kept too'])
   })
 
+  it('should refuse a transaction begun on the outer engine inside one, instead of waiting on itself', async () => {
+    await engine.transaction(async (tx) => {
+      await addSchool(tx, 'kept')
+      await expect(engine.transaction(async (other) => addSchool(other, 'never'))).rejects.toThrow(
+        'must use its engine',
+      )
+    })
+    expect(await schoolNames()).toEqual(['kept'])
+  })
+
   it('should lose no update when 40 transactions read and rewrite one total at once', async () => {
     const key = { target: 1, target_id: 7 }
     await engine.run(

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { setTimeout as sleep } from 'node:timers/promises'
 import pg from 'pg'
 import type { Compilable, DbEngine, Results } from '../engine.js'
@@ -162,9 +163,17 @@ export function createPostgresEngine(pool: pg.Pool): DbEngine {
   // Writers of this process queue here rather than on the lock, each holding a connection that
   // reads could use; the lock still orders them with other instances' writers.
   const inTurn = createTurns()
+  const insideTransaction = new AsyncLocalStorage<true>()
   return engineOver(
     pool,
-    (work) => inTurn(() => oneWriterAtATime(pool, work)),
+    (work) => {
+      // Waiting for the writers' turn from inside a transaction would wait for itself.
+      if (insideTransaction.getStore())
+        return Promise.reject(new Error('a transaction inside a transaction must use its engine'))
+      return inTurn(() =>
+        oneWriterAtATime(pool, (tx) => insideTransaction.run(true, () => work(tx))),
+      )
+    },
     (...queries) => onOneSnapshot(pool, queries),
     () => pool.end(),
   )
