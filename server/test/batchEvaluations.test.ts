@@ -90,13 +90,18 @@ describe('batch student evaluation', () => {
     const stored = await t.db.all<{
       id: number
       student_id: number
-      user_id: number
       total_score: number
+      json: string
+      name: string
+      nickname: string
     }>(
-      sql`SELECT r.id, r.student_id, r.user_id, r.total_score FROM publish_records p
-          JOIN records r ON r.id = p.record_id WHERE p.publish_id = ${added.publish_id}
-          ORDER BY r.id`,
+      sql`SELECT r.id, r.student_id, r.total_score, r.json, s.name, u.nickname
+          FROM publish_records p JOIN records r ON r.id = p.record_id
+          JOIN students s ON s.id = r.student_id JOIN users u ON u.id = r.user_id
+          WHERE p.publish_id = ${added.publish_id} ORDER BY r.id`,
     )
+    for (const row of stored)
+      expect(JSON.parse(row.json)).toMatchObject({ student_name: row.name, username: row.nickname })
     expect(stored.map((row) => row.id)).toEqual(added.ids)
     expect(stored.map((row) => row.student_id)).toEqual(chosen)
     expect(new Set(stored.map((row) => row.total_score))).toEqual(new Set([itemScore * 2]))

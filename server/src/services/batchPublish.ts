@@ -6,10 +6,10 @@ import { AppError } from '../http/envelope.js'
 import { behaviorsOf } from './catalogue.js'
 import type { AppContext } from './context.js'
 import { idempotentWrite, type WriteKey } from './idempotency.js'
-import { byId, snapshot } from './posting.js'
+import { byId, evaluatorJson } from './posting.js'
 import { parseBehaviorData, parseIdList } from './postedJson.js'
 import { checkPostedPictures } from './recordPictures.js'
-import { insertPost, insertRecord } from './recordStore.js'
+import { EMPTY_JSON, insertPost, insertRecord } from './recordStore.js'
 import type { AuthUser } from './tokens.js'
 
 export const MAX_BATCH_STUDENTS = 100
@@ -52,14 +52,17 @@ export async function publishStudentBatch(
       user_id: written.user_id,
       created_at: written.createtime,
     })
+    const evaluator = await evaluatorJson(ctx, user.id)
     const recordIds: number[] = []
     for (const student of students) {
       const postId = await insertPost(ctx, written.school_id, written.user_id, written.createtime)
-      const json = await snapshot(ctx, user.id, {
+      const json = {
+        ...EMPTY_JSON,
+        ...evaluator,
         grade_name: student.grade_name,
         class_name: student.class_name,
         student_name: student.name,
-      })
+      }
       recordIds.push(
         await insertRecord(
           ctx,
