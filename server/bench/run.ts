@@ -29,7 +29,6 @@ async function measureAll(port: number, work: Workload): Promise<Measurement[]> 
     measure(port, 'noisy user: heaviest calls', NOISY_CONNECTIONS, seconds, work.noisy),
     measure(port, NEIGHBOUR, 1, seconds, work.neighbourProfile),
   ])
-  results.push(await measure(port, BATCH, 1, seconds, work.batchPublish))
   for (const connections of [1, 50]) {
     for (const [name, next] of [
       ['ranking page', work.rankingPage],
@@ -40,6 +39,8 @@ async function measureAll(port: number, work: Workload): Promise<Measurement[]> 
       results.push(await measure(port, name, connections, seconds, next))
     }
   }
+  // Last: its thousands of records would weigh on the record pages measured after it.
+  results.push(await measure(port, BATCH, 1, seconds, work.batchPublish))
   return results
 }
 
