@@ -52,6 +52,8 @@ import {
 import {
   AddedRecord,
   AddRecordFields,
+  AddRecordsFields,
+  AddedRecords,
   ClassRecordPage,
   DormRecordPage,
   ObjectRecordFields,
@@ -125,6 +127,7 @@ export const ENDPOINTS = {
   '/api/dorm/behaviors': signedIn(CatalogueFields, DormCatalogueData),
 
   '/api/student/addRecord': signedIn(AddRecordFields, AddedRecord),
+  '/api/student/addRecords': signedIn(AddRecordsFields, AddedRecords),
   '/api/classes/addRecord': signedIn(AddRecordFields, AddedRecord),
   '/api/student/records': signedIn(ObjectRecordFields, StudentRecordPage),
   '/api/classes/records': signedIn(ObjectRecordFields, ClassRecordPage),

@@ -111,3 +111,14 @@ export type AddRecordFields = Static<typeof AddRecordFields>
 
 export const AddedRecord = Type.Object({ id: Id })
 export type AddedRecord = Static<typeof AddedRecord>
+
+/** One evaluation for several students: `ids` is the JSON text of their ids. */
+export const AddRecordsFields = Type.Object({
+  ids: Type.String(),
+  behavior_data: Type.String(),
+})
+export type AddRecordsFields = Static<typeof AddRecordsFields>
+
+/** The stored records in the order of the posted ids, and the publish that holds them. */
+export const AddedRecords = Type.Object({ ids: Type.Array(Id), publish_id: Id })
+export type AddedRecords = Static<typeof AddedRecords>

@@ -15,6 +15,7 @@ import { prepareWorkload, type Workload } from './workload.js'
 const seconds = Number(process.env.BENCH_SECONDS || 5)
 const NOISY_CONNECTIONS = 5
 const NEIGHBOUR = 'profile beside a noisy user'
+const BATCH = 'publish for 100 students'
 const COMPARED: Array<[string, number]> = [
   ['ranking page', 1],
   ['ranking page', 50],
@@ -38,6 +39,8 @@ async function measureAll(port: number, work: Workload): Promise<Measurement[]> 
       results.push(await measure(port, name, connections, seconds, next))
     }
   }
+  // Last: its thousands of records would weigh on the record pages measured after it.
+  results.push(await measure(port, BATCH, 1, seconds, work.batchPublish))
   return results
 }
 
@@ -80,6 +83,11 @@ function targetsMissed(sqlite: Setup, postgres: Setup, pair: Setup): string[] {
   check(
     median(publish) < 5,
     `SQLite publish median ${median(publish).toFixed(2)} ms at 1 connection (target < 5 ms)`,
+  )
+  const batch = value(sqlite, BATCH, 1)
+  check(
+    median(batch) < 150,
+    `SQLite publish for 100 students median ${median(batch).toFixed(2)} ms at 1 connection (target < 150 ms)`,
   )
   const neighbour = value(sqlite, NEIGHBOUR, 1)
   check(
@@ -167,7 +175,7 @@ async function main(): Promise<void> {
     const missed = [...targetsMissed(sqlite, postgres, pair), ...failures]
     console.log(
       missed.length === 0
-        ? "\nAll targets held: SQLite ranking ≥ 3,500 pages/s at 50 connections and median < 20 ms, publish median < 5 ms at 1 connection, a neighbour's profile < 20 ms beside a noisy user; PostgreSQL ranking median < 20 ms at 50 connections; two instances ≥ 1.6 × one instance's ranking throughput."
+        ? "\nAll targets held: SQLite ranking ≥ 3,500 pages/s at 50 connections and median < 20 ms, publish median < 5 ms at 1 connection, a publish for 100 students median < 150 ms, a neighbour's profile < 20 ms beside a noisy user; PostgreSQL ranking median < 20 ms at 50 connections; two instances ≥ 1.6 × one instance's ranking throughput."
         : `\nTargets missed:\n  ${missed.join('\n  ')}`,
     )
     if (missed.length > 0) process.exitCode = 1

@@ -8,6 +8,8 @@ export interface Workload {
   rankingPage: NextRequest
   recordsPage: NextRequest
   publish: NextRequest
+  /** One evaluation for the 100 students of the first ranking page, the largest batch taken. */
+  batchPublish: NextRequest
   /** A ranking read right after a publish by someone else: the ordering has to be worked out anew. */
   afterWrite: NextRequest
   /** The heaviest call of each endpoint family, for the busiest evaluator: a whole year. */
@@ -109,6 +111,17 @@ export async function prepareWorkload(port: number): Promise<Workload> {
         },
       }),
       publish,
+      batchPublish: (n) => ({
+        path: '/api/student/addRecords',
+        fields: {
+          token,
+          ids: JSON.stringify(students.slice(0, 100)),
+          behavior_data: JSON.stringify([
+            { behavior_id: behaviors[n % behaviors.length], count: 2, comment: '', images: [] },
+          ]),
+        },
+        headers: { 'Idempotency-Key': randomUUID() },
+      }),
       afterWrite: (n) => (n % 2 === 0 ? { ...publish(n), untimed: true } : rankingPage(n)),
       noisy: (n) => {
         const { path, fields } = heaviest[n % heaviest.length](Math.floor(n / heaviest.length))

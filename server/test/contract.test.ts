@@ -148,6 +148,10 @@ describe('every reply of the demo school matches its contract', () => {
       '/api/student/addRecord',
       withToken({ id: studentId, behavior_data: JSON.stringify([entry]) }),
     )
+    await success(
+      '/api/student/addRecords',
+      withToken({ ids: JSON.stringify([studentId]), behavior_data: JSON.stringify([entry]) }),
+    )
     const edit = await success('/api/student/behaviors', withToken({ record_id: recordId }))
     expect(edit.positive[0].list[0]).toMatchObject({ selected: 1, number: 2, images: [fullurl] })
     const classCatalogue = await success('/api/classes/behaviors', withToken())

@@ -93,6 +93,8 @@ test.skipIf(onPostgres)(
     DROP INDEX sms_codes_created;
     DROP TABLE rate_limits;
     DROP TABLE ranking_generations;
+    DROP TABLE publish_records;
+    DROP TABLE publishes;
     PRAGMA user_version = 5;
   `)
     const migrated = openDatabase(join(t.dataDir, DATABASE_FILE))

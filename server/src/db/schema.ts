@@ -161,6 +161,20 @@ export interface PostTable {
   createtime: number
 }
 
+/** One successful post, kept so that it can be taken back as a unit. */
+export interface PublishTable {
+  id: Generated<number>
+  school_id: number
+  user_id: number
+  /** Seconds. */
+  created_at: number
+}
+
+export interface PublishRecordTable {
+  publish_id: number
+  record_id: number
+}
+
 export interface RecordTable {
   id: Generated<number>
   school_id: number
@@ -305,6 +319,8 @@ export interface Database {
   categories: CategoryTable
   behaviors: BehaviorTable
   posts: PostTable
+  publishes: PublishTable
+  publish_records: PublishRecordTable
   records: RecordTable
   record_details: RecordDetailTable
   totals_all: TotalsAllTable

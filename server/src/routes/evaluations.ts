@@ -4,6 +4,7 @@ import { userRoute, type UserInput } from '../http/route.js'
 import { writeKeyOf } from '../http/writeKey.js'
 import type { AppContext } from '../services/context.js'
 import { findClass, findStudent } from '../services/directory.js'
+import { publishStudentBatch } from '../services/batchPublish.js'
 import { CLASS, publishObjectRecord, STUDENT, type Subject } from '../services/objectPublish.js'
 import { objectRecordPage } from '../services/objectRecords.js'
 import { STUDENT_RECORDS_RULE } from '../services/recordRights.js'
@@ -22,6 +23,20 @@ export function evaluationRoutes(app: FastifyInstance, ctx: AppContext): void {
   userRoute(app, ctx, '/api/student/addRecord', publish(STUDENT), {
     rule: 'api/student/addRecord',
   })
+  // The same right as one student's evaluation: a batch is that evaluation for each of them.
+  userRoute(
+    app,
+    ctx,
+    '/api/student/addRecords',
+    ({ body, user, request }) =>
+      publishStudentBatch(ctx, user, {
+        ids: body.ids,
+        behaviorData: body.behavior_data,
+        base: publicBase(ctx, request),
+        writeKey: writeKeyOf(request),
+      }),
+    { rule: 'api/student/addRecord' },
+  )
   userRoute(app, ctx, '/api/classes/addRecord', publish(CLASS), { rule: 'api/classes/addRecord' })
 
   userRoute(

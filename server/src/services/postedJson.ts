@@ -62,6 +62,20 @@ function count(value: unknown): number {
   return number
 }
 
+/** A JSON list of ids, each kept once in the order first given; a list too long is refused. */
+export function parseIdList(text: string, most: number, tooMany: string): number[] {
+  const raw = jsonText(text)
+  if (!Array.isArray(raw)) throw new AppError(MSG.badField)
+  const ids: number[] = []
+  for (const value of raw) {
+    const id = memberId(value)
+    if (id === undefined) throw new AppError(MSG.badField)
+    if (!ids.includes(id)) ids.push(id)
+  }
+  if (ids.length > most) throw new AppError(tooMany)
+  return ids
+}
+
 /** `behavior_data` of a student or class post, checked against the allowed catalogue. */
 export function parseBehaviorData(
   text: string,
