@@ -64,6 +64,10 @@ export const ApiConfig = {
   searchStudentFacePath: 'api/face/search',
   faceShowStatusPath: 'api/config/face',
   userRuleListPath: 'api/user/ruleList',
+  // Batch evaluation and undo of a publish.
+  studentAddBehaviorRecordsPath: 'api/student/addRecords',
+  classAddBehaviorRecordsPath: 'api/classes/addRecords',
+  undoPublishPath: 'api/records/undo',
   serviceAgreementPath: settings.serviceAgreementUrl,
   privacyPolicyPath: settings.privacyPolicyUrl,
 } as const

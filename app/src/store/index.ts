@@ -9,6 +9,8 @@ import * as message from './modules/message'
 import * as school from './modules/school'
 import * as student from './modules/student'
 import * as user from './modules/user'
+import * as batch from './modules/batch'
+import * as undo from './modules/undo'
 import type { RootState } from './rootState'
 import { guardSession } from './session'
 import type { AppCommit, AppDispatch, AppStore } from './typed'
@@ -56,6 +58,12 @@ export function createAppStore(): AppStore {
           mutations: message.mutations,
           actions: message.actions,
         },
+        batch: {
+          state: batch.createBatchState,
+          mutations: batch.mutations,
+          actions: batch.actions,
+        },
+        undo: { state: undo.createUndoState, mutations: undo.mutations, actions: undo.actions },
       },
       getters,
       strict: import.meta.env.DEV,

@@ -6,6 +6,8 @@ import { createMessageState } from './modules/message'
 import { createSchoolState } from './modules/school'
 import { createStudentState } from './modules/student'
 import { createUserState } from './modules/user'
+import { createBatchState } from './modules/batch'
+import { createUndoState } from './modules/undo'
 import type { RootState } from './rootState'
 
 export function initialRootState(): RootState {
@@ -17,6 +19,8 @@ export function initialRootState(): RootState {
     classes: createClassesState(),
     dormitory: createDormitoryState(),
     message: createMessageState(),
+    batch: createBatchState(),
+    undo: createUndoState(),
   }
 }
 

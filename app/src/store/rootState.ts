@@ -5,6 +5,8 @@ import type { MessageState } from './modules/message'
 import type { SchoolState } from './modules/school'
 import type { StudentState } from './modules/student'
 import type { UserState } from './modules/user'
+import type { BatchState } from './modules/batch'
+import type { UndoState } from './modules/undo'
 
 /** The store's state: one member per module, under the module's name. */
 export interface RootState {
@@ -15,4 +17,6 @@ export interface RootState {
   classes: ClassesState
   dormitory: DormitoryState
   message: MessageState
+  batch: BatchState
+  undo: UndoState
 }

@@ -7,6 +7,8 @@ import type { actions as messageActions, mutations as messageMutations } from '.
 import type { actions as schoolActions, mutations as schoolMutations } from './modules/school'
 import type { actions as studentActions, mutations as studentMutations } from './modules/student'
 import type { actions as userActions, mutations as userMutations } from './modules/user'
+import type { actions as batchActions, mutations as batchMutations } from './modules/batch'
+import type { actions as undoActions, mutations as undoMutations } from './modules/undo'
 import type { RootState } from './rootState'
 
 /** Every action of every module under its one flat name. */
@@ -16,7 +18,9 @@ export type ActionMap = typeof userActions &
   typeof studentActions &
   typeof classesActions &
   typeof dormActions &
-  typeof messageActions
+  typeof messageActions &
+  typeof batchActions &
+  typeof undoActions
 
 /** Every mutation of every module under its one flat name. */
 export type MutationMap = typeof userMutations &
@@ -25,7 +29,9 @@ export type MutationMap = typeof userMutations &
   typeof studentMutations &
   typeof classesMutations &
   typeof dormMutations &
-  typeof messageMutations
+  typeof messageMutations &
+  typeof batchMutations &
+  typeof undoMutations
 
 export type ActionName = keyof ActionMap
 export type MutationName = keyof MutationMap

@@ -1,5 +1,9 @@
-/** App-wide events a screen raises so that a list below it in the stack reloads. */
-export type AppEventName = 'refreshClassList' | 'requestStudentList' | 'refreshDormList'
+/**
+ * App-wide events a screen raises so that a list below it in the stack reloads; `recordsChanged`
+ * tells every screen of totals, rankings and records that stored records went away.
+ */
+export type AppEventName =
+  'refreshClassList' | 'requestStudentList' | 'refreshDormList' | 'recordsChanged'
 
 type Listener = () => void
 

@@ -20,6 +20,7 @@ import { isRecord } from '@/common/lib/records'
 import { loadListPage } from '../loadGeneration'
 import { uploadPicture, type PicturePick } from '../pictureUpload'
 import { evaluationFingerprint, newPublishKey } from '../publishKey'
+import { offerUndoOf } from '../undo'
 import { CLASS_PROFILE_FAILED, type ClassesState } from './state'
 
 interface PendingPublish {
@@ -102,7 +103,7 @@ export const actions = {
   },
 
   async classAddBehaviorRecordPost(
-    { state }: ClassesContext,
+    { commit, state }: ClassesContext,
     fields: ClassAddRecordFields,
   ): Promise<ApiEnvelope> {
     const key = publishKey(state, fields)
@@ -114,6 +115,7 @@ export const actions = {
     if (isSuccessReply(reply) && pendingPublishes.get(state)?.key === key) {
       pendingPublishes.delete(state)
     }
+    offerUndoOf(commit, reply)
     return reply
   },
 

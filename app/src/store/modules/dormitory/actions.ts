@@ -14,6 +14,7 @@ import { ApiConfig } from '@/config/apiConfig'
 import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/request'
 import { loadListPage, markSuperseded, startLoad } from '../loadGeneration'
 import { uploadPicture, type PicturePick } from '../pictureUpload'
+import { offerUndoOf } from '../undo'
 import type { DormitoryState } from './state'
 
 type DormContext = ActionContext<DormitoryState, unknown>
@@ -129,6 +130,7 @@ export const actions = {
       'Idempotency-Key': state.publishKey,
     })
     if (isSuccessReply(reply)) commit('newDormPublishKey')
+    offerUndoOf(commit, reply)
     return reply
   },
 

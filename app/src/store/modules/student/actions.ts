@@ -16,6 +16,7 @@ import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/r
 import { loadListPage } from '../loadGeneration'
 import { uploadPicture, type PicturePick } from '../pictureUpload'
 import { evaluationFingerprint } from '../publishKey'
+import { offerUndoOf } from '../undo'
 import { PROFILE_FAILED, type ClassStudentQuery, type StudentState } from './state'
 
 type StudentContext = ActionContext<StudentState, unknown>
@@ -98,6 +99,7 @@ export const actions = {
     if (isSuccessReply(reply) && state.studentEvaluation?.key === key) {
       commit('endStudentEvaluation')
     }
+    offerUndoOf(commit, reply)
     return reply
   },
 

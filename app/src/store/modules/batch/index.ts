@@ -1,0 +1,3 @@
+export * from './state'
+export { mutations } from './mutations'
+export { actions, type BatchAdded } from './actions'
