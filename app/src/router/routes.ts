@@ -227,6 +227,17 @@ export const routes = [
     title: '备注',
     ...screen(() => import('@/pages/shared/RemarkScreen.vue'), { subject: 'single' }),
   },
+  // Batch evaluation of the students or classes ticked in a list.
+  {
+    path: 'pages/student-review/student-batch-review',
+    title: '批量评价',
+    ...screen(() => import('@/pages/shared/BatchReviewScreen.vue'), { kind: 'student' }),
+  },
+  {
+    path: 'pages/class-review/class-batch-review',
+    title: '批量评价',
+    ...screen(() => import('@/pages/shared/BatchReviewScreen.vue'), { kind: 'class' }),
+  },
   {
     path: 'pages/tabbar/tabbar',
     title: '扫码',

@@ -11,10 +11,13 @@ import { classNotReady, studentNotReady } from '@/components/remark/reviewPublis
 import { hasRule } from '@/config/rules'
 import { $emit, navigateTo } from '@/platform/navigation'
 import type { AppStore } from '@/store'
+import type { BatchMember } from '@/store/modules/batch'
+
+/** Who one evaluation is for: one student or class, or a batch of them. */
+export type ReviewSubject = { id: number } | { ids: number[] }
 
 /** What one evaluation sends: who is evaluated, the entries as JSON text, the record it replaces. */
-export interface ReviewPost {
-  id: number
+export type ReviewPost<S extends ReviewSubject = { id: number }> = S & {
   behavior_data: string
   record_id?: number
 }
@@ -32,7 +35,7 @@ export interface ReviewTexts {
  * Who a review evaluates, and the store's parts for it: its catalogue's ticks, the profile it
  * publishes for, and the publish itself.
  */
-export interface ReviewTarget {
+export interface ReviewTarget<S extends ReviewSubject = { id: number }> {
   /** Whether the signed-in user holds the right to publish this evaluation. */
   allowed: () => boolean
   texts: ReviewTexts
@@ -48,15 +51,17 @@ export interface ReviewTarget {
   loadCatalogue: (fields: { record_id?: number }) => Promise<ApiEnvelope<unknown>> | null
   /** Why the evaluation may not go out yet for the one shown, or null. */
   notReady: () => string | null
-  /** The one evaluated; only read once `notReady` is null. */
-  evaluatedId: () => number
-  publish: (post: ReviewPost) => Promise<ApiEnvelope<unknown>>
+  /** Who is evaluated; only read once `notReady` is null. */
+  evaluated: () => S
+  publish: (post: ReviewPost<S>) => Promise<ApiEnvelope<unknown>>
   /** After a success: the screens below learn of the new record (a new one, not an edit). */
-  published: (post: ReviewPost) => void
+  published: (post: ReviewPost<S>) => void
 }
 
 /** A review against a whole grouped catalogue, ticked through its group tabs. */
-export interface GroupedReviewTarget extends ReviewTarget {
+export interface GroupedReviewTarget<
+  S extends ReviewSubject = { id: number },
+> extends ReviewTarget<S> {
   catalogue: () => GroupedBehaviorCatalogue | readonly unknown[]
   toggle: (address: BehaviorAddress) => void
   setCount: (address: BehaviorAddress, number: number) => void
@@ -95,7 +100,7 @@ export function classReviewTarget(store: AppStore): GroupedReviewTarget {
       navigateTo('/pages/classbehavior-subs/classbehavior-subs')
     },
     notReady: () => classNotReady(store.state),
-    evaluatedId: () => store.getters.classDetailInfo.id as number,
+    evaluated: () => ({ id: store.getters.classDetailInfo.id as number }),
     publish: (post) => store.dispatch('classAddBehaviorRecordPost', post),
     published(post) {
       if (post.record_id === undefined) $emit('refreshClassList')
@@ -129,10 +134,66 @@ export function studentReviewTarget(store: AppStore): GroupedReviewTarget {
       navigateTo('/pages/studentbehavior-subs/studentbehavior-subs')
     },
     notReady: () => studentNotReady(store.state),
-    evaluatedId: () => store.getters.studentProfileInfo.id as number,
+    evaluated: () => ({ id: store.getters.studentProfileInfo.id as number }),
     publish: (post) => store.dispatch('studentddBehaviorRecord', post),
     // The server's new totals, in place of adding points up here.
     published: (post) =>
       void outcomeOf(store.dispatch('getStudentProfile', { id: post.id }), { show: 'nothing' }),
   }
+}
+
+/** A batch of the ticked students or classes, evaluated alike in one post. */
+export type BatchSubject = { ids: number[] }
+
+const BATCH_TEXTS = {
+  noStudents: '未选择学生，请返回后在学生列表多选',
+  noClasses: '未选择班级，请返回后在班级列表多选',
+  done: '发布成功',
+} as const
+
+/** The single review's catalogue and ticks, posted for every member of the batch. */
+function batchOf(
+  single: GroupedReviewTarget,
+  members: () => readonly BatchMember[],
+  nobody: string,
+  publish: (post: ReviewPost<BatchSubject>) => Promise<ApiEnvelope<unknown>>,
+  published: () => void,
+): GroupedReviewTarget<BatchSubject> {
+  return {
+    allowed: single.allowed,
+    texts: { ...single.texts, done: BATCH_TEXTS.done },
+    confirms: true,
+    refusal: () => (members().length === 0 ? nobody : ''),
+    catalogue: single.catalogue,
+    entries: single.entries,
+    score: single.score,
+    loadCatalogue: single.loadCatalogue,
+    toggle: single.toggle,
+    setCount: single.setCount,
+    openRemark: single.openRemark,
+    notReady: () => (members().length === 0 ? nobody : null),
+    evaluated: () => ({ ids: members().map((member) => member.id) }),
+    publish,
+    published,
+  }
+}
+
+export function studentBatchReviewTarget(store: AppStore): GroupedReviewTarget<BatchSubject> {
+  return batchOf(
+    studentReviewTarget(store),
+    () => store.state.batch.students,
+    BATCH_TEXTS.noStudents,
+    (post) => store.dispatch('studentAddBatchRecords', post),
+    () => $emit('requestStudentList'),
+  )
+}
+
+export function classBatchReviewTarget(store: AppStore): GroupedReviewTarget<BatchSubject> {
+  return batchOf(
+    classReviewTarget(store),
+    () => store.state.batch.classes,
+    BATCH_TEXTS.noClasses,
+    (post) => store.dispatch('classesAddBatchRecords', post),
+    () => $emit('refreshClassList'),
+  )
 }

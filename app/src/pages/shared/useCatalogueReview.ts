@@ -4,7 +4,7 @@ import { overlongRemark, REMARK_MAX_LENGTH, type PostedBehaviorEntry } from '@/c
 import { navigateBack, onLoad } from '@/platform/navigation'
 import { getSystemInfo, rpx } from '@/platform/system'
 import { showModal, showToast } from '@/platform/ui'
-import type { ReviewPost, ReviewTarget } from './reviewTargets'
+import type { ReviewPost, ReviewSubject, ReviewTarget } from './reviewTargets'
 
 const TEXTS = {
   nothingTicked: '请先勾选您要评价的行为',
@@ -37,7 +37,10 @@ export interface CatalogueReview {
  * the review works on the record of the query's `id`: its behaviours come ticked and publishing
  * replaces it.
  */
-export function useCatalogueReview(target: ReviewTarget, edit: boolean): CatalogueReview {
+export function useCatalogueReview<S extends ReviewSubject>(
+  target: ReviewTarget<S>,
+  edit: boolean,
+): CatalogueReview {
   const current = ref(0)
   const currentTab = ref(0)
   const pagerHeight = ref(0)
@@ -97,7 +100,7 @@ export function useCatalogueReview(target: ReviewTarget, edit: boolean): Catalog
     publishing.value = true
     try {
       if (target.confirms && !(await showModal({ title: TEXTS.confirm })).confirm) return
-      const post: ReviewPost = { id: target.evaluatedId(), behavior_data: JSON.stringify(entries) }
+      const post: ReviewPost<S> = { ...target.evaluated(), behavior_data: JSON.stringify(entries) }
       if (recordId.value !== null) post.record_id = recordId.value
       notice.value = ''
       sending.value = true

@@ -44,7 +44,7 @@ export function scanReviewTarget(store: AppStore): ReviewTarget {
       return store.dispatch('getSingleBehaviorListPath', { category_id: category.id })
     },
     notReady: base.notReady,
-    evaluatedId: base.evaluatedId,
+    evaluated: base.evaluated,
     publish: base.publish,
     published(post) {
       base.published(post)
