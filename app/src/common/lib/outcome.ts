@@ -1,6 +1,5 @@
-import { AppConfig } from '@/config'
 import { showToast } from '@/platform/ui'
-import type { ApiEnvelope } from './envelope'
+import { isSuccessReply, type ApiEnvelope } from './envelope'
 import { isSupersededReply } from './superseded'
 
 /**
@@ -29,7 +28,7 @@ export async function outcomeOf<T>(
     return { ok: false, refusal: null }
   }
   if (isSupersededReply(reply)) return { ok: false, refusal: null }
-  if (reply.code === AppConfig.successCode) return { ok: true, data: reply.data, msg: reply.msg }
+  if (isSuccessReply(reply)) return { ok: true, data: reply.data, msg: reply.msg }
   if (show === 'msg') showToast(reply.msg)
   else if (show !== 'nothing') showToast(show.text)
   return { ok: false, refusal: reply.msg }

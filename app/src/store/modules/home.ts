@@ -1,3 +1,4 @@
+import { isSuccessReply } from '@/common/lib/envelope'
 import type {
   BehaviorItem,
   BehaviorSense,
@@ -10,7 +11,6 @@ import type {
   UploadData,
 } from '@/common/wire'
 import type { ActionContext, MutationTree } from 'vuex'
-import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
 import { STORAGE_KEYS } from '@/config/storageKeys'
 import { setStorageSync } from '@/platform/storage'
@@ -183,19 +183,18 @@ export const mutations = {
 
 type HomeContext = ActionContext<HomeState, unknown>
 
-const isSuccess = (reply: ApiEnvelope): boolean => reply.code === AppConfig.successCode
 const withToken = { token: true } as const
 
 export const actions = {
   async getomeHeadlines({ commit }: HomeContext): Promise<ApiEnvelope<Headline[]>> {
     const reply = await httpClient.post<Headline[]>(ApiConfig.homeHeadlinesPath, {}, withToken)
-    if (isSuccess(reply)) commit('sethomeHeadlines', reply)
+    if (isSuccessReply(reply)) commit('sethomeHeadlines', reply)
     return reply
   },
 
   async getSchoolInfoPost({ commit }: HomeContext): Promise<ApiEnvelope<SchoolProfile>> {
     const reply = await httpClient.post<SchoolProfile>(ApiConfig.schoolInfoPath, {}, withToken)
-    if (isSuccess(reply)) commit('setSchoolInfo', reply.data)
+    if (isSuccessReply(reply)) commit('setSchoolInfo', reply.data)
     return reply
   },
 
@@ -207,7 +206,7 @@ export const actions = {
       {},
       withToken,
     )
-    if (isSuccess(reply)) commit('setBehaviorCategoryList', reply)
+    if (isSuccessReply(reply)) commit('setBehaviorCategoryList', reply)
     return reply
   },
 
@@ -220,7 +219,7 @@ export const actions = {
       { ...fields },
       withToken,
     )
-    if (isSuccess(reply)) commit('setSingleBehaviorList', reply)
+    if (isSuccessReply(reply)) commit('setSingleBehaviorList', reply)
     return reply
   },
 
@@ -233,7 +232,7 @@ export const actions = {
     fields: { version: string },
   ): Promise<ApiEnvelope<CommonInitConfig>> {
     const reply = await httpClient.post<CommonInitConfig>(ApiConfig.commonInitConfigPath, fields)
-    if (isSuccess(reply)) commit('setCommonInitConfigInfo', reply.data)
+    if (isSuccessReply(reply)) commit('setCommonInitConfigInfo', reply.data)
     return reply
   },
 }

@@ -1,5 +1,5 @@
+import { isSuccessReply } from '@/common/lib/envelope'
 import type { ApiEnvelope } from '@/common/lib/request'
-import { AppConfig } from '@/config'
 import { LoadGenerations } from '@/common/lib/loadGenerations'
 import { markSuperseded } from '@/common/lib/superseded'
 
@@ -41,7 +41,7 @@ export async function loadListPage<T>(
   const isCurrent = startLoad(owner, list, Number(page) === 1)
   const reply = await request()
   if (!isCurrent(owner)) return markSuperseded(reply)
-  if (reply.code === AppConfig.successCode) keep(reply)
+  if (isSuccessReply(reply)) keep(reply)
   return reply
 }
 

@@ -1,3 +1,4 @@
+import { isSuccessReply } from '@/common/lib/envelope'
 import type { Shown, WithShare } from '@/common/shown'
 import type {
   EvidenceData,
@@ -12,7 +13,6 @@ import type {
   RecordSummary,
 } from '@/common/wire'
 import type { ActionContext } from 'vuex'
-import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
 import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/request'
 import { isRecord } from '@/common/lib/records'
@@ -133,10 +133,6 @@ function post<T>(path: string, fields: RequestFields = {}) {
   return httpClient.post<T>(path, fields, { token: true })
 }
 
-function succeeded(reply: ApiEnvelope): boolean {
-  return reply.code === AppConfig.successCode
-}
-
 export const actions = {
   /** A reply to a load older than the latest page-1 load of the same list is not stored. */
   async getiRecord(
@@ -159,7 +155,7 @@ export const actions = {
     const isLatest = startLoad(state, 'messageChartData', true)
     const reply = await post<MessageChartData>(ApiConfig.iRecordCharts, fields)
     if (!isLatest(state)) return markSuperseded(reply)
-    if (succeeded(reply)) commit('setiRecordChartList', reply.data)
+    if (isSuccessReply(reply)) commit('setiRecordChartList', reply.data)
     return reply
   },
 
@@ -183,7 +179,7 @@ export const actions = {
     const isLatest = startLoad(state, 'messageMeChartData', true)
     const reply = await post<MessageChartData>(ApiConfig.recordMeChart, fields)
     if (!isLatest(state)) return markSuperseded(reply)
-    if (succeeded(reply)) commit('setrecordMeChartList', reply.data)
+    if (isSuccessReply(reply)) commit('setrecordMeChartList', reply.data)
     return reply
   },
 
@@ -205,7 +201,7 @@ export const actions = {
     const isLatest = startLoad(state, 'evidenceList', true)
     const reply = await post<EvidenceData>(ApiConfig.seeEvidencePath, fields)
     if (!isLatest(state)) return markSuperseded(reply)
-    commit('setEvidenceList', succeeded(reply) ? reply.data : { details: [] })
+    commit('setEvidenceList', isSuccessReply(reply) ? reply.data : { details: [] })
     return reply
   },
 

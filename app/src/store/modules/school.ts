@@ -1,3 +1,4 @@
+import { isSuccessReply } from '@/common/lib/envelope'
 import type {
   GradeClassGroup,
   GradeClassQuery,
@@ -6,7 +7,6 @@ import type {
   UserSchool,
 } from '@/common/wire'
 import type { ActionContext } from 'vuex'
-import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
 import { httpClient, type ApiEnvelope } from '@/common/lib/request'
 
@@ -56,7 +56,7 @@ async function postAndCommit<T>(
   mutation: keyof typeof mutations,
 ): Promise<ApiEnvelope<T>> {
   const reply = await httpClient.post<T>(path, fields, { token: true })
-  if (reply.code === AppConfig.successCode) commit(mutation, reply)
+  if (isSuccessReply(reply)) commit(mutation, reply)
   return reply
 }
 

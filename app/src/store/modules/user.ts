@@ -1,3 +1,4 @@
+import { isSuccessReply } from '@/common/lib/envelope'
 import type {
   FaceImageFields,
   FaceSearchData,
@@ -125,7 +126,6 @@ const SIGNED_IN_KEYS = [
 
 type UserContext = ActionContext<UserState, unknown>
 
-const isSuccess = (reply: ApiEnvelope): boolean => reply.code === AppConfig.successCode
 const withToken = { token: true } as const
 
 const PRIVATE_SERVER_SILENT = '私有云服务器无法连接，请稍后重试'
@@ -151,7 +151,7 @@ export const actions = {
     fields: LoginFields,
   ): Promise<ApiEnvelope<UserLoginData>> {
     const reply = await httpClient.post<UserLoginData>(ApiConfig.userLoginin, { ...fields })
-    if (isSuccess(reply)) commit('userInfo', reply.data)
+    if (isSuccessReply(reply)) commit('userInfo', reply.data)
     return reply
   },
 
@@ -171,7 +171,7 @@ export const actions = {
     const reply = await httpClient.post<ServerPrivateInfo>(ApiConfig.serverPrivateCommitPath, {
       ...fields,
     })
-    if (!isSuccess(reply)) return reply
+    if (!isSuccessReply(reply)) return reply
     const url = isRecord(reply.data) && typeof reply.data.url === 'string' ? reply.data.url : ''
     const problem = privateServerUrlRefusal(url)
     if (problem !== null) return refusedHere(problem)
@@ -187,7 +187,7 @@ export const actions = {
 
   async userDetailGet({ commit }: UserContext): Promise<ApiEnvelope<UserLoginData>> {
     const reply = await httpClient.post<UserLoginData>(ApiConfig.userDetailInfo, {}, withToken)
-    if (isSuccess(reply)) commit('userInfo', reply.data)
+    if (isSuccessReply(reply)) commit('userInfo', reply.data)
     return reply
   },
 
@@ -200,7 +200,7 @@ export const actions = {
     fields: FaceImageFields,
   ): Promise<ApiEnvelope<UserLoginData>> {
     const reply = await httpClient.post<UserLoginData>(ApiConfig.faceLoginPath, { ...fields })
-    if (isSuccess(reply)) commit('userInfo', reply.data)
+    if (isSuccessReply(reply)) commit('userInfo', reply.data)
     return reply
   },
 
@@ -221,7 +221,7 @@ export const actions = {
 
   async getUserRuleList({ commit }: UserContext): Promise<ApiEnvelope<UserRule[]>> {
     const reply = await httpClient.post<UserRule[]>(ApiConfig.userRuleListPath, {}, withToken)
-    if (isSuccess(reply)) commit('setUserRuleList', reply)
+    if (isSuccessReply(reply)) commit('setUserRuleList', reply)
     return reply
   },
 

@@ -1,3 +1,4 @@
+import { isSuccessReply } from '@/common/lib/envelope'
 import type {
   ClassAddRecordFields,
   ClassCatalogueFields,
@@ -13,7 +14,6 @@ import type {
   UploadedPicture,
 } from '@/common/wire'
 import type { ActionContext } from 'vuex'
-import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
 import { httpClient, type ApiEnvelope } from '@/common/lib/request'
 import { isRecord } from '@/common/lib/records'
@@ -46,7 +46,6 @@ function publishKey(state: ClassesState, fields: ClassAddRecordFields): string {
 type ClassesContext = ActionContext<ClassesState, unknown>
 
 const withToken = { token: true } as const
-const isSuccess = (reply: ApiEnvelope): boolean => reply.code === AppConfig.successCode
 
 export const actions = {
   async getClassesBehaviorList(
@@ -58,7 +57,7 @@ export const actions = {
       { ...fields },
       withToken,
     )
-    if (isSuccess(reply)) commit('setClassesBehaviorList', reply)
+    if (isSuccessReply(reply)) commit('setClassesBehaviorList', reply)
     return reply
   },
 
@@ -71,7 +70,7 @@ export const actions = {
       { ...fields },
       withToken,
     )
-    if (isSuccess(reply)) commit('setEditClassesBehaviorList', reply)
+    if (isSuccessReply(reply)) commit('setEditClassesBehaviorList', reply)
     return reply
   },
 
@@ -97,7 +96,7 @@ export const actions = {
       throw failure
     }
     if (state.requestedClassId !== asked) return reply
-    if (isSuccess(reply)) commit('setClassDetailInfo', reply)
+    if (isSuccessReply(reply)) commit('setClassDetailInfo', reply)
     else commit('setClassProfileRefusal', reply.msg)
     return reply
   },
@@ -112,7 +111,7 @@ export const actions = {
       { ...fields },
       { ...withToken, header: { 'Idempotency-Key': key } },
     )
-    if (isSuccess(reply) && pendingPublishes.get(state)?.key === key) {
+    if (isSuccessReply(reply) && pendingPublishes.get(state)?.key === key) {
       pendingPublishes.delete(state)
     }
     return reply

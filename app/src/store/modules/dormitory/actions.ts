@@ -1,3 +1,4 @@
+import { isSuccessReply } from '@/common/lib/envelope'
 import type {
   DormBed,
   DormCatalogueData,
@@ -9,7 +10,6 @@ import type {
   UploadedPicture,
 } from '@/common/wire'
 import type { ActionContext } from 'vuex'
-import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
 import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/request'
 import { loadListPage, markSuperseded, startLoad } from '../loadGeneration'
@@ -20,10 +20,6 @@ type DormContext = ActionContext<DormitoryState, unknown>
 
 function post<T>(path: string, fields: RequestFields = {}, header?: Record<string, string>) {
   return httpClient.post<T>(path, fields, { token: true, header })
-}
-
-function succeeded(reply: ApiEnvelope): boolean {
-  return reply.code === AppConfig.successCode
 }
 
 /**
@@ -39,14 +35,14 @@ async function loadWorkspacePart<T>(
   const isLatest = startLoad(state, 'dormWorkspace', true)
   const reply = await request
   if (!isLatest(state)) return markSuperseded(reply)
-  if (reply.code === AppConfig.successCode) keep(reply.data)
+  if (isSuccessReply(reply)) keep(reply.data)
   return reply
 }
 
 export const actions = {
   async getDormGardensList({ commit }: DormContext): Promise<ApiEnvelope<DormGarden[]>> {
     const reply = await post<DormGarden[]>(ApiConfig.dormGardensListPath)
-    if (succeeded(reply)) commit('setDormGardensList', reply)
+    if (isSuccessReply(reply)) commit('setDormGardensList', reply)
     return reply
   },
 
@@ -55,7 +51,7 @@ export const actions = {
     fields?: RequestFields,
   ): Promise<ApiEnvelope<unknown[]>> {
     const reply = await post<unknown[]>(ApiConfig.dormBuildingsListPath, fields)
-    if (succeeded(reply)) commit('setDormBuildingsList', reply)
+    if (isSuccessReply(reply)) commit('setDormBuildingsList', reply)
     return reply
   },
 
@@ -67,7 +63,7 @@ export const actions = {
     const isLatest = startLoad(state, 'dormDormsList', true)
     const reply = await post<DormRoom[]>(ApiConfig.dormDormsListPath, fields)
     if (!isLatest(state)) return markSuperseded(reply)
-    if (succeeded(reply)) commit('setDormDormsList', reply)
+    if (isSuccessReply(reply)) commit('setDormDormsList', reply)
     return reply
   },
 
@@ -132,7 +128,7 @@ export const actions = {
     const reply = await post<{ ids: number[] }>(ApiConfig.addDromBehaviorRecordPath, fields, {
       'Idempotency-Key': state.publishKey,
     })
-    if (succeeded(reply)) commit('newDormPublishKey')
+    if (isSuccessReply(reply)) commit('newDormPublishKey')
     return reply
   },
 

@@ -1,3 +1,4 @@
+import { isSuccessReply } from '@/common/lib/envelope'
 import type {
   GroupedBehaviorCatalogue,
   StudentListGroup,
@@ -10,7 +11,6 @@ import type {
   UploadedPicture,
 } from '@/common/wire'
 import type { ActionContext } from 'vuex'
-import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
 import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/request'
 import { loadListPage } from '../loadGeneration'
@@ -32,7 +32,7 @@ export const actions = {
       { class_id: query.class_id, keyword: query.keyword },
       TOKEN,
     )
-    if (reply.code === AppConfig.successCode) {
+    if (isSuccessReply(reply)) {
       commit('setClassStudnetList', { page: query.page, data: reply.data })
     }
     return reply
@@ -56,7 +56,7 @@ export const actions = {
       throw failure
     }
     if (state.requestedStudentId !== asked) return reply
-    if (reply.code === AppConfig.successCode) commit('setStudentProfileInfo', reply)
+    if (isSuccessReply(reply)) commit('setStudentProfileInfo', reply)
     else commit('setStudentProfileRefusal', reply.msg)
     return reply
   },
@@ -71,7 +71,7 @@ export const actions = {
       fields,
       TOKEN,
     )
-    if (reply.code === AppConfig.successCode) commit('setStudentBehaviorCategoryList', reply)
+    if (isSuccessReply(reply)) commit('setStudentBehaviorCategoryList', reply)
     return reply
   },
 
@@ -95,7 +95,7 @@ export const actions = {
       ...TOKEN,
       header: { 'Idempotency-Key': key },
     })
-    if (reply.code === AppConfig.successCode && state.studentEvaluation?.key === key) {
+    if (isSuccessReply(reply) && state.studentEvaluation?.key === key) {
       commit('endStudentEvaluation')
     }
     return reply
