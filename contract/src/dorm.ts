@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Id, Score } from './wire.js'
+import { PublishId } from './publishes.js'
 
 /** A floor: `id` is the floor number within its building. */
 export const DormFloor = Type.Object({ id: Id, name: Type.String(), children: Type.Tuple([]) })
@@ -73,5 +74,5 @@ export const DormAddRecordFields = Type.Object({
 export type DormAddRecordFields = Static<typeof DormAddRecordFields>
 
 /** One record per part that had a behaviour chosen. */
-export const AddedDormRecords = Type.Object({ ids: Type.Array(Id) })
+export const AddedDormRecords = Type.Object({ ids: Type.Array(Id), publish_id: PublishId })
 export type AddedDormRecords = Static<typeof AddedDormRecords>

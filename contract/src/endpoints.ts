@@ -71,6 +71,7 @@ import {
   StudentProfile,
   UserSchool,
 } from './school.js'
+import { UndoFields } from './publishes.js'
 import { NoData, NoFields, Paginator } from './wire.js'
 
 export interface Endpoint<F extends TObject | null = TObject | null, D extends TSchema = TSchema> {
@@ -129,6 +130,8 @@ export const ENDPOINTS = {
   '/api/student/addRecord': signedIn(AddRecordFields, AddedRecord),
   '/api/student/addRecords': signedIn(AddRecordsFields, AddedRecords),
   '/api/classes/addRecord': signedIn(AddRecordFields, AddedRecord),
+  '/api/classes/addRecords': signedIn(AddRecordsFields, AddedRecords),
+  '/api/records/undo': signedIn(UndoFields, NoData),
   '/api/student/records': signedIn(ObjectRecordFields, StudentRecordPage),
   '/api/classes/records': signedIn(ObjectRecordFields, ClassRecordPage),
 

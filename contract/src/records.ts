@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { BehaviorCategoryType, BehaviorSense } from './catalogue.js'
+import { PublishId } from './publishes.js'
 import { Id, Nullable, PageFields, Paginator, PeriodType, Score, Timestamp } from './wire.js'
 
 /** Display names frozen into a record when it was written; "" where they do not apply. */
@@ -109,10 +110,10 @@ export const AddRecordFields = Type.Object({
 })
 export type AddRecordFields = Static<typeof AddRecordFields>
 
-export const AddedRecord = Type.Object({ id: Id })
+export const AddedRecord = Type.Object({ id: Id, publish_id: PublishId })
 export type AddedRecord = Static<typeof AddedRecord>
 
-/** One evaluation for several students: `ids` is the JSON text of their ids. */
+/** One evaluation for several students or classes: `ids` is the JSON text of their ids. */
 export const AddRecordsFields = Type.Object({
   ids: Type.String(),
   behavior_data: Type.String(),
@@ -120,5 +121,5 @@ export const AddRecordsFields = Type.Object({
 export type AddRecordsFields = Static<typeof AddRecordsFields>
 
 /** The stored records in the order of the posted ids, and the publish that holds them. */
-export const AddedRecords = Type.Object({ ids: Type.Array(Id), publish_id: Id })
+export const AddedRecords = Type.Object({ ids: Type.Array(Id), publish_id: PublishId })
 export type AddedRecords = Static<typeof AddedRecords>

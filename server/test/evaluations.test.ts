@@ -284,7 +284,11 @@ describe('student evaluations', () => {
     const replaced = await publishStudent(ADMIN, student, [{ behavior_id: studentPositive[1] }], {
       record_id: recordId,
     })
-    expect(replaced).toEqual({ code: 1, msg: '成功', data: { id: recordId } })
+    expect(replaced).toEqual({
+      code: 1,
+      msg: '成功',
+      data: { id: recordId, publish_id: expect.any(Number) },
+    })
     expect(await storedOf()).toEqual(stored)
     const after = await profile(student)
     expect(after.negative_score).toBeCloseTo(

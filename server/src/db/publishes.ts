@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import { insertedId, type DbEngine } from './engine.js'
 import { insertRows } from './bulk.js'
-import type { PublishTable } from './schema.js'
+import type { PublishRecordTable, PublishTable } from './schema.js'
 
 export async function insertPublishRow(
   db: DbEngine,
@@ -12,12 +12,56 @@ export async function insertPublishRow(
 
 export async function insertPublishRecords(
   db: DbEngine,
+  rows: readonly Insertable<PublishRecordTable>[],
+): Promise<void> {
+  await insertRows(db, 'publish_records', rows)
+}
+
+/** Forgets the publishes made before a moment, with what they did. */
+export async function dropPublishesBefore(db: DbEngine, before: number): Promise<void> {
+  await db.run(db.qb.deleteFrom('publishes').where('created_at', '<', before))
+}
+
+export function publishOfSchool(db: DbEngine, schoolId: number, id: number) {
+  return db.first(
+    db.qb
+      .selectFrom('publishes')
+      .selectAll()
+      .where('id', '=', id)
+      .where('school_id', '=', schoolId),
+  )
+}
+
+export function changesOfPublish(db: DbEngine, publishId: number) {
+  return db.all(
+    db.qb
+      .selectFrom('publish_records')
+      .select(['record_id', 'change', 'before'])
+      .where('publish_id', '=', publishId)
+      .orderBy('record_id'),
+  )
+}
+
+/** Whether a later publish, not undone, changed one of the records. */
+export async function changedLater(
+  db: DbEngine,
   publishId: number,
   recordIds: readonly number[],
-): Promise<void> {
-  await insertRows(
-    db,
-    'publish_records',
-    recordIds.map((recordId) => ({ publish_id: publishId, record_id: recordId })),
+): Promise<boolean> {
+  if (recordIds.length === 0) return false
+  const row = await db.first(
+    db.qb
+      .selectFrom('publish_records')
+      .innerJoin('publishes', 'publishes.id', 'publish_records.publish_id')
+      .select('publish_records.record_id')
+      .where('publish_records.record_id', 'in', recordIds)
+      .where('publish_records.publish_id', '>', publishId)
+      .where('publishes.undone_at', 'is', null)
+      .limit(1),
   )
+  return row !== undefined
+}
+
+export async function markPublishUndone(db: DbEngine, id: number, time: number): Promise<void> {
+  await db.run(db.qb.updateTable('publishes').set({ undone_at: time }).where('id', '=', id))
 }

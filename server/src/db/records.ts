@@ -88,3 +88,18 @@ export function recordOfSchool(db: DbEngine, schoolId: number, id: number) {
 export function recordsOfPost(db: DbEngine, postId: number) {
   return db.all(db.qb.selectFrom('records').selectAll().where('post_id', '=', postId).orderBy('id'))
 }
+
+export function recordDetailRows(db: DbEngine, recordId: number) {
+  return db.all(
+    db.qb
+      .selectFrom('record_details')
+      .selectAll()
+      .where('record_id', '=', recordId)
+      .orderBy('sort')
+      .orderBy('id'),
+  )
+}
+
+export async function postExists(db: DbEngine, id: number): Promise<boolean> {
+  return (await db.first(db.qb.selectFrom('posts').select('id').where('id', '=', id))) !== undefined
+}

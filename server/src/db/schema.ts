@@ -168,11 +168,17 @@ export interface PublishTable {
   user_id: number
   /** Seconds. */
   created_at: number
+  undone_at: number | null
 }
+
+export type PublishChange = 'added' | 'replaced' | 'removed'
 
 export interface PublishRecordTable {
   publish_id: number
   record_id: number
+  change: PublishChange
+  /** JSON of the record before a replace or remove; null for a record the publish added. */
+  before: string | null
 }
 
 export interface RecordTable {

@@ -107,3 +107,19 @@ export async function dropUnlinkedUploads(db: DbEngine, ids: readonly number[]):
   if (ids.length === 0) return
   await db.run(db.qb.deleteFrom('uploads').where('id', 'in', ids).where(shownByNoRecord))
 }
+
+export function uploadRowsLinkedTo(db: DbEngine, recordId: number) {
+  return db.all(
+    db.qb
+      .selectFrom('uploads')
+      .innerJoin('record_pictures', 'record_pictures.upload_id', 'uploads.id')
+      .select([
+        'uploads.id',
+        'uploads.user_id',
+        'uploads.path',
+        'uploads.bytes',
+        'uploads.created_at',
+      ])
+      .where('record_pictures.record_id', '=', recordId),
+  )
+}

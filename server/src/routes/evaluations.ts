@@ -4,10 +4,16 @@ import { userRoute, type UserInput } from '../http/route.js'
 import { writeKeyOf } from '../http/writeKey.js'
 import type { AppContext } from '../services/context.js'
 import { findClass, findStudent } from '../services/directory.js'
-import { publishStudentBatch } from '../services/batchPublish.js'
+import {
+  CLASS_BATCH,
+  publishBatch,
+  STUDENT_BATCH,
+  type BatchSubject,
+} from '../services/batchPublish.js'
 import { CLASS, publishObjectRecord, STUDENT, type Subject } from '../services/objectPublish.js'
 import { objectRecordPage } from '../services/objectRecords.js'
 import { STUDENT_RECORDS_RULE } from '../services/recordRights.js'
+import { undoPublish } from '../services/undo.js'
 
 export function evaluationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const publish =
@@ -23,21 +29,28 @@ export function evaluationRoutes(app: FastifyInstance, ctx: AppContext): void {
   userRoute(app, ctx, '/api/student/addRecord', publish(STUDENT), {
     rule: 'api/student/addRecord',
   })
-  // The same right as one student's evaluation: a batch is that evaluation for each of them.
-  userRoute(
-    app,
-    ctx,
-    '/api/student/addRecords',
-    ({ body, user, request }) =>
-      publishStudentBatch(ctx, user, {
+  userRoute(app, ctx, '/api/classes/addRecord', publish(CLASS), { rule: 'api/classes/addRecord' })
+
+  // A batch needs the right of one evaluation of its kind: it is that evaluation for each member.
+  const publishMany =
+    (subject: BatchSubject) =>
+    ({ body, user, request }: UserInput<'/api/student/addRecords' | '/api/classes/addRecords'>) =>
+      publishBatch(ctx, user, subject, {
         ids: body.ids,
         behaviorData: body.behavior_data,
         base: publicBase(ctx, request),
         writeKey: writeKeyOf(request),
-      }),
-    { rule: 'api/student/addRecord' },
+      })
+  userRoute(app, ctx, '/api/student/addRecords', publishMany(STUDENT_BATCH), {
+    rule: 'api/student/addRecord',
+  })
+  userRoute(app, ctx, '/api/classes/addRecords', publishMany(CLASS_BATCH), {
+    rule: 'api/classes/addRecord',
+  })
+  // Only the publisher may undo, checked against the publish itself: no further right.
+  userRoute(app, ctx, '/api/records/undo', ({ body, user, request }) =>
+    undoPublish(ctx, user, body.publish_id, writeKeyOf(request)),
   )
-  userRoute(app, ctx, '/api/classes/addRecord', publish(CLASS), { rule: 'api/classes/addRecord' })
 
   userRoute(
     app,

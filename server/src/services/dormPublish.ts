@@ -8,7 +8,9 @@ import { boundBeds, findDorm, type BedInfo, type DormInfo } from './directory.js
 import { idempotentWrite, type WriteKey } from './idempotency.js'
 import { byId, ensureMayReplace, shownPictures, snapshot } from './posting.js'
 import { dormDetails, NOTHING_CHOSEN, parseDormPost } from './postedJson.js'
+import { logPublish } from './publishLog.js'
 import { checkPostedPictures } from './recordPictures.js'
+import { recordStateOf, type RecordState } from './recordStates.js'
 import {
   deleteRecord,
   findRecord,
@@ -119,7 +121,7 @@ export async function publishDormRecords(
             await inputOf(ctx, user.id, dorm, part),
           ),
         )
-      return { ids }
+      return { ids, publish_id: await logPublish(ctx, user, { added: ids }) }
     }
     const record = await findRecord(ctx, user.schoolId, recordId)
     if (!isDormKind(record.kind)) throw new AppError('记录不存在')
@@ -133,6 +135,8 @@ export async function publishDormRecords(
     await checkPostedPictures(ctx, user.schoolId, base, details, kept)
     const edit = { userId: user.id, time: ctx.now() }
     const ids: number[] = []
+    const added: number[] = []
+    const replaced: RecordState[] = []
     for (const part of planned) {
       const input = await inputOf(ctx, record.user_id, dorm, part)
       const existing = stored.find((row) => samePart(row, part))
@@ -143,13 +147,21 @@ export async function publishDormRecords(
           user_id: record.user_id,
           createtime: record.createtime,
         }
-        ids.push(await insertRecord(ctx, samePost, input, edit))
+        const id = await insertRecord(ctx, samePost, input, edit)
+        ids.push(id)
+        added.push(id)
         continue
       }
+      replaced.push(await recordStateOf(ctx, existing))
       await replaceRecord(ctx, existing, input, edit)
       ids.push(existing.id)
     }
-    for (const row of stored) if (!ids.includes(row.id)) await deleteRecord(ctx, row)
-    return { ids }
+    const removed: RecordState[] = []
+    for (const row of stored) {
+      if (ids.includes(row.id)) continue
+      removed.push(await recordStateOf(ctx, row))
+      await deleteRecord(ctx, row)
+    }
+    return { ids, publish_id: await logPublish(ctx, user, { added, replaced, removed }) }
   })
 }

@@ -7,6 +7,7 @@ import { findClass, findStudent } from './directory.js'
 import { idempotentWrite, type WriteKey } from './idempotency.js'
 import { byId, ensureMayReplace, shownPictures, snapshot } from './posting.js'
 import { parseBehaviorData } from './postedJson.js'
+import { logPublish } from './publishLog.js'
 import { checkPostedPictures } from './recordPictures.js'
 import {
   findRecord,
@@ -15,6 +16,7 @@ import {
   replaceRecord,
   type RecordInput,
 } from './recordStore.js'
+import { recordStateOf } from './recordStates.js'
 import type { AuthUser } from './tokens.js'
 
 type ObjectIds = Omit<RecordInput, 'json' | 'details' | 'kind'>
@@ -105,6 +107,7 @@ export async function publishObjectRecord(
         details,
         await shownPictures(ctx, [record.id]),
       )
+      const before = await recordStateOf(ctx, record)
       await replaceRecord(
         ctx,
         record,
@@ -116,7 +119,10 @@ export async function publishObjectRecord(
         },
         { userId: user.id, time: ctx.now() },
       )
-      return { id: record.id }
+      return {
+        id: record.id,
+        publish_id: await logPublish(ctx, user, { added: [], replaced: [before] }),
+      }
     }
     await checkPostedPictures(ctx, user.schoolId, base, details)
     const written = { school_id: user.schoolId, user_id: user.id, createtime: ctx.now() }
@@ -131,6 +137,6 @@ export async function publishObjectRecord(
         json: await snapshot(ctx, user.id, names),
       },
     )
-    return { id }
+    return { id, publish_id: await logPublish(ctx, user, { added: [id] }) }
   })
 }

@@ -1,17 +1,22 @@
--- One publish as the evaluator sees it: everything one successful post stored, kept so that the
--- post can be taken back as a unit.
+-- One successful post as the evaluator sees it, kept for a day so that it can be taken back as a
+-- unit shortly after.
 CREATE TABLE publishes (
   id INTEGER PRIMARY KEY,
   school_id INTEGER NOT NULL REFERENCES schools (id),
   user_id INTEGER NOT NULL REFERENCES users (id),
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  undone_at INTEGER
 );
-CREATE INDEX publishes_school ON publishes (school_id, created_at);
+CREATE INDEX publishes_created ON publishes (created_at);
 
--- The records a publish stored; a record deleted later leaves its publish.
+-- What a publish did to each record: added it, replaced it or removed it. `before` is the record
+-- as it stood before a replace or remove (row, details, pictures), to put back on undo. No foreign
+-- key on the record: a removed record is gone, and one deleted later must stay deleted.
 CREATE TABLE publish_records (
   publish_id INTEGER NOT NULL REFERENCES publishes (id) ON DELETE CASCADE,
-  record_id INTEGER NOT NULL REFERENCES records (id) ON DELETE CASCADE,
+  record_id INTEGER NOT NULL,
+  change TEXT NOT NULL CHECK (change IN ('added', 'replaced', 'removed')),
+  before TEXT,
   PRIMARY KEY (publish_id, record_id)
 );
-CREATE INDEX publish_records_record ON publish_records (record_id);
+CREATE INDEX publish_records_record ON publish_records (record_id, publish_id);
