@@ -3,6 +3,7 @@ import { isSuccessReply } from '@/common/lib/envelope'
 import { isRecord } from '@/common/lib/records'
 import { httpClient, type ApiEnvelope } from '@/common/lib/request'
 import { ApiConfig } from '@/config/apiConfig'
+import { newPublishKey } from '../publishKey'
 import { isOfferOpen, type UndoState } from './state'
 
 type UndoContext = ActionContext<UndoState, unknown>
@@ -13,7 +14,9 @@ export const UNDO_EXPIRED = '已超过撤销时间'
 export function offerUndoOf(commit: Commit, reply: ApiEnvelope<unknown>): void {
   if (!isSuccessReply(reply) || !isRecord(reply.data)) return
   const publishId = reply.data.publish_id
-  if (typeof publishId === 'number' && Number.isInteger(publishId)) commit('offerUndo', publishId)
+  if (typeof publishId === 'number' && Number.isInteger(publishId)) {
+    commit('offerUndo', { publishId, key: newPublishKey() })
+  }
 }
 
 export const actions = {
@@ -32,7 +35,7 @@ export const actions = {
       reply = await httpClient.post<null>(
         ApiConfig.undoPublishPath,
         { publish_id: offer.publishId },
-        { token: true },
+        { token: true, header: { 'Idempotency-Key': offer.key } },
       )
     } finally {
       commit('setUndoing', false)

@@ -1,8 +1,8 @@
 import type { UndoState } from './state'
 
 export const mutations = {
-  offerUndo(state: UndoState, publishId: number): void {
-    state.offer = { publishId, offeredAt: Date.now() }
+  offerUndo(state: UndoState, offer: { publishId: number; key: string }): void {
+    state.offer = { ...offer, offeredAt: Date.now() }
   },
   /** Ends the offer of that publish; a newer publish's offer stays. */
   withdrawUndo(state: UndoState, publishId: number): void {

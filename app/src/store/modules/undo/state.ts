@@ -4,6 +4,8 @@ export const UNDO_WINDOW_MS = 10_000
 /** The last publish, which may still be undone. */
 export interface UndoOffer {
   publishId: number
+  /** The undo's `Idempotency-Key`: a retry after a lost reply is not refused as a second undo. */
+  key: string
   /** `Date.now()` when the publish was confirmed. */
   offeredAt: number
 }
