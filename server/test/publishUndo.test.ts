@@ -296,6 +296,14 @@ describe('undo', () => {
         msg: '发布已超过10分钟，无法撤销',
       })
       expect(await existing([late.data!.id!])).toEqual([late.data!.id])
+      // The state saved for the undo, names and remarks included, goes with the next publish.
+      const saved = () =>
+        t.db.all(
+          sql`SELECT record_id FROM publish_records WHERE publish_id = ${late.data!.publish_id}`,
+        )
+      expect(await saved()).toHaveLength(1)
+      await publishStudent(CLASS_HEAD, students[26], [entry(studentItems[0])])
+      expect(await saved()).toEqual([])
     } finally {
       t.clock.seconds = start
     }
