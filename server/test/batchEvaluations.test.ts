@@ -215,3 +215,59 @@ describe('batch student evaluation', () => {
     await expectTotalsToMatchRecount()
   })
 })
+
+describe('batch class evaluation', () => {
+  const publishClasses = async (classIds: readonly unknown[], mobile = ADMIN) =>
+    t.call<Added>('/api/classes/addRecords', {
+      token: await t.login(mobile),
+      ids: JSON.stringify(classIds),
+      behavior_data: JSON.stringify([{ behavior_id: classItem, count: 1, comment: '整齐' }]),
+    })
+  let classes: number[]
+  let classItem: number
+  beforeAll(async () => {
+    classes = await ids(t.ctx, 'classes', 1)
+    classItem = (await behaviorIds(t.ctx, 1, 1))[0]
+  })
+
+  test('stores one record per class, as one publish, under each class', async () => {
+    const reply = await publishClasses(classes)
+    expect(reply.code).toBe(1)
+    const stored = await t.db.all<{ class_id: number; kind: number; json: string; name: string }>(
+      sql`SELECT r.class_id, r.kind, r.json, c.name FROM publish_records p
+          JOIN records r ON r.id = p.record_id JOIN classes c ON c.id = r.class_id
+          WHERE p.publish_id = ${reply.data!.publish_id} ORDER BY r.id`,
+    )
+    expect(stored.map((row) => row.class_id)).toEqual(classes)
+    for (const row of stored) {
+      expect(row.kind).toBe(1)
+      expect(JSON.parse(row.json)).toMatchObject({ class_name: row.name, student_name: '' })
+    }
+    await expectTotalsToMatchRecount()
+  })
+
+  test.each([
+    [
+      'a class of another school among them',
+      async () => [...classes, (await ids(t.ctx, 'classes', 2))[0]],
+      (sent: number[]) => `班级不存在（编号 ${sent.at(-1)}）`,
+    ],
+    [
+      '101 classes',
+      async () => Array.from({ length: 101 }, (_, n) => n + 1),
+      () => '一次最多评价100个班级',
+    ],
+  ])('refuses %s and stores nothing', async (_, chosen, msg) => {
+    const before = await count('records')
+    const sent = await chosen()
+    expect(await publishClasses(sent)).toMatchObject({ code: 0, msg: msg(sent) })
+    expect(await count('records')).toBe(before)
+  })
+
+  test('refuses a user without the right to evaluate classes', async () => {
+    expect(await publishClasses(classes.slice(0, 2), DORM_MANAGER)).toMatchObject({
+      code: 0,
+      msg: '您没有权限操作，请联系管理员开通',
+    })
+  })
+})

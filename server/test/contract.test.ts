@@ -161,6 +161,11 @@ describe('every reply of the demo school matches its contract', () => {
       behavior_data: JSON.stringify([{ behavior_id: classCatalogue.negative[0].list[0].id }]),
     }
     const { id: classRecord } = await success('/api/classes/addRecord', withToken(classPost))
+    const batch = await success(
+      '/api/classes/addRecords',
+      withToken({ ids: JSON.stringify([classId]), behavior_data: classPost.behavior_data }),
+    )
+    await success('/api/records/undo', withToken({ publish_id: batch.publish_id }))
     await success('/api/classes/behaviors', withToken({ record_id: classRecord }))
 
     const dormCatalogue = await success('/api/dorm/behaviors', withToken())

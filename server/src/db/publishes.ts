@@ -22,6 +22,22 @@ export async function dropPublishesBefore(db: DbEngine, before: number): Promise
   await db.run(db.qb.deleteFrom('publishes').where('created_at', '<', before))
 }
 
+/**
+ * Forgets what the publishes made before a moment did, keeping the publishes themselves. Ids grow
+ * with time, so everything up to the newest such publish goes in one range of the key.
+ */
+export async function dropChangesBefore(db: DbEngine, before: number): Promise<void> {
+  const newest = await db.first(
+    db.qb
+      .selectFrom('publishes')
+      .select('id')
+      .where('created_at', '<', before)
+      .orderBy('created_at', 'desc')
+      .limit(1),
+  )
+  if (newest) await db.run(db.qb.deleteFrom('publish_records').where('publish_id', '<=', newest.id))
+}
+
 export function publishOfSchool(db: DbEngine, schoolId: number, id: number) {
   return db.first(
     db.qb

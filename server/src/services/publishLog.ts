@@ -1,8 +1,15 @@
-import { dropPublishesBefore, insertPublishRecords, insertPublishRow } from '../db/publishes.js'
+import {
+  dropChangesBefore,
+  dropPublishesBefore,
+  insertPublishRecords,
+  insertPublishRow,
+} from '../db/publishes.js'
 import type { AppContext } from './context.js'
 import type { RecordState } from './recordStates.js'
 import type { AuthUser } from './tokens.js'
 
+/** How long after a publish its publisher may still undo it. */
+export const UNDO_SECONDS = 600
 /** Long past the undo window, so that a late undo is told it is late rather than unknown. */
 const PUBLISH_KEEP_SECONDS = 86400
 
@@ -23,6 +30,8 @@ export async function logPublish(
 ): Promise<number> {
   const now = ctx.now()
   await dropPublishesBefore(ctx.db, now - PUBLISH_KEEP_SECONDS)
+  // The saved states hold names and remarks: kept no longer than an undo may need them.
+  await dropChangesBefore(ctx.db, now - UNDO_SECONDS)
   const publishId = await insertPublishRow(ctx.db, {
     school_id: user.schoolId,
     user_id: user.id,

@@ -8,11 +8,10 @@ import { recordOfSchool } from '../db/records.js'
 import { AppError } from '../http/envelope.js'
 import type { AppContext } from './context.js'
 import { idempotentWrite, type WriteKey } from './idempotency.js'
+import { UNDO_SECONDS } from './publishLog.js'
 import { putRecordBack, type RecordState } from './recordStates.js'
 import { deleteRecord } from './recordStore.js'
 import type { AuthUser } from './tokens.js'
-
-export const UNDO_SECONDS = 600
 
 export const UNDO_REFUSAL = {
   unknown: '该发布不存在或已无法撤销',
@@ -39,6 +38,8 @@ export async function undoPublish(
     if (publish.undone_at !== null) throw new AppError(UNDO_REFUSAL.undone)
     if (ctx.now() - publish.created_at > UNDO_SECONDS) throw new AppError(UNDO_REFUSAL.tooLate)
     const changes = await changesOfPublish(ctx.db, publish.id)
+    // Every publish changed a record; none left means they were already forgotten.
+    if (changes.length === 0) throw new AppError(UNDO_REFUSAL.tooLate)
     const recordIds = changes.map((change) => change.record_id)
     if (await changedLater(ctx.db, publish.id, recordIds))
       throw new AppError(UNDO_REFUSAL.changedLater)

@@ -1,5 +1,5 @@
--- One successful post as the evaluator sees it, kept for a day so that it can be taken back as a
--- unit shortly after.
+-- One successful post as the evaluator sees it, so that it can be taken back as a unit shortly
+-- after. Kept for a day; what it did (below) only for the undo window.
 CREATE TABLE publishes (
   id INTEGER PRIMARY KEY,
   school_id INTEGER NOT NULL REFERENCES schools (id),
