@@ -16,7 +16,7 @@ const UNDECLARED = [
 afterEach(() => localStorage.clear())
 
 describe('store frame', () => {
-  it('should register the seven modules under their names', () => {
+  it('should register every module under its name', () => {
     expect(Object.keys(createAppStore().state)).toEqual([
       'user',
       'school',
@@ -25,6 +25,8 @@ describe('store frame', () => {
       'classes',
       'dormitory',
       'message',
+      'batch',
+      'undo',
     ])
   })
 
