@@ -4,6 +4,7 @@ import type {
   GroupedBehaviorCatalogue,
   StudentListGroup,
   StudentProfile,
+  StudentRecordPage,
 } from '@/common/wire'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { AppStore } from '@/store'
@@ -159,6 +160,45 @@ describe('batch publish and its undo', () => {
     await admin.dispatch('getiRecord', mine)
     const left = admin.getters.iRecordList.filter((record) => recordIds.includes(record.id))
     expect(left.map((record) => record.id).sort()).toEqual(recordIds.slice(1).sort())
+  })
+})
+
+describe('undoing an edit', () => {
+  it('should put the record back as it was before the edit', async () => {
+    const [id] = studentIds.slice(12, 13)
+    await admin.dispatch('getStudentProfile', { id })
+    const item = await tickFirstPositive(admin, 1)
+    const first = await admin.dispatch('studentddBehaviorRecord', {
+      id,
+      behavior_data: entriesOf(item, 1),
+    })
+    const recordId = successData(first).id
+    const records = async () =>
+      (
+        await data<StudentRecordPage>('api/student/records', {
+          id,
+          page: 1,
+          listRows: 10,
+          time_type: 1,
+        })
+      ).list.data
+    const [stored] = await records()
+    const [before] = await positiveTotals([id])
+
+    const edit = await admin.dispatch('studentddBehaviorRecord', {
+      id,
+      behavior_data: entriesOf(item, 3),
+      record_id: recordId,
+    })
+    expect(edit.code).toBe(1)
+    expect(admin.state.undo.offer?.publishId).not.toBe(successData(first).publish_id)
+    expect((await records())[0].total_score).toBe(Number(item.score) * 3)
+
+    expect((await admin.dispatch('undoPublish')).code).toBe(1)
+    const [restored] = await records()
+    expect(restored).toMatchObject({ id: recordId, total_score: stored.total_score })
+    expect(restored.details).toEqual(stored.details)
+    expect(await positiveTotals([id])).toEqual([before])
   })
 })
 
