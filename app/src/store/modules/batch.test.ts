@@ -172,7 +172,8 @@ describe('undoing an edit', () => {
       id,
       behavior_data: entriesOf(item, 1),
     })
-    const recordId = successData(first).id
+    expect(first.code).toBe(1)
+    const firstOffer = admin.state.undo.offer
     const records = async () =>
       (
         await data<StudentRecordPage>('api/student/records', {
@@ -183,6 +184,7 @@ describe('undoing an edit', () => {
         })
       ).list.data
     const [stored] = await records()
+    const recordId = stored.id
     const [before] = await positiveTotals([id])
 
     const edit = await admin.dispatch('studentddBehaviorRecord', {
@@ -191,7 +193,7 @@ describe('undoing an edit', () => {
       record_id: recordId,
     })
     expect(edit.code).toBe(1)
-    expect(admin.state.undo.offer?.publishId).not.toBe(successData(first).publish_id)
+    expect(admin.state.undo.offer?.publishId).not.toBe(firstOffer?.publishId)
     expect((await records())[0].total_score).toBe(Number(item.score) * 3)
 
     expect((await admin.dispatch('undoPublish')).code).toBe(1)
