@@ -174,6 +174,7 @@ describe('undoing an edit', () => {
     })
     expect(first.code).toBe(1)
     const firstOffer = admin.state.undo.offer
+    expect(firstOffer).not.toBeNull()
     const records = async () =>
       (
         await data<StudentRecordPage>('api/student/records', {
