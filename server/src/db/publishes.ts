@@ -41,6 +41,11 @@ export async function dropChangesBefore(db: DbEngine, before: number): Promise<v
   )
 }
 
+/** Drops the saved states about a student, who is being erased. */
+export async function dropStatesAbout(db: DbEngine, studentId: number): Promise<void> {
+  await db.run(db.qb.deleteFrom('publish_records').where('student_id', '=', studentId))
+}
+
 export function publishOfSchool(db: DbEngine, schoolId: number, id: number) {
   return db.first(
     db.qb
