@@ -11,6 +11,7 @@ import {
   type TestApp,
   uploadPicture,
 } from './helpers.js'
+import { eraseStudent } from '../src/services/erasure.js'
 import { compareTotalsWithRecount } from './support/totalsRecount.js'
 
 interface Published {
@@ -407,6 +408,22 @@ describe('undo after a record was deleted', () => {
 
     expect((await undo(CLASS_HEAD, edit.data!.publish_id)).code).toBe(1)
     expect(await existing([first.data!.id!])).toEqual([])
+    await totals()
+  })
+
+  test('does not bring back what a dormitory edit left out about a student erased since', async () => {
+    // Other beds than the tests above, whose records must not be touched by the erasure.
+    const [kept, left] = beds.slice(2, 4)
+    const first = await publishDorm([kept, left])
+    const edit = await publishDorm([kept], { record_id: first.data!.ids![0] })
+    const { student_id: erased } = await t.db.one<{ student_id: number }>(
+      sql`SELECT student_id FROM beds WHERE id = ${left}`,
+    )
+    await eraseStudent(t.ctx, 1, erased)
+
+    expect((await undo(DORM_MANAGER, edit.data!.publish_id)).code).toBe(1)
+    expect(await t.db.all(sql`SELECT id FROM records WHERE student_id = ${erased}`)).toEqual([])
+    expect(await existing(first.data!.ids!)).toHaveLength(2)
     await totals()
   })
 })

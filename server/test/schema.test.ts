@@ -76,7 +76,13 @@ const declared: {
     locked_until: false,
   },
   posts: { id: false, school_id: false, user_id: false, createtime: false },
-  publish_records: { publish_id: false, record_id: false, change: false, before: true },
+  publish_records: {
+    publish_id: false,
+    record_id: false,
+    change: false,
+    before: true,
+    student_id: true,
+  },
   publishes: { id: false, school_id: false, user_id: false, created_at: false, undone_at: true },
   private_codes: { code: false, name: false, url: true, logo: false },
   record_details: {

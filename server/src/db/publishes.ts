@@ -27,15 +27,23 @@ export async function dropPublishesBefore(db: DbEngine, before: number): Promise
  * with time, so everything up to the newest such publish goes in one range of the key.
  */
 export async function dropChangesBefore(db: DbEngine, before: number): Promise<void> {
-  const newest = await db.first(
+  await db.run(
     db.qb
-      .selectFrom('publishes')
-      .select('id')
-      .where('created_at', '<', before)
-      .orderBy('created_at', 'desc')
-      .limit(1),
+      .deleteFrom('publish_records')
+      .where('publish_id', '<=', (eb) =>
+        eb
+          .selectFrom('publishes')
+          .select('id')
+          .where('created_at', '<', before)
+          .orderBy('created_at', 'desc')
+          .limit(1),
+      ),
   )
-  if (newest) await db.run(db.qb.deleteFrom('publish_records').where('publish_id', '<=', newest.id))
+}
+
+/** Drops the saved states about a student, who is being erased. */
+export async function dropStatesAbout(db: DbEngine, studentId: number): Promise<void> {
+  await db.run(db.qb.deleteFrom('publish_records').where('student_id', '=', studentId))
 }
 
 export function publishOfSchool(db: DbEngine, schoolId: number, id: number) {

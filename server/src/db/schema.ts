@@ -179,6 +179,8 @@ export interface PublishRecordTable {
   change: PublishChange
   /** JSON of the record before a replace or remove; null for a record the publish added. */
   before: string | null
+  /** The student the saved state is about, if any. */
+  student_id: number | null
 }
 
 export interface RecordTable {

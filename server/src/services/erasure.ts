@@ -6,6 +6,7 @@ import {
   freeBedsOf,
   recordsAboutStudent,
 } from '../db/students.js'
+import { dropStatesAbout } from '../db/publishes.js'
 import { markRankingsChanged } from './rankingCache.js'
 import { inTransaction, type AppContext } from './context.js'
 import { findStudent } from './directory.js'
@@ -24,6 +25,8 @@ export async function eraseStudent(
     const student = await findStudent(ctx, schoolId, studentId)
     const records = await recordsAboutStudent(ctx.db, student.id)
     for (const record of records) await deleteRecord(ctx, record)
+    // An undo must not bring any of it back.
+    await dropStatesAbout(ctx.db, student.id)
     await freeBedsOf(ctx.db, student.id)
     for (const table of ['totals_all', 'totals_daily', 'totals_monthly'] as const)
       await deleteTotalsOf(ctx.db, table, TARGET.student, student.id)

@@ -42,6 +42,7 @@ export async function logPublish(
     record_id: state.record.id,
     change,
     before: JSON.stringify(state),
+    student_id: state.record.student_id,
   })
   await insertPublishRecords(ctx.db, [
     ...changes.added.map((recordId) => ({
@@ -49,6 +50,7 @@ export async function logPublish(
       record_id: recordId,
       change: 'added' as const,
       before: null,
+      student_id: null,
     })),
     ...(changes.replaced ?? []).map(saved('replaced')),
     ...(changes.removed ?? []).map(saved('removed')),

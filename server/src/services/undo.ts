@@ -38,8 +38,8 @@ export async function undoPublish(
     if (publish.undone_at !== null) throw new AppError(UNDO_REFUSAL.undone)
     if (ctx.now() - publish.created_at > UNDO_SECONDS) throw new AppError(UNDO_REFUSAL.tooLate)
     const changes = await changesOfPublish(ctx.db, publish.id)
-    // Every publish changed a record; none left means they were already forgotten.
-    if (changes.length === 0) throw new AppError(UNDO_REFUSAL.tooLate)
+    // Every publish changed a record; none left means they were forgotten (window, erasure).
+    if (changes.length === 0) throw new AppError(UNDO_REFUSAL.unknown)
     const recordIds = changes.map((change) => change.record_id)
     if (await changedLater(ctx.db, publish.id, recordIds))
       throw new AppError(UNDO_REFUSAL.changedLater)

@@ -17,6 +17,8 @@ CREATE TABLE publish_records (
   record_id INTEGER NOT NULL,
   change TEXT NOT NULL CHECK (change IN ('added', 'replaced', 'removed')),
   before TEXT,
+  -- The student a saved state is about, so that erasing the student drops it too.
+  student_id INTEGER,
   PRIMARY KEY (publish_id, record_id)
 );
 CREATE INDEX publish_records_record ON publish_records (record_id, publish_id);
