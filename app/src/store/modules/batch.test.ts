@@ -87,8 +87,18 @@ describe('batch publish and its undo', () => {
       ids.map(() => Number(item.score) * 2),
     )
 
+    // The first undo reaches the server but its reply is lost; the retry is not refused as a
+    // second undo of the same publish.
+    const realFetch = globalThis.fetch
+    const lose = vi.spyOn(globalThis, 'fetch').mockImplementationOnce(async (...args) => {
+      await realFetch(...args)
+      throw new TypeError('connection reset')
+    })
+    await expect(admin.dispatch('undoPublish')).rejects.toBeUndefined()
+    lose.mockRestore()
+    expect(await positiveTotals(ids)).toEqual(before)
     const undone = await admin.dispatch('undoPublish')
-    expect(undone.code).toBe(1)
+    expect(undone).toMatchObject({ code: 1 })
     expect(admin.state.undo.offer).toBeNull()
     expect(await positiveTotals(ids)).toEqual(before)
   })
