@@ -20,6 +20,7 @@ import {
   HomeBehaviorCatalogue,
   HomeBehaviorCategory,
 } from './catalogue.js'
+import { AdminSession } from './admin.js'
 import { CommonInitConfig, Headline, UploadedPicture } from './common.js'
 import {
   AddedDormRecords,
@@ -158,6 +159,10 @@ export const ENDPOINTS = {
   '/api/face/login': open(FaceImageFields, UserLoginData),
   '/api/face/addUser': signedIn(FaceImageFields, FaceRegistration),
   '/api/face/search': signedIn(FaceImageFields, FaceSearchData),
+
+  // The school administration console: every one needs the rule "api/admin/manage".
+  '/api/admin/session': signedIn(NoFields, AdminSession),
+  // End of the console's block.
 } satisfies Record<string, Endpoint>
 
 export type EndpointPath = keyof typeof ENDPOINTS
