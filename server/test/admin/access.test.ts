@@ -161,6 +161,10 @@ describe('the console page', () => {
       expect(page.headers['cache-control']).toBe('no-cache')
       expect(String(page.headers['content-security-policy'])).toContain("script-src 'self'")
       expect(page.headers['x-content-type-options']).toBe('nosniff')
+      // Revalidating the page must not hand the cached copy another policy.
+      const etag = String(page.headers.etag)
+      const again = await app.inject({ url: '/admin/', headers: { 'if-none-match': etag } })
+      expect([again.statusCode, again.headers['content-security-policy']]).toEqual([304, undefined])
       const bare = await app.inject({ url: '/admin' })
       expect([bare.statusCode, bare.headers.location]).toEqual([301, '/admin/'])
       const asset = await app.inject({ url: '/admin/assets/a-1.js' })
