@@ -1,6 +1,6 @@
 import type { DbEngine } from './engine.js'
 
-/** A school's students with their class, grade and head teacher, to rank. */
+/** A school's students with their class, grade and head teacher, to rank; not of archived classes. */
 export function rankedStudents(db: DbEngine, schoolId: number) {
   return db.all(
     db.qb
@@ -15,11 +15,12 @@ export function rankedStudents(db: DbEngine, schoolId: number) {
         'grades.name as grade_name',
         'users.nickname as teacher',
       ])
-      .where('students.school_id', '=', schoolId),
+      .where('students.school_id', '=', schoolId)
+      .where('classes.archived', '=', 0),
   )
 }
 
-/** A school's classes with their grade and head teacher, to rank. */
+/** A school's classes with their grade and head teacher, to rank; archived ones are not ranked. */
 export function rankedClasses(db: DbEngine, schoolId: number) {
   return db.all(
     db.qb
@@ -32,7 +33,8 @@ export function rankedClasses(db: DbEngine, schoolId: number) {
         'grades.name as grade_name',
         'users.nickname as teacher',
       ])
-      .where('classes.school_id', '=', schoolId),
+      .where('classes.school_id', '=', schoolId)
+      .where('classes.archived', '=', 0),
   )
 }
 
