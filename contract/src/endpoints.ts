@@ -58,6 +58,15 @@ import {
   StudentRecordPage,
 } from './records.js'
 import {
+  ClassReport,
+  ClassReportFields,
+  ParentLink,
+  ParentLinkFields,
+  ParentLinkState,
+  StudentReport,
+  StudentReportFields,
+} from './reports.js'
+import {
   ClassProfile,
   ClassStudentFields,
   GradeClassFields,
@@ -158,6 +167,12 @@ export const ENDPOINTS = {
   '/api/face/login': open(FaceImageFields, UserLoginData),
   '/api/face/addUser': signedIn(FaceImageFields, FaceRegistration),
   '/api/face/search': signedIn(FaceImageFields, FaceSearchData),
+
+  '/api/reports/student': signedIn(StudentReportFields, StudentReport),
+  '/api/reports/class': signedIn(ClassReportFields, ClassReport),
+  '/api/parentLink/share': signedIn(ParentLinkFields, ParentLink),
+  '/api/parentLink/state': signedIn(IdFields, ParentLinkState),
+  '/api/parentLink/withdraw': signedIn(IdFields, NoData),
 } satisfies Record<string, Endpoint>
 
 export type EndpointPath = keyof typeof ENDPOINTS

@@ -28,6 +28,8 @@ import { faceRoutes } from './routes/face.js'
 import { healthRoutes } from './routes/health.js'
 import { messageRoutes } from './routes/messages.js'
 import { qrRoutes } from './routes/qr.js'
+import { parentLinkRoutes } from './routes/parentLinks.js'
+import { reportRoutes } from './routes/reports.js'
 import { rankingRoutes } from './routes/rankings.js'
 import { schoolRoutes } from './routes/school.js'
 import { uploadRoutes } from './routes/uploads.js'
@@ -162,6 +164,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   qrRoutes(app, ctx)
   await uploadRoutes(app, ctx)
   healthRoutes(app, ctx)
+
+  reportRoutes(app, ctx)
+  parentLinkRoutes(app, ctx)
 
   if (appDir) serveClient(app, appDir)
 

@@ -282,6 +282,17 @@ export interface RankingGenerationTable {
   generation: number
 }
 
+/** A student's parent link; only the hash of its secret is kept. */
+export interface ParentLinkTable {
+  student_id: number
+  school_id: number
+  token_hash: string
+  span: 'week' | 'month'
+  created_by: number
+  created_at: number
+  expires_at: number
+}
+
 export interface Database {
   schools: SchoolTable
   rules: RuleTable
@@ -316,4 +327,5 @@ export interface Database {
   record_pictures: RecordPictureTable
   feedback: FeedbackTable
   faces: FaceTable
+  parent_links: ParentLinkTable
 }
