@@ -30,6 +30,7 @@ import { messageRoutes } from './routes/messages.js'
 import { qrRoutes } from './routes/qr.js'
 import { parentLinkRoutes } from './routes/parentLinks.js'
 import { reportRoutes } from './routes/reports.js'
+import { reportFileRoutes } from './routes/reportFiles.js'
 import { rankingRoutes } from './routes/rankings.js'
 import { schoolRoutes } from './routes/school.js'
 import { uploadRoutes } from './routes/uploads.js'
@@ -167,6 +168,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   reportRoutes(app, ctx)
   parentLinkRoutes(app, ctx)
+  reportFileRoutes(app, ctx)
 
   if (appDir) serveClient(app, appDir)
 

@@ -56,3 +56,11 @@ export function weeklyPoints(
     total_score: round2(sums[i].positive - sums[i].negative),
   }))
 }
+
+/** A time as YYYY-MM-DD HH:mm on the school's clock. */
+export function localDateTime(zone: Zone, seconds: number): string {
+  const wall = seconds + zone.offsetAt(seconds)
+  const day = Math.floor(wall / 86400)
+  const minutes = Math.floor((wall - day * 86400) / 60)
+  return `${isoDate(day)} ${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`
+}
