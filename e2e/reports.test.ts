@@ -1,11 +1,16 @@
 import type { DataOf, UserInfo } from '@velmora/contract'
 import type { TestServer } from '@velmora/server/testing'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { readFile } from 'node:fs/promises'
+import { execFile } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { asUser, dataOf, post, signInUser, type Asker } from './lib/api'
+import { asUser, dataOf, post, signInUser, uploadPicture, type Asker } from './lib/api'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
-import { screenshot } from './lib/screenshots'
+import { SCREENSHOT_DIR, screenshot } from './lib/screenshots'
 import { startAppServer } from './lib/server'
 import { screenshotAlone, toastsGone } from './lib/toasts'
 
@@ -40,6 +45,38 @@ async function push(page: Page, address: string, route: string): Promise<void> {
 async function back(page: Page, route: string): Promise<void> {
   await frame(page, route).getByRole('button', { name: '返回' }).first().tap()
   await expect.poll(() => frame(page, route).count()).toBe(0)
+}
+
+const run = promisify(execFile)
+
+/**
+ * The page as Chromium prints it (A4, print styles), read back with poppler's tools; its first
+ * sheet is kept as a picture beside the screenshots.
+ */
+async function printedText(page: Page, name: string): Promise<{ text: string; pages: number }> {
+  const dir = await mkdtemp(join(tmpdir(), 'velmora-print-'))
+  try {
+    const file = join(dir, 'printed.pdf')
+    await writeFile(file, await page.pdf({ format: 'A4' }))
+    const { stdout: text } = await run('pdftotext', [file, '-'])
+    const { stdout: info } = await run('pdfinfo', [file])
+    mkdirSync(SCREENSHOT_DIR, { recursive: true })
+    await run('pdftoppm', [
+      '-png',
+      '-r',
+      '60',
+      '-f',
+      '1',
+      '-l',
+      '1',
+      '-singlefile',
+      file,
+      join(SCREENSHOT_DIR, name),
+    ])
+    return { text, pages: Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]) }
+  } finally {
+    await rm(dir, { recursive: true, force: true })
+  }
 }
 
 async function signedInPage(): Promise<{ page: Page; errors: string[] }> {
@@ -85,10 +122,19 @@ beforeAll(async () => {
   expect(student).toBeDefined()
   const catalogue = await dataOf(classHead, 'api/student/behaviors', {})
   praise = catalogue.positive[0].list[0]
+  // A 2×2 PNG in the theme colour, as the evidence of the praise.
+  const evidence = await uploadPicture(classHead, {
+    name: 'evidence.png',
+    type: 'image/png',
+    bytes: Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGOQ2b0FiBggFAAo4gYtR+qXkgAAAABJRU5ErkJggg==',
+      'base64',
+    ),
+  })
   const published = await post(classHead, 'api/student/addRecord', {
     id: student.id,
     behavior_data: JSON.stringify([
-      { behavior_id: praise.id, count: 2, comment: REMARK, images: [] },
+      { behavior_id: praise.id, count: 2, comment: REMARK, images: [evidence.fullurl] },
     ]),
   })
   expect(published.code).toBe(1)
@@ -114,6 +160,10 @@ describe('reports on the phone', () => {
     // The week so far is the detail's own period; today's record is in it.
     await expect.poll(() => report.getByText(`备注：${REMARK}`).isVisible()).toBe(true)
     expect(await report.getByText(`${praise.name}`).first().isVisible()).toBe(true)
+    const thumbnail = report.getByRole('img', { name: '佐证图片 1' })
+    await expect
+      .poll(() => thumbnail.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBe(2)
     await expect
       .poll(() => report.locator('[data-pie-chart][data-drawn="true"] canvas').count(), DRAWN)
       .toBe(1)
@@ -138,13 +188,31 @@ describe('reports on the phone', () => {
     await expect.poll(() => page.getByText('已保存PDF').isVisible()).toBe(true)
     await toastsGone(page)
 
-    // Printed, the report is laid out whole without the app's bars and buttons.
-    await page.emulateMedia({ media: 'print' })
-    expect(await page.locator('.page-frame__bar:visible').count()).toBe(0)
-    expect(await report.getByRole('button', { name: '分享或保存PDF' }).isVisible()).toBe(false)
-    const printed = await report.locator('[data-report-sheet]').boundingBox()
-    expect(printed?.height ?? 0).toBeGreaterThan(844)
-    await page.emulateMedia({ media: 'screen' })
+    // Printed, the report is laid out whole, past the first screen, without the app's bars
+    // and buttons: the page as Chromium prints it, read back as text.
+    await report.locator('[data-page-body]').evaluate((body) => body.scrollTo(0, 0))
+    await report.getByRole('button', { name: /^时间段：/ }).tap()
+    await report.getByRole('option', { name: '本年', exact: true }).tap()
+    await expect.poll(() => report.getByText(/^本年：/).isVisible()).toBe(true)
+    await expect.poll(() => report.locator('[data-record]').count()).toBeGreaterThan(2)
+    await expect
+      .poll(() => report.locator('[data-pie-chart][data-drawn="true"] canvas').count(), DRAWN)
+      .toBe(2)
+    await expect
+      .poll(() => report.locator('[data-line-chart][data-drawn="true"] canvas').count(), DRAWN)
+      .toBe(1)
+    await report
+      .getByRole('heading', { name: '每周得分' })
+      .evaluate((heading) => heading.scrollIntoView({ block: 'start' }))
+    await screenshot(page, 'student-report-weeks-records')
+    const printed = await printedText(page, 'student-report-printed')
+    expect(printed.pages).toBeGreaterThan(1)
+    expect(printed.text).toContain(student.nickname)
+    expect(printed.text).toContain(REMARK)
+    const oldest = await report.locator('[data-record] time').last().textContent()
+    expect(printed.text).toContain(oldest?.trim())
+    for (const absent of ['分享或保存PDF', '学生报告', '首页'])
+      expect(printed.text).not.toContain(absent)
 
     await back(page, STUDENT_REPORT)
     expect(errors).toEqual([])

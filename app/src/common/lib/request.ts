@@ -252,7 +252,7 @@ export class HttpClient {
 
   /**
    * A file the server sends as bytes (a PDF, a spreadsheet), as the data of a success envelope.
-   * A refusal comes back as the server's JSON envelope, handled as any other reply's.
+   * A refusal comes back as the server's JSON envelope, whatever its status, for the caller to show.
    */
   async download(path: string, options: DownloadOptions = {}): Promise<ApiEnvelope<Blob>> {
     const base = resolveServerUrl()
@@ -273,8 +273,9 @@ export class HttpClient {
     if (response.contentType.includes('json')) {
       const parsed = parseJson(await response.body.text())
       this.checkTokenRefusal(parsed, headers.token ?? null)
-      if (isApiEnvelope(parsed) && response.status === 200) return parsed as ApiEnvelope<Blob>
-      this.notify(failureMessage(parsed))
+      // File routes refuse with an envelope under a matching status (404 for an unknown id).
+      if (isApiEnvelope(parsed)) return parsed as ApiEnvelope<Blob>
+      this.notify(SERVER_FAILED)
       throw parsed
     }
     if (response.status !== 200) {

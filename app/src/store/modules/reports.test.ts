@@ -9,6 +9,7 @@ let headToken: string
 let classId: number
 let studentId: number
 let foreignStudentId: number
+let foreignClassId: number
 
 const TODAY = 1
 const REMARK = '主动帮同学讲解习题'
@@ -48,9 +49,10 @@ beforeAll(async () => {
 
   const foreign = await signInUser(server, '13900000001')
   const foreignClasses = await api<GradeClassGroup[]>('api/school/classes', {}, foreign.token)
+  foreignClassId = foreignClasses.data[0].data[0].id
   const foreignStudents = await api<StudentListGroup[]>(
     'api/classes/students',
-    { class_id: foreignClasses.data[0].data[0].id, keyword: '' },
+    { class_id: foreignClassId, keyword: '' },
     foreign.token,
   )
   foreignStudentId = foreignStudents.data[0].data[0].id
@@ -97,6 +99,44 @@ describe('report data', () => {
     const student = report?.students.find((row) => row.id === studentId)
     expect(student?.record_count).toBe(1)
     expect(report?.frequent_items.length).toBeGreaterThan(0)
+  })
+})
+
+describe('report PDF', () => {
+  it('should give the PDF as a file, the token in its header and not in the address', async () => {
+    const addresses: string[] = []
+    const send = globalThis.fetch
+    globalThis.fetch = (input, init) => {
+      addresses.push(String(input))
+      return send(input, init)
+    }
+    try {
+      const store = createAppStore()
+      const reply = await store.dispatch('fetchStudentReportPdf', {
+        id: studentId,
+        time_type: TODAY,
+      })
+      expect(reply.code).toBe(1)
+      const head = new TextDecoder().decode(await reply.data!.slice(0, 5).arrayBuffer())
+      expect(head).toBe('%PDF-')
+      expect(addresses.at(-1)).toMatch(/reports\/student\/\d+\.pdf\?time_type=1$/)
+      expect(addresses.join(' ')).not.toContain(headToken)
+    } finally {
+      globalThis.fetch = send
+    }
+  })
+
+  it.each([
+    ['another school’s student', 'fetchStudentReportPdf' as const],
+    ['another school’s class', 'fetchClassReportPdf' as const],
+  ])('should bring the refusal of %s back as an envelope', async (_case, action) => {
+    const store = createAppStore()
+    const reply =
+      action === 'fetchStudentReportPdf'
+        ? await store.dispatch(action, { id: foreignStudentId, time_type: TODAY })
+        : await store.dispatch(action, { class_id: foreignClassId, time_type: TODAY })
+    expect(reply).toMatchObject({ code: 0, data: null })
+    expect(reply.msg).not.toBe('')
   })
 })
 
