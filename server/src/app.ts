@@ -32,6 +32,7 @@ import { parentLinkRoutes } from './routes/parentLinks.js'
 import { reportRoutes } from './routes/reports.js'
 import { reportFileRoutes } from './routes/reportFiles.js'
 import { exportRoutes } from './routes/exports.js'
+import { parentPageRoutes } from './routes/parentPage.js'
 import { rankingRoutes } from './routes/rankings.js'
 import { schoolRoutes } from './routes/school.js'
 import { uploadRoutes } from './routes/uploads.js'
@@ -171,6 +172,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   parentLinkRoutes(app, ctx)
   reportFileRoutes(app, ctx)
   exportRoutes(app, ctx)
+  parentPageRoutes(app, ctx)
 
   if (appDir) serveClient(app, appDir)
 
