@@ -31,6 +31,8 @@ import { qrRoutes } from './routes/qr.js'
 import { parentLinkRoutes } from './routes/parentLinks.js'
 import { reportRoutes } from './routes/reports.js'
 import { reportFileRoutes } from './routes/reportFiles.js'
+import { exportRoutes } from './routes/exports.js'
+import { parentPageRoutes } from './routes/parentPage.js'
 import { rankingRoutes } from './routes/rankings.js'
 import { schoolRoutes } from './routes/school.js'
 import { uploadRoutes } from './routes/uploads.js'
@@ -169,6 +171,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   reportRoutes(app, ctx)
   parentLinkRoutes(app, ctx)
   reportFileRoutes(app, ctx)
+  exportRoutes(app, ctx)
+  parentPageRoutes(app, ctx)
 
   if (appDir) serveClient(app, appDir)
 

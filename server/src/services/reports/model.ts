@@ -3,6 +3,7 @@ import {
   REPORT_RECORD_LIMIT,
   type CategoryPies,
   type ClassReport,
+  type ReportClassStudent,
   type ReportRecord,
   type ReportTotals,
   type StudentReport,
@@ -151,6 +152,36 @@ export async function studentReport(
   }
 }
 
+/** Every student of the class, by name, with the totals of the records about them in a period. */
+export async function classStudentTotals(
+  ctx: AppContext,
+  schoolId: number,
+  classId: number,
+  period: Period,
+): Promise<ReportClassStudent[]> {
+  const roll = await studentsOfClass(ctx.db, schoolId, classId)
+  const sums = await studentPeriodSums(
+    ctx.db,
+    schoolId,
+    roll.map((student) => student.id),
+    period,
+  )
+  const sumOf = new Map(sums.map((row) => [row.student_id, row]))
+  return roll.map((student) => {
+    const row = sumOf.get(student.id)
+    const positive = row?.positive ?? 0
+    const negative = row?.negative ?? 0
+    return {
+      id: student.id,
+      name: student.name,
+      positive_score: round2(positive),
+      negative_score: round2(negative),
+      total_score: round2(positive - negative),
+      record_count: row?.records ?? 0,
+    }
+  })
+}
+
 export async function classReport(
   ctx: AppContext,
   schoolId: number,
@@ -170,17 +201,10 @@ export async function classReport(
     classIds: [klass.id],
     kinds: [KIND.class, KIND.student, KIND.bed],
   }
-  const roll = await studentsOfClass(ctx.db, schoolId, klass.id)
-  const [sums, frequent] = await Promise.all([
-    studentPeriodSums(
-      ctx.db,
-      schoolId,
-      roll.map((student) => student.id),
-      range,
-    ),
+  const [students, frequent] = await Promise.all([
+    classStudentTotals(ctx, schoolId, klass.id, range),
     itemCounts(ctx.db, schoolId, everythingInClass, range, FREQUENT_ITEM_LIMIT),
   ])
-  const sumOf = new Map(sums.map((row) => [row.student_id, row]))
   return {
     class: {
       id: klass.id,
@@ -189,19 +213,7 @@ export async function classReport(
       headmaster_name: klass.headmaster_name,
     },
     ...body,
-    students: roll.map((student) => {
-      const row = sumOf.get(student.id)
-      const positive = row?.positive ?? 0
-      const negative = row?.negative ?? 0
-      return {
-        id: student.id,
-        name: student.name,
-        positive_score: round2(positive),
-        negative_score: round2(negative),
-        total_score: round2(positive - negative),
-        record_count: row?.records ?? 0,
-      }
-    }),
+    students,
     frequent_items: frequent.map((row) => ({
       behavior_id: row.behavior_id,
       behavior_name: row.behavior_name,

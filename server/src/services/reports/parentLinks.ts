@@ -19,7 +19,7 @@ import type { AppContext } from '../context.js'
 import { findStudent } from '../directory.js'
 import { periodRange } from '../periodRange.js'
 import { hashToken, type AuthUser } from '../tokens.js'
-import { reportPeriod } from './period.js'
+import { isoDate, reportPeriod } from './period.js'
 
 /** 192 random bits, as the address carries them. */
 const SECRET_BYTES = 24
@@ -85,6 +85,8 @@ export interface ParentSummary {
   studentName: string
   firstDate: string
   lastDate: string
+  /** The last day the link works, in the school's zone. */
+  validUntil: string
   positive: SummaryItem[]
   toWorkOn: SummaryItem[]
 }
@@ -117,6 +119,7 @@ export async function parentSummary(
     studentName: link.student_name,
     firstDate: dates.first_date,
     lastDate: dates.last_date,
+    validUntil: isoDate(ctx.zone.dayOf(link.expires_at - 1)),
     positive: ofSense(SENSE.positive),
     toWorkOn: ofSense(SENSE.negative),
   }
