@@ -140,6 +140,22 @@ describe('report PDF', () => {
   })
 })
 
+describe('report PDF of an ended session', () => {
+  it('should end the session on a refused token instead of saving the refusal', async () => {
+    const signedIn = localStorage.getItem('userInfo') ?? ''
+    localStorage.setItem('userInfo', JSON.stringify({ ...JSON.parse(signedIn), token: 'ended' }))
+    try {
+      const store = createAppStore()
+      await expect(
+        store.dispatch('fetchStudentReportPdf', { id: studentId, time_type: TODAY }),
+      ).rejects.toBeUndefined()
+      expect(localStorage.getItem('userInfo')).toBeNull()
+    } finally {
+      localStorage.setItem('userInfo', signedIn)
+    }
+  })
+})
+
 describe('parent link', () => {
   it('should make a link, show it active until its expiry, and withdraw it', async () => {
     const store = createAppStore()
