@@ -186,6 +186,18 @@ describe('parent link', () => {
     expect(store.getters.parentLinkState?.active).toBe(false)
   })
 
+  it('should stop offering a link withdrawn from another device', async () => {
+    const here = createAppStore()
+    await here.dispatch('shareParentLink', { id: studentId, range: 'week' })
+    await here.dispatch('getParentLinkState', { id: studentId })
+    expect(here.getters.parentLink).not.toBeNull()
+
+    await createAppStore().dispatch('withdrawParentLink', { id: studentId })
+    await here.dispatch('getParentLinkState', { id: studentId })
+    expect(here.getters.parentLink).toBeNull()
+    expect(here.getters.parentLinkState?.active).toBe(false)
+  })
+
   it('should not carry one student’s link over to another student', async () => {
     const store = createAppStore()
     await store.dispatch('shareParentLink', { id: studentId, range: 'week' })

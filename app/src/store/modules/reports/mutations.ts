@@ -10,12 +10,21 @@ export const mutations = {
     state.classReport = report
   },
 
-  /** A state for another student than the one held drops the link made for the one held. */
+  /**
+   * The link made here is kept only while the server still holds it: another student's state, a
+   * withdrawal or a newer link made elsewhere drops it, so no dead address is offered for sharing.
+   */
   setParentLinkState(
     state: ReportsState,
     payload: { studentId: number; state: ParentLinkState | null },
   ): void {
-    if (state.parentLinkStudentId !== payload.studentId) state.parentLink = null
+    const held = state.parentLink
+    const stillHeld =
+      held !== null &&
+      state.parentLinkStudentId === payload.studentId &&
+      payload.state?.active === true &&
+      payload.state.expires_at === held.expires_at
+    if (!stillHeld) state.parentLink = null
     state.parentLinkStudentId = payload.studentId
     state.parentLinkState = payload.state
   },
