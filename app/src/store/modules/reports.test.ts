@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import { postToServer, signInUser, storeSignedInUser } from '@/testing/signIn'
+import { isSupersededReply } from './loadGeneration'
 
 let server: TestServer
 let headToken: string
@@ -196,6 +197,37 @@ describe('parent link', () => {
     await here.dispatch('getParentLinkState', { id: studentId })
     expect(here.getters.parentLink).toBeNull()
     expect(here.getters.parentLinkState?.active).toBe(false)
+  })
+
+  it('should keep a link just made when a state asked for before it answers late', async () => {
+    const store = createAppStore()
+    // The state is read by the server at once, but its reply is held back until after the share.
+    const send = globalThis.fetch
+    let releaseReply = () => {}
+    const replyHeld = new Promise<void>((release) => (releaseReply = release))
+    let answered = () => {}
+    const serverAnswered = new Promise<void>((done) => (answered = done))
+    globalThis.fetch = async (input, init) => {
+      const response = await send(input, init)
+      if (String(input).endsWith('api/parentLink/state')) {
+        answered()
+        await replyHeld
+      }
+      return response
+    }
+    try {
+      const late = store.dispatch('getParentLinkState', { id: studentId })
+      await serverAnswered
+      await store.dispatch('shareParentLink', { id: studentId, range: 'week' })
+      releaseReply()
+      expect(isSupersededReply(await late)).toBe(true)
+      expect(store.getters.parentLink).not.toBeNull()
+      expect(store.getters.parentLinkState?.active).toBe(true)
+    } finally {
+      globalThis.fetch = send
+      releaseReply()
+      await store.dispatch('withdrawParentLink', { id: studentId })
+    }
   })
 
   it('should not carry one student’s link over to another student', async () => {

@@ -17,6 +17,8 @@ import type { ReportsState } from './state'
 type ReportsContext = ActionContext<ReportsState, unknown>
 
 const TOKEN = { token: true } as const
+/** The load generation shared by the parent link's state, making and withdrawing. */
+const PARENT_LINK = 'parentLink'
 
 export const actions = {
   /**
@@ -66,15 +68,18 @@ export const actions = {
     })
   },
 
+  /** A state asked for before a link was made or withdrawn here is out of date when it comes. */
   async getParentLinkState(
-    { commit }: ReportsContext,
+    { commit, state }: ReportsContext,
     fields: { id: number },
   ): Promise<ApiEnvelope<ParentLinkState>> {
+    const isLatest = startLoad(state, PARENT_LINK, true)
     const reply = await httpClient.post<ParentLinkState>(
       ApiConfig.parentLinkStatePath,
       fields,
       TOKEN,
     )
+    if (!isLatest(state)) return markSuperseded(reply)
     commit('setParentLinkState', {
       studentId: fields.id,
       state: isSuccessReply(reply) ? reply.data : null,
@@ -83,18 +88,20 @@ export const actions = {
   },
 
   async shareParentLink(
-    { commit }: ReportsContext,
+    { commit, state }: ReportsContext,
     fields: ParentLinkFields,
   ): Promise<ApiEnvelope<ParentLink>> {
+    startLoad(state, PARENT_LINK, true)
     const reply = await httpClient.post<ParentLink>(ApiConfig.parentLinkSharePath, fields, TOKEN)
     if (isSuccessReply(reply)) commit('setParentLink', { studentId: fields.id, link: reply.data })
     return reply
   },
 
   async withdrawParentLink(
-    { commit }: ReportsContext,
+    { commit, state }: ReportsContext,
     fields: { id: number },
   ): Promise<ApiEnvelope> {
+    startLoad(state, PARENT_LINK, true)
     const reply = await httpClient.post(ApiConfig.parentLinkWithdrawPath, fields, TOKEN)
     if (isSuccessReply(reply)) commit('withdrawnParentLink', fields.id)
     return reply
