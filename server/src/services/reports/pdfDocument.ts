@@ -26,7 +26,7 @@ export class ReportDocument {
       this.doc.on('error', reject)
     })
     try {
-      this.doc.registerFont(FONT, font.bytes, font.face)
+      this.doc.registerFont(FONT, font)
       this.doc.font(FONT)
     } catch {
       throw new AppError(MSG_FONT_MISSING, undefined, 500)
@@ -48,14 +48,26 @@ export class ReportDocument {
     return this
   }
 
+  /**
+   * Text at a width; a text that fits skips the line wrapper, which measures Chinese text
+   * character by character and took most of a report's time.
+   */
+  private put(text: string, x: number, y: number, width: number): void {
+    if (this.doc.widthOfString(text) > width) {
+      this.doc.text(text, x, y, { width })
+      return
+    }
+    this.doc.text(text, x, y, { lineBreak: false })
+    this.doc.x = x
+    this.doc.y = y + this.doc.currentLineHeight(true)
+  }
+
   line(text: string, options: { size?: number; muted?: boolean; indent?: number } = {}): this {
     this.room(16)
-    this.doc
-      .fontSize(options.size ?? 10.5)
-      .fillColor(options.muted ? MUTED : '#000000')
-      .text(text, MARGIN + (options.indent ?? 0), this.doc.y, {
-        width: this.contentWidth - (options.indent ?? 0),
-      })
+    const indent = options.indent ?? 0
+    this.doc.fontSize(options.size ?? 10.5).fillColor(options.muted ? MUTED : '#000000')
+    this.put(text, MARGIN + indent, this.doc.y, this.contentWidth - indent)
+    this.doc.x = MARGIN
     return this
   }
 
@@ -95,7 +107,7 @@ export class ReportDocument {
     const top = this.doc.y
     let x = MARGIN
     cells.forEach((cell, i) => {
-      this.doc.text(cell, x, top, { width: widths[i] - 4 })
+      this.put(cell, x, top, widths[i] - 4)
       x += widths[i]
     })
     this.doc.x = MARGIN

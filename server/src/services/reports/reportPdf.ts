@@ -13,7 +13,7 @@ const signed = (score: number) => (score > 0 ? `+${score}` : String(score))
 const taken = (score: number) => signed(-score)
 
 function totalsLine(totals: ReportTotals): string {
-  return `表扬 ${signed(totals.positive_score)} 分　待改进 ${taken(totals.negative_score)} 分　合计 ${signed(totals.total_score)} 分　共 ${totals.record_count} 条记录`
+  return `表扬 ${signed(totals.positive_score)} 分  待改进 ${taken(totals.negative_score)} 分  合计 ${signed(totals.total_score)} 分  共 ${totals.record_count} 条记录`
 }
 
 function chartsOf(doc: ReportDocument, report: StudentReport | ClassReport): void {
@@ -35,20 +35,20 @@ function recordsOf(
   if (records.length === 0) doc.line('本期没有评价记录', { muted: true })
   if (records.length < total) doc.line(`仅列出最近 ${records.length} 条`, { muted: true })
   for (const record of records) {
-    const place = record.subject ? `　${record.subject}` : ''
+    const place = record.subject ? `  ${record.subject}` : ''
     doc
       .gap(0.3)
       .line(
-        `${localDateTime(zone, record.createtime)}　${record.evaluator}${place}　${signed(record.total_score)} 分`,
+        `${localDateTime(zone, record.createtime)}  ${record.evaluator}${place}  ${signed(record.total_score)} 分`,
         {
           muted: true,
           size: 9.5,
         },
       )
     for (const item of record.items) {
-      const pictures = item.pictures.length ? `　证据照片 ${item.pictures.length} 张` : ''
+      const pictures = item.pictures.length ? `  证据照片 ${item.pictures.length} 张` : ''
       doc.line(
-        `${item.category_name} · ${item.behavior_name} ×${item.count}　${signed(item.score)} 分${pictures}`,
+        `${item.category_name} · ${item.behavior_name} ×${item.count}  ${signed(item.score)} 分${pictures}`,
         {
           indent: 12,
         },
@@ -66,7 +66,7 @@ export function studentReportPdf(
   const { student, period } = report
   const doc = new ReportDocument(font, `${student.name} 行为评价报告`)
   doc.title(`${student.name} 行为评价报告`)
-  const head = student.headmaster_name ? `　班主任 ${student.headmaster_name}` : ''
+  const head = student.headmaster_name ? `  班主任 ${student.headmaster_name}` : ''
   doc.line(`${student.grade_name}${student.class_name}${head}`, { muted: true })
   doc.line(`${period.first_date} 至 ${period.last_date}`, { muted: true })
   doc.gap().line(totalsLine(report.totals), { size: 12 })
