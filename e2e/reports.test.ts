@@ -237,6 +237,17 @@ describe('reports on the phone', () => {
 
     await report.getByRole('button', { name: '总分' }).tap()
     await expect.poll(() => rows.last().textContent()).toBe(student.nickname)
+
+    // Named with the grade, as every grade has a class of the same name; today in the school's zone.
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
+    const downloading = page.waitForEvent('download')
+    await report.getByRole('button', { name: '分享或保存PDF' }).tap()
+    const download = await downloading
+    expect(download.suggestedFilename()).toBe(
+      `${schoolClass.grade.name}${schoolClass.name}-${today}至${today}.pdf`,
+    )
+    const bytes = await readFile(await download.path())
+    expect(bytes.subarray(0, 5).toString()).toBe('%PDF-')
     await back(page, CLASS_REPORT)
     expect(errors).toEqual([])
     await page.close()
