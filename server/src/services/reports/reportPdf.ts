@@ -1,7 +1,7 @@
 import type { ClassReport, ReportRecord, ReportTotals, StudentReport } from '@velmora/contract'
 import type { Zone } from '../../domain/timezone.js'
 import { categoryPie, weeklyLine } from './charts.js'
-import type { ReportFont } from './font.js'
+import { reportFont, type FontSettings } from './font.js'
 import { ReportDocument } from './pdfDocument.js'
 import { localDateTime } from './period.js'
 
@@ -58,11 +58,12 @@ function recordsOf(
   }
 }
 
-export function studentReportPdf(
+export async function studentReportPdf(
   report: StudentReport,
   zone: Zone,
-  font: ReportFont,
+  settings: FontSettings,
 ): Promise<Buffer> {
+  const font = await reportFont(settings)
   const { student, period } = report
   const doc = new ReportDocument(font, `${student.name} 行为评价报告`)
   doc.title(`${student.name} 行为评价报告`)
@@ -75,7 +76,12 @@ export function studentReportPdf(
   return doc.finish()
 }
 
-export function classReportPdf(report: ClassReport, zone: Zone, font: ReportFont): Promise<Buffer> {
+export async function classReportPdf(
+  report: ClassReport,
+  zone: Zone,
+  settings: FontSettings,
+): Promise<Buffer> {
+  const font = await reportFont(settings)
   const { class: klass, period } = report
   const name = `${klass.grade_name}${klass.name}`
   const doc = new ReportDocument(font, `${name} 班级评价报告`)
