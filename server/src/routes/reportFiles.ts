@@ -5,6 +5,7 @@ import type { AppContext } from '../services/context.js'
 import { findClass, findStudent } from '../services/directory.js'
 import { STUDENT_RECORDS_RULE } from '../services/recordRights.js'
 import { classReport, studentReport } from '../services/reports/model.js'
+import { reportThumbnails } from '../services/reports/thumbnails.js'
 
 /** The PDF and chart libraries load with the first report, not with the server. */
 const printing = () => import('../services/reports/reportPdf.js')
@@ -25,7 +26,9 @@ export function reportFileRoutes(app: FastifyInstance, ctx: AppContext): void {
       timeType,
       publicBase(ctx, request),
     )
-    const pdf = await (await printing()).studentReportPdf(report, ctx.zone, ctx.settings)
+    const pdf = await (
+      await printing()
+    ).studentReportPdf(report, ctx.zone, ctx.settings, await reportThumbnails(ctx, report.records))
     const name = `${student.name}-${report.period.first_date}-${report.period.last_date}.pdf`
     return privateFile(reply, PDF, name).send(pdf)
   })
@@ -36,7 +39,9 @@ export function reportFileRoutes(app: FastifyInstance, ctx: AppContext): void {
     const timeType = periodOfQuery(request)
     const klass = await found(findClass(ctx, user.schoolId, id))
     const report = await classReport(ctx, user.schoolId, klass, timeType, publicBase(ctx, request))
-    const pdf = await (await printing()).classReportPdf(report, ctx.zone, ctx.settings)
+    const pdf = await (
+      await printing()
+    ).classReportPdf(report, ctx.zone, ctx.settings, await reportThumbnails(ctx, report.records))
     const name = `${klass.grade_name}${klass.name}-${report.period.first_date}-${report.period.last_date}.pdf`
     return privateFile(reply, PDF, name).send(pdf)
   })

@@ -25,11 +25,15 @@ function chartsOf(doc: ReportDocument, report: StudentReport | ClassReport): voi
   doc.heading('每周得分').charts([weeklyLine(report.weeks, LINE)], LINE.width, LINE.height)
 }
 
+/** Thumbnails of evidence pictures by their address; a picture without one is only counted. */
+export type ReportPictures = ReadonlyMap<string, Buffer>
+
 function recordsOf(
   doc: ReportDocument,
   records: readonly ReportRecord[],
   total: number,
   zone: Zone,
+  pictures: ReportPictures,
 ) {
   doc.heading('评价记录')
   if (records.length === 0) doc.line('本期没有评价记录', { muted: true })
@@ -46,14 +50,16 @@ function recordsOf(
         },
       )
     for (const item of record.items) {
-      const pictures = item.pictures.length ? `  证据照片 ${item.pictures.length} 张` : ''
+      const count = item.pictures.length ? `  证据照片 ${item.pictures.length} 张` : ''
       doc.line(
-        `${item.category_name} · ${item.behavior_name} ×${item.count}  ${signed(item.score)} 分${pictures}`,
+        `${item.category_name} · ${item.behavior_name} ×${item.count}  ${signed(item.score)} 分${count}`,
         {
           indent: 12,
         },
       )
       if (item.remark) doc.line(`备注：${item.remark}`, { indent: 24, size: 9.5 })
+      const shown = item.pictures.flatMap((address) => pictures.get(address) ?? [])
+      doc.pictures(shown, 24)
     }
   }
 }
@@ -62,6 +68,7 @@ export async function studentReportPdf(
   report: StudentReport,
   zone: Zone,
   settings: FontSettings,
+  pictures: ReportPictures,
 ): Promise<Buffer> {
   const font = await reportFont(settings)
   const { student, period } = report
@@ -72,7 +79,7 @@ export async function studentReportPdf(
   doc.line(`${period.first_date} 至 ${period.last_date}`, { muted: true })
   doc.gap().line(totalsLine(report.totals), { size: 12 })
   chartsOf(doc, report)
-  recordsOf(doc, report.records, report.totals.record_count, zone)
+  recordsOf(doc, report.records, report.totals.record_count, zone, pictures)
   return doc.finish()
 }
 
@@ -80,6 +87,7 @@ export async function classReportPdf(
   report: ClassReport,
   zone: Zone,
   settings: FontSettings,
+  pictures: ReportPictures,
 ): Promise<Buffer> {
   const font = await reportFont(settings)
   const { class: klass, period } = report
@@ -117,6 +125,6 @@ export async function classReportPdf(
       itemWidths,
     )
 
-  recordsOf(doc, report.records, report.totals.record_count, zone)
+  recordsOf(doc, report.records, report.totals.record_count, zone, pictures)
   return doc.finish()
 }
