@@ -1,7 +1,7 @@
 // Times the report PDF and the school's records spreadsheet on a server process of its own, and
 // samples that process's resident memory during the export.
 import ExcelJS from 'exceljs'
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
@@ -11,6 +11,7 @@ import { DATABASE_FILE } from '../src/db/open.js'
 import { resolvePeriod } from '../src/domain/periods.js'
 import { Zone } from '../src/domain/timezone.js'
 import { seedDemo } from '../src/seed/generate.js'
+import { keepTotalsInZone } from '../src/services/totalsZone.js'
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings.js'
 import { testDb } from '../src/testDb.js'
 import { freePort } from './servers.js'
@@ -28,10 +29,15 @@ interface ReportServer {
   stop(): Promise<void>
 }
 
-/** The server run by node itself (tsx as a loader), so the process measured is the server. */
+/** The compiled server, as it runs in production, by node itself: the process measured is the server. */
 async function startReportServer(dataDir: string): Promise<ReportServer> {
+  const built = spawnSync(process.execPath, ['scripts/build.mjs'], {
+    cwd: serverDir,
+    stdio: 'inherit',
+  })
+  if (built.status !== 0) throw new Error('the server build failed')
   const port = await freePort()
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--conditions=compiled', 'dist/server.js'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -68,7 +74,10 @@ async function startReportServer(dataDir: string): Promise<ReportServer> {
 }
 
 /** Resident memory of a process in MB, from /proc. */
-function residentMb(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): number {
+function residentMb(
+  pid: number,
+  field: 'VmRSS' | 'VmHWM' | 'RssAnon' | 'RssFile' = 'VmRSS',
+): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8')
   const kb = Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1])
   return kb / 1024
@@ -84,6 +93,8 @@ async function seedYear(dataDir: string, zone: Zone) {
     const year = resolvePeriod(THIS_YEAR, Math.floor(Date.now() / 1000), zone)
     const now = zone.startOfDay(year.endDay - 1) + 20 * 3600
     const started = performance.now()
+    // As the server does before it seeds a new folder, so it finds its totals in this zone.
+    await keepTotalsInZone(db, zone)
     await seedDemo(db, join(dataDir, 'uploads'), {
       size: 'full',
       now,
@@ -141,7 +152,7 @@ async function countRows(bytes: Buffer): Promise<number> {
   let rows = 0
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from(bytes), {})
   for await (const sheet of reader) {
-    for await (const _row of sheet) rows++
+    for await (const row of sheet) if (row) rows++
     break
   }
   return rows
@@ -160,18 +171,15 @@ export async function benchReports(dataDir: string): Promise<string[]> {
   )
   const server = await startReportServer(dataDir)
   try {
+    const started = residentMb(server.pid)
     const token = await signIn(server.port)
-    console.log(`  server RSS after start ${residentMb(server.pid).toFixed(0)} MB`)
-    const pdfPath = `/reports/student/${seeded.busiest.id}.pdf?time_type=${THIS_YEAR}`
-    for (let n = 0; n < 3; n++) await timedPdf(server.port, token, pdfPath)
-    const pdfTimes: number[] = []
-    for (let n = 0; n < PDF_RUNS; n++) pdfTimes.push(await timedPdf(server.port, token, pdfPath))
-
+    console.log(
+      `  server RSS ${started.toFixed(0)} MB after start, ${residentMb(server.pid).toFixed(0)} MB after signing in (anonymous ${residentMb(server.pid, 'RssAnon').toFixed(0)} MB, file-backed ${residentMb(server.pid, 'RssFile').toFixed(0)} MB)`,
+    )
     const before = residentMb(server.pid)
-    console.log(`  server RSS after the PDFs ${before.toFixed(0)} MB`)
     let peak = before
     const sampler = setInterval(() => (peak = Math.max(peak, residentMb(server.pid))), 20)
-    const started = performance.now()
+    const exportStart = performance.now()
     const reply = await fetch(
       `http://127.0.0.1:${server.port}/exports/records.xlsx?time_type=${THIS_YEAR}`,
       {
@@ -179,11 +187,15 @@ export async function benchReports(dataDir: string): Promise<string[]> {
       },
     )
     const bytes = Buffer.from(await reply.arrayBuffer())
-    const exportSeconds = (performance.now() - started) / 1000
+    const exportSeconds = (performance.now() - exportStart) / 1000
     clearInterval(sampler)
     peak = Math.max(peak, residentMb(server.pid))
     const highWater = residentMb(server.pid, 'VmHWM')
     const rows = (await countRows(bytes)) - 1
+    const pdfPath = `/reports/student/${seeded.busiest.id}.pdf?time_type=${THIS_YEAR}`
+    for (let n = 0; n < 3; n++) await timedPdf(server.port, token, pdfPath)
+    const pdfTimes: number[] = []
+    for (let n = 0; n < PDF_RUNS; n++) pdfTimes.push(await timedPdf(server.port, token, pdfPath))
 
     const pdfMedian = percentile(pdfTimes, 0.5)
     const pdfWorst = Math.max(...pdfTimes)

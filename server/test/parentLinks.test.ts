@@ -149,3 +149,17 @@ describe('parent link', () => {
     }
   })
 })
+
+test('should rate-limit the parents page like the sign-in endpoints', async () => {
+  const limited = await createTestApp({ seed: false, settings: { authRequestsPerMinute: 2 } })
+  try {
+    const statuses: number[] = []
+    for (let n = 0; n < 3; n++)
+      statuses.push(
+        (await limited.app.inject({ method: 'GET', url: `/p/${'B'.repeat(32)}` })).statusCode,
+      )
+    expect(statuses).toEqual([404, 404, 429])
+  } finally {
+    await limited.close()
+  }
+})

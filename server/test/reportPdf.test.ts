@@ -12,6 +12,7 @@ import {
   ids,
   OTHER_SCHOOL,
   type TestApp,
+  uploadPicture,
 } from './helpers.js'
 
 let t: TestApp
@@ -19,6 +20,7 @@ let student: number
 let studentName: string
 let classId: number
 let goodName: string
+let goodScore: number
 
 const REMARK = '午休时主动整理图书角'
 
@@ -31,12 +33,19 @@ beforeAll(async () => {
   studentName = row.name
   classId = row.class_id
   const [good] = await behaviorIds(t.ctx, 1, 4, 1)
-  goodName = (await t.db.one<{ name: string }>(sql`SELECT name FROM behaviors WHERE id = ${good}`))
-    .name
+  const behavior = await t.db.one<{ name: string; score: number }>(
+    sql`SELECT name, score FROM behaviors WHERE id = ${good}`,
+  )
+  goodName = behavior.name
+  goodScore = behavior.score * 3
+  const token = await t.login(ADMIN)
+  const picture = await uploadPicture(t, token)
   const reply = await t.call('/api/student/addRecord', {
-    token: await t.login(ADMIN),
+    token,
     id: student,
-    behavior_data: JSON.stringify([{ behavior_id: good, count: 3, comment: REMARK }]),
+    behavior_data: JSON.stringify([
+      { behavior_id: good, count: 3, comment: REMARK, images: [picture.fullurl] },
+    ]),
   })
   expect(reply.code).toBe(1)
 })
@@ -46,8 +55,8 @@ function getFile(url: string, token?: string) {
   return t.app.inject({ method: 'GET', url, headers: token === undefined ? {} : { token } })
 }
 
-/** The PDF's text as pdftotext reads it, and its page count as pdfinfo gives it. */
-function readBack(pdf: Buffer): { text: string; pages: number } {
+/** The PDF's text as pdftotext reads it, its page count as pdfinfo gives it, its pictures. */
+function readBack(pdf: Buffer): { text: string; pages: number; images: number } {
   const file = join(t.dataDir, 'report.pdf')
   writeFileSync(file, pdf)
   const text = execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' })
@@ -55,7 +64,9 @@ function readBack(pdf: Buffer): { text: string; pages: number } {
   const pages = Number(/^Pages:\s+(\d+)/m.exec(info)?.[1])
   const size = /^Page size:\s+([\d.]+) x ([\d.]+)/m.exec(info)
   expect([Number(size?.[1]), Number(size?.[2])]).toEqual([595.28, 841.89])
-  return { text: text.replace(/\s+/g, ' '), pages }
+  const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })
+  // Two heading lines, then one line a picture.
+  return { text: text.replace(/\s+/g, ' '), pages, images: images.trim().split('\n').length - 2 }
 }
 
 describe('report PDFs', () => {
@@ -69,13 +80,14 @@ describe('report PDFs', () => {
       '/api/reports/student',
       { token, id: student, time_type: 11 },
     )
-    const { text, pages } = readBack(reply.rawPayload)
+    const { text, pages, images } = readBack(reply.rawPayload)
+    expect(images).toBe(1)
     expect(text).toContain(`${studentName} 行为评价报告`)
     const { positive_score, negative_score } = data.data!.totals
     expect(positive_score).toBeGreaterThan(0)
     expect(text).toContain(`表扬 +${positive_score} 分`)
     expect(text).toContain(`待改进 ${negative_score ? `-${negative_score}` : 0} 分`)
-    expect(text).toContain(`${goodName} ×3`)
+    expect(text).toContain(`${goodName} ×3 +${goodScore} 分 证据照片 1 张`)
     expect(text).toContain(`备注：${REMARK}`)
     expect(pages).toBeGreaterThanOrEqual(1)
   })

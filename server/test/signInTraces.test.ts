@@ -93,6 +93,7 @@ test.skipIf(onPostgres)(
     DROP INDEX sms_codes_created;
     DROP TABLE rate_limits;
     DROP TABLE ranking_generations;
+    DROP TABLE parent_links;
     PRAGMA user_version = 5;
   `)
     const migrated = openDatabase(join(t.dataDir, DATABASE_FILE))

@@ -16,56 +16,56 @@ export interface ExportCursor {
 }
 
 /**
- * The next page of records after the cursor, oldest first, with their details, on one snapshot.
- * Paging by key keeps every page as cheap as the first, however far the export has got.
+ * Up to `limit` item rows of the records after the cursor, oldest first, each with its record.
+ * Paging by key keeps every page as cheap as the first, however far the export has got; the
+ * last record of a full page may be cut short, so the caller resumes after the one before it.
  */
-export async function exportPage(
+export function exportRows(
   db: DbEngine,
   scope: ExportScope,
   period: Period,
   after: ExportCursor | undefined,
   limit: number,
 ) {
-  const page = db.qb
-    .selectFrom('records')
-    .where('records.school_id', '=', scope.schoolId)
-    .where('records.createtime', '>=', period.start)
-    .where('records.createtime', '<', period.end)
-    .where('records.kind', 'in', scope.kinds.length ? scope.kinds : [0])
-    .$if(scope.classIds !== undefined, (qb) =>
-      qb.where('records.class_id', 'in', scope.classIds?.length ? scope.classIds : [0]),
-    )
-    .$if(after !== undefined, (qb) =>
-      qb.where((eb) =>
-        eb.or([
-          eb('records.createtime', '>', after?.createtime ?? 0),
-          eb.and([
-            eb('records.createtime', '=', after?.createtime ?? 0),
-            eb('records.id', '>', after?.id ?? 0),
-          ]),
-        ]),
-      ),
-    )
-    .orderBy('records.createtime')
-    .orderBy('records.id')
-    .limit(limit)
-  const [records, details] = await db.snapshot(
-    page.select(['records.id', 'records.kind', 'records.createtime', 'records.json']),
+  return db.snapshot(
     db.qb
-      .selectFrom('record_details')
+      .selectFrom('records')
+      .innerJoin('record_details', 'record_details.record_id', 'records.id')
       .select([
-        'record_details.record_id',
+        'records.id',
+        'records.kind',
+        'records.createtime',
+        'records.json',
         'record_details.category_name',
         'record_details.behavior_name',
         'record_details.count',
         'record_details.score',
         'record_details.comment',
       ])
-      .where('record_details.record_id', 'in', page.select('records.id'))
-      .orderBy('record_details.record_id')
-      .orderBy('record_details.sort'),
+      .where('records.school_id', '=', scope.schoolId)
+      .where('records.createtime', '>=', period.start)
+      .where('records.createtime', '<', period.end)
+      .where('records.kind', 'in', scope.kinds.length ? scope.kinds : [0])
+      .$if(scope.classIds !== undefined, (qb) =>
+        qb.where('records.class_id', 'in', scope.classIds?.length ? scope.classIds : [0]),
+      )
+      // The plain lower bound lets the (school, time, id) index start where the last page ended.
+      .$if(after !== undefined, (qb) =>
+        qb
+          .where('records.createtime', '>=', after?.createtime ?? 0)
+          .where((eb) =>
+            eb.or([
+              eb('records.createtime', '>', after?.createtime ?? 0),
+              eb('records.id', '>', after?.id ?? 0),
+            ]),
+          ),
+      )
+      .orderBy('records.createtime')
+      .orderBy('records.id')
+      .orderBy('record_details.sort')
+      .orderBy('record_details.id')
+      .limit(limit),
   )
-  return { records, details }
 }
 
 export function classIdsOfGrade(db: DbEngine, schoolId: number, gradeId: number) {

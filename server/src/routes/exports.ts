@@ -7,11 +7,9 @@ import { periodRange } from '../services/periodRange.js'
 import { ExportDenied, exportScope, type ExportRequest } from '../services/reports/exportScope.js'
 import { classStudentTotals } from '../services/reports/model.js'
 import { reportPeriod } from '../services/reports/period.js'
-import {
-  ExportAbandoned,
-  writeRecordsWorkbook,
-  writeStudentsWorkbook,
-} from '../services/reports/workbooks.js'
+
+/** The spreadsheet library loads with the first export, not with the server. */
+const workbooks = () => import('../services/reports/workbooks.js')
 import { findClass } from '../services/directory.js'
 import type { Writable } from 'node:stream'
 
@@ -46,7 +44,8 @@ function streamed(
   write(out).then(
     () => out.end(),
     (error: unknown) => {
-      if (!(error instanceof ExportAbandoned)) request.log.error({ err: error }, 'export failed')
+      // A reader that went away ends the export; anything else is worth a look.
+      if (!out.destroyed) request.log.error({ err: error }, 'export failed')
       out.destroy(error instanceof Error ? error : new Error('export failed'))
     },
   )
@@ -65,7 +64,7 @@ export function exportRoutes(app: FastifyInstance, ctx: AppContext): void {
       request,
       reply,
       `${name}评价记录-${dates.first_date}-${dates.last_date}.xlsx`,
-      (out) => writeRecordsWorkbook(ctx, scope, period, out),
+      async (out) => (await workbooks()).writeRecordsWorkbook(ctx, scope, period, out),
     )
   })
 
@@ -83,7 +82,7 @@ export function exportRoutes(app: FastifyInstance, ctx: AppContext): void {
       request,
       reply,
       `${klass.grade_name}${klass.name}学生得分-${first_date}-${last_date}.xlsx`,
-      (out) => writeStudentsWorkbook(students, out),
+      async (out) => (await workbooks()).writeStudentsWorkbook(students, out),
     )
   })
 }

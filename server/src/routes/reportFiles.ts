@@ -4,9 +4,11 @@ import { publicBase } from '../http/publicUrl.js'
 import type { AppContext } from '../services/context.js'
 import { findClass, findStudent } from '../services/directory.js'
 import { STUDENT_RECORDS_RULE } from '../services/recordRights.js'
-import { reportFont } from '../services/reports/font.js'
 import { classReport, studentReport } from '../services/reports/model.js'
-import { classReportPdf, studentReportPdf } from '../services/reports/reportPdf.js'
+import { reportThumbnails } from '../services/reports/thumbnails.js'
+
+/** The PDF and chart libraries load with the first report, not with the server. */
+const printing = () => import('../services/reports/reportPdf.js')
 
 const PDF = 'application/pdf'
 
@@ -17,7 +19,6 @@ export function reportFileRoutes(app: FastifyInstance, ctx: AppContext): void {
     const id = requiredNumber(request.params, 'id')
     const timeType = periodOfQuery(request)
     const student = await found(findStudent(ctx, user.schoolId, id))
-    const font = await reportFont(ctx.settings)
     const report = await studentReport(
       ctx,
       user.schoolId,
@@ -25,7 +26,9 @@ export function reportFileRoutes(app: FastifyInstance, ctx: AppContext): void {
       timeType,
       publicBase(ctx, request),
     )
-    const pdf = await studentReportPdf(report, ctx.zone, font)
+    const pdf = await (
+      await printing()
+    ).studentReportPdf(report, ctx.zone, ctx.settings, await reportThumbnails(ctx, report.records))
     const name = `${student.name}-${report.period.first_date}-${report.period.last_date}.pdf`
     return privateFile(reply, PDF, name).send(pdf)
   })
@@ -35,9 +38,10 @@ export function reportFileRoutes(app: FastifyInstance, ctx: AppContext): void {
     const id = requiredNumber(request.params, 'id')
     const timeType = periodOfQuery(request)
     const klass = await found(findClass(ctx, user.schoolId, id))
-    const font = await reportFont(ctx.settings)
     const report = await classReport(ctx, user.schoolId, klass, timeType, publicBase(ctx, request))
-    const pdf = await classReportPdf(report, ctx.zone, font)
+    const pdf = await (
+      await printing()
+    ).classReportPdf(report, ctx.zone, ctx.settings, await reportThumbnails(ctx, report.records))
     const name = `${klass.grade_name}${klass.name}-${report.period.first_date}-${report.period.last_date}.pdf`
     return privateFile(reply, PDF, name).send(pdf)
   })

@@ -115,6 +115,22 @@ export class ReportDocument {
     return this
   }
 
+  /** Pictures in a row, each fitted into a `side`-point square. */
+  pictures(images: readonly Buffer[], indent: number, side = 56): this {
+    if (images.length === 0) return this
+    const perRow = Math.max(1, Math.floor((this.contentWidth - indent) / (side + 6)))
+    for (let start = 0; start < images.length; start += perRow) {
+      this.room(side + 6)
+      const top = this.doc.y + 2
+      images.slice(start, start + perRow).forEach((image, i) => {
+        this.doc.image(image, MARGIN + indent + i * (side + 6), top, { fit: [side, side] })
+      })
+      this.doc.x = MARGIN
+      this.doc.y = top + side + 4
+    }
+    return this
+  }
+
   gap(lines = 0.5): this {
     this.doc.moveDown(lines)
     return this

@@ -1,7 +1,7 @@
 import type { ClassReport, ReportRecord, ReportTotals, StudentReport } from '@velmora/contract'
 import type { Zone } from '../../domain/timezone.js'
 import { categoryPie, weeklyLine } from './charts.js'
-import type { ReportFont } from './font.js'
+import { reportFont, type FontSettings } from './font.js'
 import { ReportDocument } from './pdfDocument.js'
 import { localDateTime } from './period.js'
 
@@ -25,11 +25,15 @@ function chartsOf(doc: ReportDocument, report: StudentReport | ClassReport): voi
   doc.heading('每周得分').charts([weeklyLine(report.weeks, LINE)], LINE.width, LINE.height)
 }
 
+/** Thumbnails of evidence pictures by their address; a picture without one is only counted. */
+export type ReportPictures = ReadonlyMap<string, Buffer>
+
 function recordsOf(
   doc: ReportDocument,
   records: readonly ReportRecord[],
   total: number,
   zone: Zone,
+  pictures: ReportPictures,
 ) {
   doc.heading('评价记录')
   if (records.length === 0) doc.line('本期没有评价记录', { muted: true })
@@ -46,23 +50,27 @@ function recordsOf(
         },
       )
     for (const item of record.items) {
-      const pictures = item.pictures.length ? `  证据照片 ${item.pictures.length} 张` : ''
+      const count = item.pictures.length ? `  证据照片 ${item.pictures.length} 张` : ''
       doc.line(
-        `${item.category_name} · ${item.behavior_name} ×${item.count}  ${signed(item.score)} 分${pictures}`,
+        `${item.category_name} · ${item.behavior_name} ×${item.count}  ${signed(item.score)} 分${count}`,
         {
           indent: 12,
         },
       )
       if (item.remark) doc.line(`备注：${item.remark}`, { indent: 24, size: 9.5 })
+      const shown = item.pictures.flatMap((address) => pictures.get(address) ?? [])
+      doc.pictures(shown, 24)
     }
   }
 }
 
-export function studentReportPdf(
+export async function studentReportPdf(
   report: StudentReport,
   zone: Zone,
-  font: ReportFont,
+  settings: FontSettings,
+  pictures: ReportPictures,
 ): Promise<Buffer> {
+  const font = await reportFont(settings)
   const { student, period } = report
   const doc = new ReportDocument(font, `${student.name} 行为评价报告`)
   doc.title(`${student.name} 行为评价报告`)
@@ -71,11 +79,17 @@ export function studentReportPdf(
   doc.line(`${period.first_date} 至 ${period.last_date}`, { muted: true })
   doc.gap().line(totalsLine(report.totals), { size: 12 })
   chartsOf(doc, report)
-  recordsOf(doc, report.records, report.totals.record_count, zone)
+  recordsOf(doc, report.records, report.totals.record_count, zone, pictures)
   return doc.finish()
 }
 
-export function classReportPdf(report: ClassReport, zone: Zone, font: ReportFont): Promise<Buffer> {
+export async function classReportPdf(
+  report: ClassReport,
+  zone: Zone,
+  settings: FontSettings,
+  pictures: ReportPictures,
+): Promise<Buffer> {
+  const font = await reportFont(settings)
   const { class: klass, period } = report
   const name = `${klass.grade_name}${klass.name}`
   const doc = new ReportDocument(font, `${name} 班级评价报告`)
@@ -111,6 +125,6 @@ export function classReportPdf(report: ClassReport, zone: Zone, font: ReportFont
       itemWidths,
     )
 
-  recordsOf(doc, report.records, report.totals.record_count, zone)
+  recordsOf(doc, report.records, report.totals.record_count, zone, pictures)
   return doc.finish()
 }

@@ -1,17 +1,17 @@
 import ExcelJS from 'exceljs'
-import { once } from 'node:events'
+import { once, type EventEmitter } from 'node:events'
 import type { Writable } from 'node:stream'
-import { exportPage, type ExportCursor, type ExportScope } from '../../db/exports.js'
+import { exportRows, type ExportCursor, type ExportScope } from '../../db/exports.js'
 import { KIND } from '../../domain/scoring.js'
 import type { Period } from '../../domain/periods.js'
 import type { ReportClassStudent } from '@velmora/contract'
 import type { AppContext } from '../context.js'
 import { parseJson } from '../recordQueries.js'
-import type { RecordJson } from '../recordStore.js'
+import { EMPTY_JSON as EMPTY } from '../recordStore.js'
 import { localDateTime } from './period.js'
 
-/** Records read a page; a page and its details are all the export holds of the data at once. */
-export const EXPORT_PAGE = 1000
+/** Item rows read a page: with the next page read ahead, about all the export holds at once. */
+export const EXPORT_PAGE = 500
 
 const KIND_NAME: Record<number, string> = {
   [KIND.class]: '班级',
@@ -46,21 +46,77 @@ function workbookWriter(out: Writable) {
   })
 }
 
-/** The reader went away (a closed download): nothing more is read for it. */
-export class ExportAbandoned extends Error {}
-
-/** Lets a slow reader catch up before the next page is read. */
-async function drained(out: Writable): Promise<void> {
-  if (out.writableNeedDrain && !out.destroyed)
-    await Promise.race([once(out, 'drain'), once(out, 'close')])
-  if (out.destroyed) throw new ExportAbandoned('the export was no longer read')
+/**
+ * How exceljs 4.4 feeds a sheet's XML to the zip: it writes into the zip's input streams (of an
+ * older stream library, so only their internal state tells their backlog) without waiting.
+ */
+interface ZipInput extends EventEmitter {
+  _writableState?: { needDrain?: boolean }
+}
+interface SheetStream {
+  stream?: { pipes?: ZipInput[] }
 }
 
-function placeColumns(json: RecordJson): string[] {
-  return [json.building_name, json.dorm_number, json.bed_num]
+/** Waits for a stream's backlog to clear, or for it or the reader to go away. */
+async function caughtUp(stream: EventEmitter, backlogged: boolean, out: Writable): Promise<void> {
+  if (!backlogged || out.destroyed) return
+  const done = new AbortController()
+  const waits = [
+    [stream, 'drain'],
+    [stream, 'close'],
+    [out, 'close'],
+  ] as const
+  await Promise.race(
+    waits.map(([emitter, event]) =>
+      once(emitter, event, { signal: done.signal }).then(
+        () => undefined,
+        () => undefined,
+      ),
+    ),
+  )
+  done.abort()
 }
 
-/** Writes one row per item of each record of the scope, oldest first, into `out`. */
+/**
+ * Lets the zip compress what was written, and a slow reader take it, before the next page:
+ * otherwise the sheet's XML piles up in memory ahead of the compressor.
+ */
+async function drained(sheet: object, out: Writable): Promise<void> {
+  for (const pipe of (sheet as SheetStream).stream?.pipes ?? [])
+    await caughtUp(pipe, pipe._writableState?.needDrain === true, out)
+  await caughtUp(out, out.writableNeedDrain, out)
+  if (out.destroyed) throw new Error('the export was no longer read')
+}
+
+type ExportRow = Awaited<ReturnType<typeof exportRows>>[0][number]
+
+interface ExportPage {
+  rows: ExportRow[]
+  /** Where the next page starts; undefined after the last. */
+  next: ExportCursor | undefined
+}
+
+/** A page of whole records: a full page gives back its last record, which may be cut short. */
+async function readPage(
+  ctx: AppContext,
+  scope: ExportScope,
+  period: Period,
+  after: ExportCursor | undefined,
+): Promise<ExportPage> {
+  const [rows] = await exportRows(ctx.db, scope, period, after, EXPORT_PAGE)
+  if (rows.length < EXPORT_PAGE) return { rows, next: undefined }
+  const cut = rows[rows.length - 1].id
+  let end = rows.length
+  while (end > 0 && rows[end - 1].id === cut) end--
+  if (end === 0) throw new Error(`record ${cut} has more items than an export page holds`)
+  const last = rows[end - 1]
+  return { rows: rows.slice(0, end), next: { createtime: last.createtime, id: last.id } }
+}
+
+/**
+ * Writes one row per item of each record of the scope, oldest first, into `out`. The next page
+ * is read (on a reader thread) while this one is written.
+ */
 export async function writeRecordsWorkbook(
   ctx: AppContext,
   scope: ExportScope,
@@ -70,50 +126,45 @@ export async function writeRecordsWorkbook(
   const workbook = workbookWriter(out)
   const sheet = workbook.addWorksheet('评价记录')
   sheet.columns = RECORD_COLUMNS.map((column, i) => ({ ...column, key: String(i) }))
-  let rows = 0
-  let cursor: ExportCursor | undefined
-  for (;;) {
-    const { records, details } = await exportPage(ctx.db, scope, period, cursor, EXPORT_PAGE)
-    const byRecord = new Map<number, typeof details>()
-    for (const detail of details) {
-      const list = byRecord.get(detail.record_id)
-      if (list) list.push(detail)
-      else byRecord.set(detail.record_id, [detail])
-    }
-    for (const record of records) {
-      const json = parseJson(record.json)
-      const when = localDateTime(ctx.zone, record.createtime)
-      const about = [
-        KIND_NAME[record.kind] ?? '',
-        json.grade_name,
-        json.class_name,
-        json.student_name,
-      ]
-      for (const detail of byRecord.get(record.id) ?? []) {
-        sheet
-          .addRow([
-            when,
-            json.username,
-            ...about,
-            ...placeColumns(json),
-            detail.category_name,
-            detail.behavior_name,
-            detail.count,
-            detail.score,
-            detail.comment,
-          ])
-          .commit()
-        rows++
+  let written = 0
+  let pending: Promise<ExportPage> | undefined = readPage(ctx, scope, period, undefined)
+  while (pending) {
+    const page: ExportPage = await pending
+    pending = page.next && readPage(ctx, scope, period, page.next)
+    let json = EMPTY
+    let recordId = 0
+    let when = ''
+    for (const row of page.rows) {
+      if (row.id !== recordId) {
+        recordId = row.id
+        json = parseJson(row.json)
+        when = localDateTime(ctx.zone, row.createtime)
       }
+      sheet
+        .addRow([
+          when,
+          json.username,
+          KIND_NAME[row.kind] ?? '',
+          json.grade_name,
+          json.class_name,
+          json.student_name,
+          json.building_name,
+          json.dorm_number,
+          json.bed_num,
+          row.category_name,
+          row.behavior_name,
+          row.count,
+          row.score,
+          row.comment,
+        ])
+        .commit()
+      written++
     }
-    if (records.length < EXPORT_PAGE) break
-    const last = records[records.length - 1]
-    cursor = { createtime: last.createtime, id: last.id }
-    await drained(out)
+    if (pending) await drained(sheet, out)
   }
   sheet.commit()
   await workbook.commit()
-  return rows
+  return written
 }
 
 /** A class's students with the period's totals, as the class report lists them. */
