@@ -37,6 +37,11 @@ const debianNeeds = [
     why: 'The server tests also run on a throwaway PostgreSQL 15 (or later) cluster.',
   },
   {
+    packages: ['poppler-utils'],
+    present: () => Boolean(onPath('pdftotext') && onPath('pdfinfo')),
+    why: 'The report tests read the made PDFs back with pdftotext and pdfinfo.',
+  },
+  {
     packages: ['nginx'],
     present: () => Boolean(onPath('nginx')) || existsSync('/usr/sbin/nginx'),
     why: 'The two-instance server test balances its requests with nginx.',

@@ -85,6 +85,15 @@ import {
   StudentRecordPage,
 } from './records.js'
 import {
+  ClassReport,
+  ClassReportFields,
+  ParentLink,
+  ParentLinkFields,
+  ParentLinkState,
+  StudentReport,
+  StudentReportFields,
+} from './reports.js'
+import {
   ClassProfile,
   ClassStudentFields,
   GradeClassFields,
@@ -215,6 +224,11 @@ export const ENDPOINTS = {
   '/api/admin/beds/assign': signedIn(AdminBedFields, Type.Array(AdminCampus)),
   '/api/admin/students/search': signedIn(AdminStudentSearchFields, Type.Array(AdminStudentOption)),
   // End of the console's block.
+  '/api/reports/student': signedIn(StudentReportFields, StudentReport),
+  '/api/reports/class': signedIn(ClassReportFields, ClassReport),
+  '/api/parentLink/share': signedIn(ParentLinkFields, ParentLink),
+  '/api/parentLink/state': signedIn(IdFields, ParentLinkState),
+  '/api/parentLink/withdraw': signedIn(IdFields, NoData),
 } satisfies Record<string, Endpoint>
 
 export type EndpointPath = keyof typeof ENDPOINTS

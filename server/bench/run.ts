@@ -2,7 +2,8 @@
 // with two instances behind nginx (and, to show nginx's share, the two without it). Each server
 // is its own process on a free port with a fresh data folder (and a throwaway PostgreSQL
 // cluster); this process drives them over keep-alive connections.
-//   npm run bench -w server   (BENCH_SECONDS: seconds a run, default 5)
+//   npm run bench -w server   (BENCH_SECONDS: seconds a run, default 5); first the report PDF and
+//   the school spreadsheet (bench/reports.ts, alone: npm run bench:reports -w server)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,6 +12,7 @@ import { measure, median, perSecond, type Measurement } from './client.js'
 import { comparisonTable, detailTable, failureNotes, find, type Setup } from './report.js'
 import { startBenchDatabase, startServer } from './servers.js'
 import { prepareWorkload, type Workload } from './workload.js'
+import { benchReports } from './reports.js'
 
 const seconds = Number(process.env.BENCH_SECONDS || 5)
 const NOISY_CONNECTIONS = 5
@@ -116,6 +118,8 @@ async function main(): Promise<void> {
   }
   const stops: Array<() => Promise<void>> = []
   try {
+    const reportsMissed = await benchReports(scratch('reports'))
+
     console.log(`SQLite: starting the server with a fresh demo school …`)
     const sqliteServer = await startServer(scratch('sqlite'))
     stops.push(sqliteServer.stop)
@@ -172,7 +176,7 @@ async function main(): Promise<void> {
     )
     const failures = failureNotes([sqlite, postgres, pair, direct])
     if (failures.length > 0) console.log(`\nFailed requests:\n  ${failures.join('\n  ')}`)
-    const missed = [...targetsMissed(sqlite, postgres, pair), ...failures]
+    const missed = [...reportsMissed, ...targetsMissed(sqlite, postgres, pair), ...failures]
     console.log(
       missed.length === 0
         ? "\nAll targets held: SQLite ranking ≥ 3,500 pages/s at 50 connections and median < 20 ms, publish median < 5 ms at 1 connection, a publish for 100 students median < 150 ms, a neighbour's profile < 20 ms beside a noisy user; PostgreSQL ranking median < 20 ms at 50 connections; two instances ≥ 1.6 × one instance's ranking throughput."

@@ -28,6 +28,11 @@ import { faceRoutes } from './routes/face.js'
 import { healthRoutes } from './routes/health.js'
 import { messageRoutes } from './routes/messages.js'
 import { qrRoutes } from './routes/qr.js'
+import { parentLinkRoutes } from './routes/parentLinks.js'
+import { reportRoutes } from './routes/reports.js'
+import { reportFileRoutes } from './routes/reportFiles.js'
+import { exportRoutes } from './routes/exports.js'
+import { parentPageRoutes } from './routes/parentPage.js'
 import { rankingRoutes } from './routes/rankings.js'
 import { schoolRoutes } from './routes/school.js'
 import { uploadRoutes } from './routes/uploads.js'
@@ -183,6 +188,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await uploadRoutes(app, ctx)
   healthRoutes(app, ctx)
   adminRoutes(app, ctx)
+
+  reportRoutes(app, ctx)
+  parentLinkRoutes(app, ctx)
+  reportFileRoutes(app, ctx)
+  exportRoutes(app, ctx)
+  parentPageRoutes(app, ctx)
 
   if (appDir) serveClient(app, appDir)
   if (adminDir) serveAdmin(app, adminDir)

@@ -29,6 +29,10 @@ export interface Settings {
   uploadsDir?: string
   /** Addresses (or address/prefix ranges) of the reverse proxies whose X-Forwarded-For is believed. */
   trustedProxies?: string[]
+  /** Font file of the PDF reports (`VELMORA_REPORT_FONT`); Debian's Noto Sans CJK by default. */
+  reportFont?: string
+  /** The face to use when that file is a collection (`VELMORA_REPORT_FONT_FACE`). */
+  reportFontFace?: string
 }
 
 /** `VELMORA_UPLOADS`, or else `uploads` in the data folder. */
@@ -101,6 +105,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): Settings {
     ...(env.VELMORA_TRUSTED_PROXIES
       ? { trustedProxies: proxyAddresses(env.VELMORA_TRUSTED_PROXIES) }
       : {}),
+    ...(env.VELMORA_REPORT_FONT ? { reportFont: resolve(cwd, env.VELMORA_REPORT_FONT) } : {}),
+    ...(env.VELMORA_REPORT_FONT_FACE ? { reportFontFace: env.VELMORA_REPORT_FONT_FACE } : {}),
   }
 }
 

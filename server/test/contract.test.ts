@@ -286,6 +286,18 @@ describe('every reply of the demo school matches its contract', () => {
     await success('/api/admin/beds/assign', withToken({ bed_id: bed.id, student_id: studentId }))
   })
 
+  test('should answer the report and parent link endpoints by the contract', async () => {
+    const [student] = await ids(t.ctx, 'students', 1)
+    const [klass] = await ids(t.ctx, 'classes', 1)
+    await success('/api/reports/student', withToken({ id: student, time_type: 11 }))
+    await success('/api/reports/class', withToken({ class_id: klass, time_type: 11 }))
+    await success('/api/parentLink/share', withToken({ id: student, range: 'week' }))
+    expect(await success('/api/parentLink/state', withToken({ id: student }))).toMatchObject({
+      active: true,
+    })
+    await success('/api/parentLink/withdraw', withToken({ id: student }))
+  })
+
   test('should answer signing out by the contract', async () => {
     await success('/api/user/logout', { token: await t.login(CLASS_HEAD) })
   })

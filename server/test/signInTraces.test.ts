@@ -102,6 +102,7 @@ test.skipIf(onPostgres)(
     ALTER TABLE classes DROP COLUMN archived;
     ALTER TABLE categories DROP COLUMN archived;
     ALTER TABLE behaviors DROP COLUMN archived;
+    DROP TABLE parent_links;
     PRAGMA user_version = 5;
   `)
     const migrated = openDatabase(join(t.dataDir, DATABASE_FILE))

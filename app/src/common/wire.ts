@@ -81,6 +81,25 @@ export type {
   UserSchool,
 } from '@velmora/contract'
 
+// Reports and parent links.
+export type {
+  CategorySlice,
+  ClassReport,
+  ClassReportFields,
+  FrequentItem,
+  ParentLink,
+  ParentLinkFields,
+  ParentLinkState,
+  ReportClassStudent,
+  ReportItem,
+  ReportRecord,
+  ReportTotals,
+  ShareRange,
+  StudentReport,
+  StudentReportFields,
+  WeekPoint,
+} from '@velmora/contract'
+
 /** A text or number id as screens pass them on from a page query. */
 export type Id = number | string
 

@@ -68,6 +68,14 @@ export const ApiConfig = {
   studentAddBehaviorRecordsPath: 'api/student/addRecords',
   classAddBehaviorRecordsPath: 'api/classes/addRecords',
   undoPublishPath: 'api/records/undo',
+  // Reports and parent links. The PDFs are fetched by GET with the token in the `token` header.
+  studentReportPath: 'api/reports/student',
+  classReportPath: 'api/reports/class',
+  studentReportPdfPath: (id: number) => `reports/student/${id}.pdf`,
+  classReportPdfPath: (id: number) => `reports/class/${id}.pdf`,
+  parentLinkSharePath: 'api/parentLink/share',
+  parentLinkStatePath: 'api/parentLink/state',
+  parentLinkWithdrawPath: 'api/parentLink/withdraw',
   serviceAgreementPath: settings.serviceAgreementUrl,
   privacyPolicyPath: settings.privacyPolicyUrl,
 } as const

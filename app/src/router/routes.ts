@@ -245,6 +245,17 @@ export const routes = [
     isTabBar: true,
     ...screen(() => import('@/pages/tabbar/tabbar.vue')),
   },
+  // Reports
+  {
+    path: 'pages/student-report/student-report',
+    title: '学生报告',
+    ...screen(() => import('@/pages/student-report/student-report.vue')),
+  },
+  {
+    path: 'pages/class-report/class-report',
+    title: '班级报告',
+    ...screen(() => import('@/pages/class-report/class-report.vue')),
+  },
 ] as const satisfies readonly RouteRecord[]
 
 export type RouteName = (typeof routes)[number]['path']

@@ -72,6 +72,12 @@ export const getters = {
   evidenceList: (state: RootState) => state.message.evidenceList,
   recordMeList: (state: RootState) => state.message.recordMeList,
   recordMeSummary: (state: RootState) => state.message.recordMeSummary,
+
+  studentReport: (state: RootState) => state.reports.studentReport,
+  classReport: (state: RootState) => state.reports.classReport,
+  parentLinkState: (state: RootState) => state.reports.parentLinkState,
+  parentLink: (state: RootState) => state.reports.parentLink,
+  parentLinkStudentId: (state: RootState) => state.reports.parentLinkStudentId,
 }
 
 export type AppGetters = { readonly [K in keyof typeof getters]: ReturnType<(typeof getters)[K]> }

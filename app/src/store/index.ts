@@ -6,6 +6,7 @@ import * as classes from './modules/classes'
 import * as dormitory from './modules/dormitory'
 import * as home from './modules/home'
 import * as message from './modules/message'
+import * as reports from './modules/reports'
 import * as school from './modules/school'
 import * as student from './modules/student'
 import * as user from './modules/user'
@@ -64,6 +65,11 @@ export function createAppStore(): AppStore {
           actions: batch.actions,
         },
         undo: { state: undo.createUndoState, mutations: undo.mutations, actions: undo.actions },
+        reports: {
+          state: reports.createReportsState,
+          mutations: reports.mutations,
+          actions: reports.actions,
+        },
       },
       getters,
       strict: import.meta.env.DEV,

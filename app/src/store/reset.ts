@@ -3,6 +3,7 @@ import { createClassesState } from './modules/classes'
 import { createDormitoryState } from './modules/dormitory'
 import { createHomeState } from './modules/home'
 import { createMessageState } from './modules/message'
+import { createReportsState } from './modules/reports'
 import { createSchoolState } from './modules/school'
 import { createStudentState } from './modules/student'
 import { createUserState } from './modules/user'
@@ -21,6 +22,7 @@ export function initialRootState(): RootState {
     message: createMessageState(),
     batch: createBatchState(),
     undo: createUndoState(),
+    reports: createReportsState(),
   }
 }
 

@@ -2,6 +2,7 @@ import type { ClassesState } from './modules/classes'
 import type { DormitoryState } from './modules/dormitory'
 import type { HomeState } from './modules/home'
 import type { MessageState } from './modules/message'
+import type { ReportsState } from './modules/reports'
 import type { SchoolState } from './modules/school'
 import type { StudentState } from './modules/student'
 import type { UserState } from './modules/user'
@@ -19,4 +20,5 @@ export interface RootState {
   message: MessageState
   batch: BatchState
   undo: UndoState
+  reports: ReportsState
 }

@@ -27,13 +27,14 @@ describe('store frame', () => {
       'message',
       'batch',
       'undo',
+      'reports',
     ])
   })
 
-  it('should have 59 getters, each reading the one module field of its own name', () => {
+  it('should have 64 getters, each reading the one module field of its own name', () => {
     const store = createAppStore()
     const modules = Object.values(store.state) as Record<string, unknown>[]
-    expect(Object.keys(getters)).toHaveLength(59)
+    expect(Object.keys(getters)).toHaveLength(64)
     for (const name of Object.keys(getters) as (keyof typeof getters)[]) {
       const owners = modules.filter((state) => name in state)
       if (UNDECLARED.includes(name)) {

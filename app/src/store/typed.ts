@@ -4,6 +4,7 @@ import type { actions as classesActions, mutations as classesMutations } from '.
 import type { actions as dormActions, mutations as dormMutations } from './modules/dormitory'
 import type { actions as homeActions, mutations as homeMutations } from './modules/home'
 import type { actions as messageActions, mutations as messageMutations } from './modules/message'
+import type { actions as reportsActions, mutations as reportsMutations } from './modules/reports'
 import type { actions as schoolActions, mutations as schoolMutations } from './modules/school'
 import type { actions as studentActions, mutations as studentMutations } from './modules/student'
 import type { actions as userActions, mutations as userMutations } from './modules/user'
@@ -20,7 +21,8 @@ export type ActionMap = typeof userActions &
   typeof dormActions &
   typeof messageActions &
   typeof batchActions &
-  typeof undoActions
+  typeof undoActions &
+  typeof reportsActions
 
 /** Every mutation of every module under its one flat name. */
 export type MutationMap = typeof userMutations &
@@ -31,7 +33,8 @@ export type MutationMap = typeof userMutations &
   typeof dormMutations &
   typeof messageMutations &
   typeof batchMutations &
-  typeof undoMutations
+  typeof undoMutations &
+  typeof reportsMutations
 
 export type ActionName = keyof ActionMap
 export type MutationName = keyof MutationMap

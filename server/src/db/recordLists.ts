@@ -12,7 +12,7 @@ export type RecordFilter =
   | { by: 'evaluator'; userId: number; kinds: readonly number[] }
   | { by: 'classes'; classIds: readonly number[]; kinds: readonly number[] }
 
-function condition(schoolId: number, filter: RecordFilter, period: Period) {
+export function recordCondition(schoolId: number, filter: RecordFilter, period: Period) {
   return (eb: ExpressionBuilder<Database, 'records'>) => {
     const parts = [
       eb('records.school_id', '=', schoolId),
@@ -47,11 +47,16 @@ function condition(schoolId: number, filter: RecordFilter, period: Period) {
   }
 }
 
-function idsOf(qb: Kysely<Database>, schoolId: number, filter: RecordFilter, period: Period) {
+export function recordIdsOf(
+  qb: Kysely<Database>,
+  schoolId: number,
+  filter: RecordFilter,
+  period: Period,
+) {
   return qb
     .selectFrom('records')
     .select('records.id')
-    .where(condition(schoolId, filter, period))
+    .where(recordCondition(schoolId, filter, period))
 }
 
 /**
@@ -66,7 +71,7 @@ export async function recordPage(
   page: number,
   perPage: number,
 ) {
-  const where = condition(schoolId, filter, period)
+  const where = recordCondition(schoolId, filter, period)
   const inPage = <O>(query: SelectQueryBuilder<Database, 'records', O>) =>
     query
       .where(where)
@@ -121,7 +126,7 @@ export async function behaviorScoreSums(
         eb.fn.max('record_details.behavior_type').as('behavior_type'),
         eb.fn.sum<number>('record_details.score').as('score'),
       ])
-      .where('record_details.record_id', 'in', idsOf(db.qb, schoolId, filter, period))
+      .where('record_details.record_id', 'in', recordIdsOf(db.qb, schoolId, filter, period))
       .groupBy('record_details.behavior_id')
       .orderBy('record_details.behavior_id'),
   )
@@ -145,7 +150,7 @@ export async function recordSetSums(
         eb.fn.count<number>('records.dorm_id').distinct().as('dorms'),
         eb.fn.count<number>('records.student_id').distinct().as('students'),
       ])
-      .where(condition(schoolId, filter, period)),
+      .where(recordCondition(schoolId, filter, period)),
   )
   return rows[0]
 }

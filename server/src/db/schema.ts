@@ -321,6 +321,17 @@ export interface AuditLogTable {
   summary: string
 }
 
+/** A student's parent link; only the hash of its secret is kept. */
+export interface ParentLinkTable {
+  student_id: number
+  school_id: number
+  token_hash: string
+  span: 'week' | 'month'
+  created_by: number
+  created_at: number
+  expires_at: number
+}
+
 export interface Database {
   schools: SchoolTable
   rules: RuleTable
@@ -358,4 +369,5 @@ export interface Database {
   feedback: FeedbackTable
   faces: FaceTable
   audit_log: AuditLogTable
+  parent_links: ParentLinkTable
 }

@@ -8,6 +8,7 @@ import {
   TransportError,
   transport as platformTransport,
   type HttpMethod,
+  type DownloadResponse,
   type HttpTransport,
   type TransportResponse,
 } from '@/platform/http'
@@ -49,6 +50,13 @@ export interface UploadOptions {
   toast?: boolean
   /** Whole percent sent so far, 0 to 100. */
   onProgress?: (percent: number) => void
+}
+
+export interface DownloadOptions {
+  /** Query fields; the token never goes in the address, only in the `token` header. */
+  data?: RequestFields
+  /** When truthy, the stored user token goes with the download as its header. */
+  token?: unknown
 }
 
 export interface HttpClientOptions {
@@ -240,6 +248,41 @@ export class HttpClient {
       throw response.body
     }
     return parsed as ApiEnvelope<T>
+  }
+
+  /**
+   * A file the server sends as bytes (a PDF, a spreadsheet), as the data of a success envelope.
+   * A refusal comes back as the server's JSON envelope, whatever its status, for the caller to show.
+   */
+  async download(path: string, options: DownloadOptions = {}): Promise<ApiEnvelope<Blob>> {
+    const base = resolveServerUrl()
+    const query = encodeFields(options.data ?? {})
+    const url = base + path + (query === '' ? '' : (path.includes('?') ? '&' : '?') + query)
+    const headers: Record<string, string> = {}
+    if (options.token) {
+      const token = await this.currentToken(base)
+      if (token !== null) headers.token = token
+    }
+    let response: DownloadResponse
+    try {
+      response = await this.transport.download({ url, headers, timeoutMs: this.timeoutMs })
+    } catch (error) {
+      this.notify((error instanceof TransportError && error.userText) || REQUEST_FAILED)
+      throw undefined
+    }
+    if (response.contentType.includes('json')) {
+      const parsed = parseJson(await response.body.text())
+      this.checkTokenRefusal(parsed, headers.token ?? null)
+      // File routes refuse with an envelope under a matching status (404 for an unknown id).
+      if (isApiEnvelope(parsed)) return parsed as ApiEnvelope<Blob>
+      this.notify(SERVER_FAILED)
+      throw parsed
+    }
+    if (response.status !== 200) {
+      this.notify(SERVER_FAILED)
+      throw undefined
+    }
+    return { code: AppConfig.successCode, msg: '', data: response.body }
   }
 
   /** The stored token, renewed first when its renewal is due; null when nobody is signed in. */

@@ -1,2 +1,3 @@
 export { default as PieChart } from './PieChart.vue'
-export { isEmptyPie, type PiePadding, type PieSlice } from './types'
+export { default as LineChart } from './LineChart.vue'
+export { isEmptyLine, isEmptyPie, type LinePoint, type PiePadding, type PieSlice } from './types'

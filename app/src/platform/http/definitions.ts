@@ -27,6 +27,20 @@ export interface TransportResponse {
   body: string
 }
 
+/** A file download: a GET whose reply is kept as bytes. */
+export interface TransportDownload {
+  url: string
+  headers: Record<string, string>
+  timeoutMs: number
+}
+
+/** The reply of a download: the bytes with their media type ("" when the server gave none). */
+export interface DownloadResponse {
+  status: number
+  contentType: string
+  body: Blob
+}
+
 export type TransportFailureReason = 'timeout' | 'network' | 'file'
 
 /** No HTTP reply arrived. `userText` is set only when the platform has a text worth showing. */
@@ -45,4 +59,6 @@ export interface HttpTransport {
   request(request: TransportRequest): Promise<TransportResponse>
   /** A multipart upload of one file; rejects with a TransportError when no reply arrives. */
   upload(upload: TransportUpload): Promise<TransportResponse>
+  /** A GET kept as bytes (a PDF, a spreadsheet); rejects with a TransportError when no reply arrives. */
+  download(download: TransportDownload): Promise<DownloadResponse>
 }

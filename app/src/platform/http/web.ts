@@ -1,6 +1,8 @@
 import {
   TransportError,
+  type DownloadResponse,
   type HttpTransport,
+  type TransportDownload,
   type TransportRequest,
   type TransportResponse,
   type TransportUpload,
@@ -95,6 +97,30 @@ async function sendUpload(upload: TransportUpload): Promise<TransportResponse> {
   })
 }
 
+async function sendDownload(download: TransportDownload): Promise<DownloadResponse> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, download.timeoutMs)
+  try {
+    const response = await fetch(download.url, {
+      headers: download.headers,
+      signal: controller.signal,
+    })
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type') ?? '',
+      body: await response.blob(),
+    }
+  } catch {
+    throw new TransportError(timedOut ? 'timeout' : 'network')
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 export function createWebTransport(): HttpTransport {
-  return { request: sendRequest, upload: sendUpload }
+  return { request: sendRequest, upload: sendUpload, download: sendDownload }
 }

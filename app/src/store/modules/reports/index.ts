@@ -1,0 +1,3 @@
+export * from './state'
+export { mutations } from './mutations'
+export { actions } from './actions'
