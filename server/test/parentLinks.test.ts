@@ -10,6 +10,7 @@ import {
   OTHER_SCHOOL,
   type TestApp,
 } from './helpers.js'
+import { eraseStudent } from '../src/services/erasure.js'
 
 let t: TestApp
 let student: number
@@ -161,5 +162,26 @@ test('should rate-limit the parents page like the sign-in endpoints', async () =
     expect(statuses).toEqual([404, 404, 429])
   } finally {
     await limited.close()
+  }
+})
+
+test('should let a student with a link be erased, and the link with them', async () => {
+  const own = await createTestApp()
+  try {
+    const [first] = await own.db.all<{ id: number }>(
+      sql`SELECT id FROM students WHERE school_id = 1 ORDER BY id LIMIT 1`,
+    )
+    const token = await own.login(ADMIN)
+    const link = await own.call<ParentLink>('/api/parentLink/share', {
+      token,
+      id: first.id,
+      range: 'week',
+    })
+    await eraseStudent(own.ctx, 1, first.id)
+    const page = await own.app.inject({ method: 'GET', url: new URL(link.data!.url).pathname })
+    expect(page.body).toContain('<h1>链接已失效</h1>')
+    expect(await own.db.all(sql`SELECT 1 FROM parent_links`)).toEqual([])
+  } finally {
+    await own.close()
   }
 })

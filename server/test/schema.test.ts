@@ -77,9 +77,9 @@ const declared: {
   },
   grades: { id: false, school_id: false, name: false, sort: false },
   parent_links: {
+    token_hash: false,
     student_id: false,
     school_id: false,
-    token_hash: false,
     span: false,
     created_by: false,
     created_at: false,

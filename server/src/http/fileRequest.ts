@@ -7,7 +7,7 @@ import { AppError, MSG } from './envelope.js'
 const WHOLE = /^\d{1,15}$/
 
 /** Refusals of a file keep their envelope but carry a status, which a download reads first. */
-function withStatus(error: unknown, status: number): never {
+export function withStatus(error: unknown, status: number): never {
   if (error instanceof AppError) throw new AppError(error.message, error.code, status)
   throw error
 }

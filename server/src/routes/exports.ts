@@ -1,8 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { PassThrough } from 'node:stream'
+import { PassThrough, type Writable } from 'node:stream'
 import { AppError, MSG } from '../http/envelope.js'
-import { fileUser, found, periodOfQuery, privateFile, wholeNumber } from '../http/fileRequest.js'
+import {
+  fileUser,
+  found,
+  periodOfQuery,
+  privateFile,
+  wholeNumber,
+  withStatus,
+} from '../http/fileRequest.js'
 import type { AppContext } from '../services/context.js'
+import { findClass } from '../services/directory.js'
 import { periodRange } from '../services/periodRange.js'
 import { ExportDenied, exportScope, type ExportRequest } from '../services/reports/exportScope.js'
 import { classStudentTotals } from '../services/reports/model.js'
@@ -10,8 +18,6 @@ import { reportPeriod } from '../services/reports/period.js'
 
 /** The spreadsheet library loads with the first export, not with the server. */
 const workbooks = () => import('../services/reports/workbooks.js')
-import { findClass } from '../services/directory.js'
-import type { Writable } from 'node:stream'
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
@@ -28,8 +34,7 @@ async function allowed<T>(lookup: Promise<T>): Promise<T> {
   try {
     return await lookup
   } catch (error) {
-    if (error instanceof ExportDenied) throw new AppError(error.message, error.code, 403)
-    return found(Promise.reject(error))
+    return withStatus(error, error instanceof ExportDenied ? 403 : 404)
   }
 }
 

@@ -1,7 +1,30 @@
+import { createRequire } from 'node:module'
 import PDFDocument from 'pdfkit'
-import SVGtoPDF from 'svg-to-pdfkit'
+import type { Font } from 'fontkit'
 import { AppError } from '../../http/envelope.js'
 import { MSG_FONT_MISSING, type ReportFont } from './font.js'
+
+interface SvgToPdfOptions {
+  width: number
+  height: number
+  assumePt: boolean
+  /** The name of a font registered on the document, for the SVG's families and styles. */
+  fontCallback: () => string
+}
+
+/** svg-to-pdfkit ships no types: its one function, as this module calls it. */
+const SVGtoPDF = createRequire(import.meta.url)('svg-to-pdfkit') as (
+  doc: PDFKit.PDFDocument,
+  svg: string,
+  x: number,
+  y: number,
+  options: SvgToPdfOptions,
+) => void
+
+/** pdfkit also takes a font fontkit has parsed, though its types name only files and bytes. */
+interface TakesParsedFont {
+  registerFont(name: string, src: Font): unknown
+}
 
 const FONT = 'report'
 const MARGIN = 40
@@ -26,7 +49,8 @@ export class ReportDocument {
       this.doc.on('error', reject)
     })
     try {
-      this.doc.registerFont(FONT, font)
+      const fonts: TakesParsedFont = this.doc as unknown as TakesParsedFont
+      fonts.registerFont(FONT, font)
       this.doc.font(FONT)
     } catch {
       throw new AppError(MSG_FONT_MISSING, undefined, 500)

@@ -1,9 +1,9 @@
 -- A read-only summary of one student for the parents. Only the hash of the link's secret is kept,
 -- and a student has at most one link: sharing again replaces it.
 CREATE TABLE parent_links (
-  student_id BIGINT PRIMARY KEY REFERENCES students (id) ON DELETE CASCADE,
+  token_hash TEXT PRIMARY KEY,
+  student_id BIGINT NOT NULL UNIQUE REFERENCES students (id) ON DELETE CASCADE,
   school_id BIGINT NOT NULL REFERENCES schools (id),
-  token_hash TEXT NOT NULL UNIQUE,
   span TEXT NOT NULL CHECK (span IN ('week', 'month')),
   created_by BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   created_at BIGINT NOT NULL,
