@@ -12,6 +12,16 @@ import {
   UserRule,
 } from './account.js'
 import {
+  AdminBed,
+  AdminBedListFields,
+  AdminEraseFields,
+  AdminStudent,
+  AdminStudentListFields,
+  AdminStudentSaveFields,
+  PhotoResult,
+  RosterPreview,
+} from './adminRoster.js'
+import {
   CatalogueFields,
   CategoryFields,
   DormCatalogueData,
@@ -158,6 +168,16 @@ export const ENDPOINTS = {
   '/api/face/login': open(FaceImageFields, UserLoginData),
   '/api/face/addUser': signedIn(FaceImageFields, FaceRegistration),
   '/api/face/search': signedIn(FaceImageFields, FaceSearchData),
+
+  // The console's 学生 and 数据 areas; roster and photo uploads are multipart.
+  '/api/admin/students/importPreview': signedIn(null, RosterPreview),
+  '/api/admin/students/importCommit': signedIn(null, RosterPreview),
+  '/api/admin/students/list': signedIn(AdminStudentListFields, Paginator(AdminStudent)),
+  '/api/admin/students/save': signedIn(AdminStudentSaveFields, AdminStudent),
+  '/api/admin/students/leave': signedIn(IdFields, AdminStudent),
+  '/api/admin/students/beds': signedIn(AdminBedListFields, Type.Array(AdminBed)),
+  '/api/admin/students/photos': signedIn(null, Type.Array(PhotoResult)),
+  '/api/admin/students/erase': signedIn(AdminEraseFields, AdminStudent),
 } satisfies Record<string, Endpoint>
 
 export type EndpointPath = keyof typeof ENDPOINTS
