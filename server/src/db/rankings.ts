@@ -15,7 +15,8 @@ export function rankedStudents(db: DbEngine, schoolId: number) {
         'grades.name as grade_name',
         'users.nickname as teacher',
       ])
-      .where('students.school_id', '=', schoolId),
+      .where('students.school_id', '=', schoolId)
+      .where('students.left_at', 'is', null),
   )
 }
 

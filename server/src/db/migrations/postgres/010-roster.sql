@@ -6,3 +6,5 @@ ALTER TABLE students ADD COLUMN gender INTEGER;
 ALTER TABLE students ADD COLUMN left_at BIGINT;
 ALTER TABLE students ADD COLUMN erased_at BIGINT;
 CREATE UNIQUE INDEX students_school_no ON students (school_id, student_no);
+-- A student's photo is an upload that no record shows: the upload sweep looks it up here.
+CREATE INDEX students_avatar ON students (avatar);
