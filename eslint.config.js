@@ -43,7 +43,36 @@ export default tseslint.config(
   },
   ...clientLayers(),
   screensReadNoSuccessCode(),
+  adminImportsContractTypesOnly(),
 )
+
+/** The console talks to the server over the wire only: it may import the contract's types, nothing else. */
+function adminImportsContractTypesOnly() {
+  const message = 'admin/ imports contract types only; the server is reached over HTTP.'
+  return {
+    files: ['admin/src/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@velmora/contract', '@velmora/contract/**'],
+              allowTypeImports: true,
+              message,
+            },
+            {
+              group: ['@velmora/server', '@velmora/server/**', '@velmora/app', '@velmora/app/**'],
+              message,
+            },
+            { group: ['**/server/src/**', '**/app/src/**', '**/contract/src/**'], message },
+          ],
+        },
+      ],
+    },
+  }
+}
 
 /** Screens learn a reply's outcome from outcomeOf (common/lib/outcome.ts), never from its code. */
 function screensReadNoSuccessCode() {

@@ -46,9 +46,25 @@ export function ensureAppBuilt({ force = false } = {}) {
   const built = join(app, 'dist', 'index.html')
   const sources = ['src', 'static', 'public', 'index.html', 'vite.config.ts', 'package.json']
   const newestSource = Math.max(...sources.map((s) => newestMtime(join(app, s))))
+  if (force || !existsSync(built) || statSync(built).mtimeMs < newestSource) {
+    console.log('Building the app …')
+    mustRun('npm', ['run', 'build', '-w', 'app'])
+  }
+  ensureAdminBuilt({ force })
+}
+
+/** Builds the administration console into admin/dist, which the server serves at /admin/. */
+export function ensureAdminBuilt({ force = false } = {}) {
+  const admin = join(root, 'admin')
+  const built = join(admin, 'dist', 'index.html')
+  const sources = ['src', 'index.html', 'vite.config.ts', 'package.json']
+  const newestSource = Math.max(
+    newestMtime(join(root, 'contract', 'src')),
+    ...sources.map((s) => newestMtime(join(admin, s))),
+  )
   if (!force && existsSync(built) && statSync(built).mtimeMs >= newestSource) return
-  console.log('Building the app …')
-  mustRun('npm', ['run', 'build', '-w', 'app'])
+  console.log('Building the administration console …')
+  mustRun('npm', ['run', 'build', '-w', 'admin'])
 }
 
 /** Compiles the server into server/dist unless a whole build is newer than every source file. */

@@ -30,6 +30,7 @@ import {
   HomeBehaviorCatalogue,
   HomeBehaviorCategory,
 } from './catalogue.js'
+import { AdminSession } from './admin.js'
 import { CommonInitConfig, Headline, UploadedPicture } from './common.js'
 import {
   AddedDormRecords,
@@ -169,6 +170,9 @@ export const ENDPOINTS = {
   '/api/face/addUser': signedIn(FaceImageFields, FaceRegistration),
   '/api/face/search': signedIn(FaceImageFields, FaceSearchData),
 
+  // The school administration console: every one needs the rule "api/admin/manage".
+  '/api/admin/session': signedIn(NoFields, AdminSession),
+  // End of the console's block.
   // The console's 学生 and 数据 areas; roster and photo uploads are multipart.
   '/api/admin/students/importPreview': signedIn(null, RosterPreview),
   '/api/admin/students/importCommit': signedIn(null, RosterPreview),

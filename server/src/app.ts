@@ -32,6 +32,7 @@ import { rankingRoutes } from './routes/rankings.js'
 import { schoolRoutes } from './routes/school.js'
 import { uploadRoutes } from './routes/uploads.js'
 import { userRoutes } from './routes/user.js'
+import { adminRoutes } from './routes/admin/index.js'
 import type { AppContext } from './services/context.js'
 import { RankingCache } from './services/rankingCache.js'
 import { keepTotalsInZone } from './services/totalsZone.js'
@@ -44,6 +45,7 @@ import { uploadsFolder, type DatabaseSettings, type Settings } from './settings.
 export { DATABASE_FILE } from './db/open.js'
 
 const defaultAppDir = join(dirname(fileURLToPath(import.meta.url)), '../../app/dist/')
+const defaultAdminDir = join(dirname(fileURLToPath(import.meta.url)), '../../admin/dist/')
 
 export interface BuildOptions {
   settings: Settings
@@ -53,6 +55,8 @@ export interface BuildOptions {
   database?: DatabaseSettings | null
   /** Folder of the built client served at "/"; by default `app/dist` of this checkout when it exists. */
   appDir?: string | null
+  /** Folder of the built administration console served at "/admin/"; by default `admin/dist`. */
+  adminDir?: string | null
   sms?: SmsSender
   /** Clock in whole seconds, for tests. */
   now?: () => number
@@ -66,18 +70,38 @@ declare module 'fastify' {
   }
 }
 
+function cacheHeaders(reply: { header(name: string, value: string): unknown }, path: string) {
+  if (/[\\/]assets[\\/]/.test(path))
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+  else if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache')
+}
+
 function serveClient(app: FastifyInstance, appDir: string): void {
   void app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
     preCompressed: true,
     wildcard: true,
-    setHeaders(reply, path) {
-      if (/[\\/]assets[\\/]/.test(path))
-        reply.header('Cache-Control', 'public, max-age=31536000, immutable')
-      else if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache')
-    },
+    setHeaders: cacheHeaders,
   })
+}
+
+/** The console routes by the address's hash, so its one page is `/admin/index.html`. */
+function serveAdmin(app: FastifyInstance, adminDir: string): void {
+  void app.register(fastifyStatic, {
+    root: adminDir,
+    prefix: '/admin/',
+    preCompressed: true,
+    wildcard: true,
+    decorateReply: false,
+    setHeaders: cacheHeaders,
+  })
+  app.get('/admin', (_request, reply) => reply.redirect('/admin/', 301))
+}
+
+function folderOr(given: string | null | undefined, fallback: string): string | null {
+  if (given !== undefined) return given
+  return existsSync(fallback) ? fallback : null
 }
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -127,12 +151,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installErrorHandlers(app)
   installSignIn(app)
   await keepSignInTracesPurged(app, ctx)
-  const appDir =
-    options.appDir === undefined
-      ? existsSync(defaultAppDir)
-        ? defaultAppDir
-        : null
-      : options.appDir
+  const appDir = folderOr(options.appDir, defaultAppDir)
+  const adminDir = folderOr(options.adminDir, defaultAdminDir)
   installSecurityHeaders(app, appDir)
   drainUnreadBodies(app)
 
@@ -162,8 +182,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   qrRoutes(app, ctx)
   await uploadRoutes(app, ctx)
   healthRoutes(app, ctx)
+  adminRoutes(app, ctx)
 
   if (appDir) serveClient(app, appDir)
+  if (adminDir) serveAdmin(app, adminDir)
 
   if (ownsDb) app.addHook('onClose', () => db.close())
   if (settings.face) app.addHook('onClose', closeFaceEngine)

@@ -29,6 +29,8 @@ export interface TestServerOptions {
   settings?: Partial<Omit<Settings, 'dataDir'>>
   /** Folder of a built client to serve at "/" (default: none). */
   appDir?: string | null
+  /** Folder of a built administration console to serve at "/admin/" (default: none). */
+  adminDir?: string | null
   /** Keep the temporary data folder, and the PostgreSQL database if any, after `close()` (default: removed). */
   keepData?: boolean
   /**
@@ -138,6 +140,7 @@ function startApp(settings: Settings, options: TestServerOptions, scratch: Scrat
     settings,
     database: scratch && { postgres: parsePostgresUrl(scratch.url), poolSize: 10 },
     appDir: options.appDir ?? null,
+    adminDir: options.adminDir ?? null,
     now: options.now,
   })
 }

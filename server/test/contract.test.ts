@@ -217,6 +217,10 @@ describe('every reply of the demo school matches its contract', () => {
     })
   }, 60_000)
 
+  test('should answer the administration console by the contract', async () => {
+    await success('/api/admin/session', withToken())
+  })
+
   test('should answer signing out by the contract', async () => {
     await success('/api/user/logout', { token: await t.login(CLASS_HEAD) })
   })

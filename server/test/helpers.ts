@@ -97,6 +97,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       settings,
       db: database.db,
       appDir: null,
+      adminDir: null,
       now: clock.now,
       logger,
       timeouts: options.timeouts,

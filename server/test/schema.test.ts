@@ -28,6 +28,7 @@ const declared: {
     score: false,
     image_url: false,
     sort: false,
+    archived: false,
   },
   buildings: {
     id: false,
@@ -38,7 +39,15 @@ const declared: {
     sort: false,
   },
   campuses: { id: false, school_id: false, name: false, sort: false },
-  categories: { id: false, school_id: false, type: false, name: false, image: false, sort: false },
+  categories: {
+    id: false,
+    school_id: false,
+    type: false,
+    name: false,
+    image: false,
+    sort: false,
+    archived: false,
+  },
   classes: {
     id: false,
     school_id: false,
@@ -46,6 +55,8 @@ const declared: {
     name: false,
     logo: false,
     teacher_id: true,
+    sort: false,
+    archived: false,
   },
   dorms: { id: false, school_id: false, building_id: false, floor: false, name: false },
   faces: {
@@ -159,6 +170,17 @@ const declared: {
     password_hash: false,
     score: false,
     face_token: true,
+    disabled: false,
+  },
+  audit_log: {
+    id: false,
+    school_id: false,
+    user_id: false,
+    created_at: false,
+    area: false,
+    action: false,
+    object_id: true,
+    summary: false,
   },
 }
 

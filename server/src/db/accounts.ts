@@ -33,6 +33,7 @@ export function findAccount(db: DbEngine, by: { mobile: string } | { id: number 
         'users.score',
         'users.face_token',
         'users.password_hash',
+        'users.disabled',
         'staff_groups.name as group_name',
       ])
       .where((eb) =>

@@ -34,6 +34,7 @@ export interface UserTable {
   password_hash: string
   score: number
   face_token: string | null
+  disabled: Generated<number>
 }
 
 export interface TokenTable {
@@ -92,6 +93,8 @@ export interface ClassTable {
   name: string
   logo: string
   teacher_id: number | null
+  sort: Generated<number>
+  archived: Generated<number>
 }
 
 export interface StudentTable {
@@ -149,6 +152,7 @@ export interface CategoryTable {
   name: string
   image: string
   sort: number
+  archived: Generated<number>
 }
 
 export interface BehaviorTable {
@@ -160,6 +164,7 @@ export interface BehaviorTable {
   score: number
   image_url: string
   sort: number
+  archived: Generated<number>
 }
 
 export interface PostTable {
@@ -290,6 +295,18 @@ export interface RankingGenerationTable {
   generation: number
 }
 
+/** One change made in the administration console. */
+export interface AuditLogTable {
+  id: Generated<number>
+  school_id: number
+  user_id: number
+  created_at: number
+  area: string
+  action: string
+  object_id: number | null
+  summary: string
+}
+
 export interface Database {
   schools: SchoolTable
   rules: RuleTable
@@ -324,4 +341,5 @@ export interface Database {
   record_pictures: RecordPictureTable
   feedback: FeedbackTable
   faces: FaceTable
+  audit_log: AuditLogTable
 }

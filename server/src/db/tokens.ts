@@ -82,6 +82,7 @@ export function tokenHolder(db: DbEngine, tokenHash: string) {
         'staff_groups.name as group_name',
         'tokens.expires_at',
       ])
-      .where('tokens.token_hash', '=', tokenHash),
+      .where('tokens.token_hash', '=', tokenHash)
+      .where('users.disabled', '=', 0),
   )
 }

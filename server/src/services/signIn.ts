@@ -7,6 +7,7 @@ import { DUMMY_HASH, verifyPassword } from './passwords.js'
 import { issueToken, type AuthUser } from './tokens.js'
 
 const WRONG_CREDENTIALS = '账号或密码错误'
+export const ACCOUNT_DISABLED = '账号已停用，请联系管理员'
 
 type Account = Omit<AuthUser, 'rules' | 'token' | 'tokenExpiresAt'>
 
@@ -30,6 +31,7 @@ export function userinfo(user: Account, token: string, expiretime: number): User
 export async function signInReply(ctx: AppContext, userId: number): Promise<UserLoginData> {
   const user = await findAccount(ctx.db, { id: userId })
   if (!user) throw new AppError('账号不存在')
+  if (user.disabled) throw new AppError(ACCOUNT_DISABLED)
   const issued = await issueToken(ctx, user.id)
   const account: Account = {
     ...user,

@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../../services/context.js'
+import { adminSessionRoutes } from './session.js'
+
+/** Every endpoint of the school administration console. */
+export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
+  adminSessionRoutes(app, ctx)
+}
