@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Id, Nullable, PageFields, Timestamp } from './wire.js'
+import { AdminAuditEntry } from './admin.js'
+import { Id, Nullable, PageFields, Paginator, Timestamp } from './wire.js'
 
 /** The roster's columns, in the template's order; the last three are optional. */
 export const ROSTER_COLUMNS = [
@@ -101,10 +102,10 @@ export const AdminStudentSaveFields = Type.Object({
 export type AdminStudentSaveFields = Static<typeof AdminStudentSaveFields>
 
 /** A free bed (or the student's own) for the bed picker. */
-export const AdminBed = Type.Object({ id: Id, label: Type.String() })
-export type AdminBed = Static<typeof AdminBed>
+export const AdminBedChoice = Type.Object({ id: Id, label: Type.String() })
+export type AdminBedChoice = Static<typeof AdminBedChoice>
 
-export const AdminBedListFields = Type.Object({ student_id: Type.Optional(Id) })
+export const AdminBedChoiceFields = Type.Object({ student_id: Type.Optional(Id) })
 
 /** The result of one file of a photo ZIP. */
 export const PhotoResult = Type.Object({
@@ -125,6 +126,9 @@ export const AuditListFields = Type.Object({
   area: Type.Optional(Type.String({ maxLength: 32 })),
 })
 export type AuditListFields = Static<typeof AuditListFields>
+
+/** The console's log, newest first. */
+export const AuditPage = Paginator(AdminAuditEntry)
 
 /** Erasure asks for the student's name as the administrator confirmed it. */
 export const AdminEraseFields = Type.Object({

@@ -12,12 +12,14 @@ import {
   UserRule,
 } from './account.js'
 import {
-  AdminBed,
-  AdminBedListFields,
+  AdminBedChoice,
+  AdminBedChoiceFields,
   AdminEraseFields,
   AdminStudent,
   AdminStudentListFields,
   AdminStudentSaveFields,
+  AuditListFields,
+  AuditPage,
   PhotoResult,
   RosterPreview,
 } from './adminRoster.js'
@@ -173,15 +175,17 @@ export const ENDPOINTS = {
   // The school administration console: every one needs the rule "api/admin/manage".
   '/api/admin/session': signedIn(NoFields, AdminSession),
   // End of the console's block.
+
   // The console's 学生 and 数据 areas; roster and photo uploads are multipart.
   '/api/admin/students/importPreview': signedIn(null, RosterPreview),
   '/api/admin/students/importCommit': signedIn(null, RosterPreview),
   '/api/admin/students/list': signedIn(AdminStudentListFields, Paginator(AdminStudent)),
   '/api/admin/students/save': signedIn(AdminStudentSaveFields, AdminStudent),
   '/api/admin/students/leave': signedIn(IdFields, AdminStudent),
-  '/api/admin/students/beds': signedIn(AdminBedListFields, Type.Array(AdminBed)),
+  '/api/admin/students/beds': signedIn(AdminBedChoiceFields, Type.Array(AdminBedChoice)),
   '/api/admin/students/photos': signedIn(null, Type.Array(PhotoResult)),
   '/api/admin/students/erase': signedIn(AdminEraseFields, AdminStudent),
+  '/api/admin/audit/list': signedIn(AuditListFields, AuditPage),
 } satisfies Record<string, Endpoint>
 
 export type EndpointPath = keyof typeof ENDPOINTS

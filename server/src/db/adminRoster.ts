@@ -14,7 +14,7 @@ export function rosterClasses(db: DbEngine, schoolId: number) {
   return db.all(
     db.qb
       .selectFrom('classes')
-      .select(['id', 'grade_id', 'name'])
+      .select(['id', 'grade_id', 'name', 'archived'])
       .where('school_id', '=', schoolId),
   )
 }
@@ -89,7 +89,7 @@ export async function insertClass(
     await db.first(
       db.qb
         .insertInto('classes')
-        .values({ school_id: schoolId, grade_id: gradeId, name })
+        .values({ school_id: schoolId, grade_id: gradeId, name, logo: '' })
         .returning('id'),
     ),
   )

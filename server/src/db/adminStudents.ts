@@ -152,7 +152,7 @@ export function classInSchool(db: DbEngine, schoolId: number, classId: number) {
   return db.first(
     db.qb
       .selectFrom('classes')
-      .select(['id', 'name'])
+      .select(['id', 'name', 'archived'])
       .where('id', '=', classId)
       .where('school_id', '=', schoolId),
   )
@@ -202,4 +202,38 @@ export function scrubStudentAudit(db: DbEngine, schoolId: number, studentId: num
       .where('area', '=', '学生')
       .where('object_id', '=', studentId),
   )
+}
+
+/** A school's console entries of one area or all, newest first, with who made them. */
+export function auditPage(
+  db: DbEngine,
+  schoolId: number,
+  area: string | undefined,
+  page: { offset: number; limit: number },
+) {
+  let query = db.qb
+    .selectFrom('audit_log')
+    .innerJoin('users', 'users.id', 'audit_log.user_id')
+    .where('audit_log.school_id', '=', schoolId)
+  if (area) query = query.where('audit_log.area', '=', area)
+  return Promise.all([
+    db.all(
+      query
+        .select([
+          'audit_log.id',
+          'audit_log.created_at',
+          'audit_log.user_id',
+          'users.nickname as user_name',
+          'audit_log.area',
+          'audit_log.action',
+          'audit_log.object_id',
+          'audit_log.summary',
+        ])
+        .orderBy('audit_log.created_at', 'desc')
+        .orderBy('audit_log.id', 'desc')
+        .offset(page.offset)
+        .limit(page.limit),
+    ),
+    db.first(query.select((eb) => eb.fn.countAll().as('n'))),
+  ])
 }

@@ -10,6 +10,7 @@ import { importPhotos } from '../../services/admin/photos.js'
 import { commitRoster, previewRoster } from '../../services/admin/roster.js'
 import { rosterTemplate } from '../../services/admin/rosterTemplate.js'
 import {
+  auditLog,
   bedChoices,
   listStudents,
   markStudentLeft,
@@ -131,6 +132,7 @@ export function adminRosterRoutes(app: FastifyInstance, ctx: AppContext): void {
   adminRoute(app, ctx, '/api/admin/students/beds', ({ user, body }) =>
     bedChoices(ctx, user, body.student_id),
   )
+  adminRoute(app, ctx, '/api/admin/audit/list', ({ user, body }) => auditLog(ctx, user, body))
   adminRoute(app, ctx, '/api/admin/students/erase', ({ user, body }) =>
     eraseStudentData(ctx, user, body.id, body.confirm_name),
   )

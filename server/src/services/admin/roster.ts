@@ -152,10 +152,15 @@ export async function commitRoster(
     // Beds move in two steps, so two students may swap beds within one file.
     const movers = plan.updates.filter((student) => student.bedChanged).map((student) => student.id)
     await freeBedsOfStudents(tx.db, movers)
-    for (const student of [...plan.creates, ...plan.updates]) {
-      const id = 'id' in student ? student.id : idOf.get(student.student_no)
-      if (student.bedId !== undefined && id !== undefined) await assignBed(tx.db, student.bedId, id)
-    }
+    const beds = [
+      ...plan.creates.map((student) => ({
+        id: idOf.get(student.student_no),
+        bedId: student.bedId,
+      })),
+      ...plan.updates.map((student) => ({ id: student.id, bedId: student.bedId })),
+    ]
+    for (const { id, bedId } of beds)
+      if (bedId !== undefined && id !== undefined) await assignBed(tx.db, bedId, id)
     await markRankingsChanged(tx.db, user.schoolId)
     await log({
       action: '导入',

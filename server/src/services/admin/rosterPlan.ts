@@ -4,7 +4,8 @@ import type { RosterRow } from './rosterFile.js'
 /** What of the school a roster is checked against. */
 export interface RosterSchool {
   grades: ReadonlyArray<{ id: number; name: string }>
-  classes: ReadonlyArray<{ id: number; grade_id: number; name: string }>
+  /** `archived` 1: the class takes no students. */
+  classes: ReadonlyArray<{ id: number; grade_id: number; name: string; archived: number }>
   /** The school's students that carry a student number. */
   students: ReadonlyArray<{
     id: number
@@ -66,6 +67,7 @@ export const ROSTER_MSG = {
   noClass: '班级不能为空',
   unknownGrade: (grade: string) => `没有年级“${grade}”`,
   unknownClass: (grade: string, name: string) => `${grade}没有班级“${name}”`,
+  archivedClass: (grade: string, name: string) => `${grade}${name}已归档`,
   partialBed: '宿舍楼、宿舍、床号要一起填写',
   unknownBed: (bed: string) => `没有床位“${bed}”`,
   bedTwice: (row: number) => `床位与第 ${row} 行重复`,
@@ -159,7 +161,8 @@ export function planRoster(
     else {
       const known = gradeByName.get(grade)
       const cls = known && classByKey.get(`${known.id}\u0000${className}`)
-      if (!cls && !options.autoCreateClasses)
+      if (cls?.archived) fail('班级', ROSTER_MSG.archivedClass(grade, className))
+      else if (!cls && !options.autoCreateClasses)
         fail(
           known ? '班级' : '年级',
           known ? ROSTER_MSG.unknownClass(grade, className) : ROSTER_MSG.unknownGrade(grade),

@@ -1,13 +1,16 @@
 import type {
-  AdminBed,
+  AdminAuditEntry,
+  AdminBedChoice,
   AdminStudent,
   AdminStudentListFields,
   AdminStudentSaveFields,
+  AuditListFields,
   Gender,
 } from '@velmora/contract'
 import { assignBed, freeBedsOfStudents, updateStudentRow } from '../../db/adminRoster.js'
 import {
   adminStudentById,
+  auditPage,
   bedOfSchool,
   bedsFreeFor,
   bedsOfStudents,
@@ -29,6 +32,7 @@ import { nameInitial } from './studentNames.js'
 export const STUDENT_MSG = {
   notFound: '学生不存在',
   noClass: '班级不存在',
+  archivedClass: '班级已归档，不能再加入学生',
   noBed: '床位不存在',
   bedTaken: '床位已有其他学生',
   numberTaken: '学号已被其他学生使用',
@@ -144,11 +148,12 @@ export async function saveStudent(
   if ([...name].length > 32) throw new AppError(ROSTER_MSG.longName)
   return auditedChange(ctx, user, '学生', async (tx, log) => {
     const schoolId = user.schoolId
-    if (!(await classInSchool(tx.db, schoolId, fields.class_id)))
-      throw new AppError(STUDENT_MSG.noClass)
+    const before = fields.id === undefined ? undefined : await adminStudent(tx, schoolId, fields.id)
+    const cls = await classInSchool(tx.db, schoolId, fields.class_id)
+    if (!cls) throw new AppError(STUDENT_MSG.noClass)
+    if (cls.archived && cls.id !== before?.class_id) throw new AppError(STUDENT_MSG.archivedClass)
     const holder = await studentByNumber(tx.db, schoolId, studentNo)
     if (holder && holder.id !== fields.id) throw new AppError(STUDENT_MSG.numberTaken)
-    const before = fields.id === undefined ? undefined : await adminStudent(tx, schoolId, fields.id)
     if (before?.erased) throw new AppError(STUDENT_MSG.erased)
     if (before && before.left_at !== null) throw new AppError(STUDENT_MSG.hasLeft)
     if (fields.bed_id) await checkedBed(tx, schoolId, fields.bed_id, before?.id)
@@ -210,10 +215,25 @@ export async function bedChoices(
   ctx: AppContext,
   user: AuthUser,
   studentId: number | undefined,
-): Promise<AdminBed[]> {
+): Promise<AdminBedChoice[]> {
   if (studentId !== undefined) await adminStudent(ctx, user.schoolId, studentId)
   return (await bedsFreeFor(ctx.db, user.schoolId, studentId)).map((bed) => ({
     id: bed.id,
     label: bedText(bed),
   }))
+}
+
+/** The console's log, of one area or all, newest first. */
+export async function auditLog(
+  ctx: AppContext,
+  user: AuthUser,
+  fields: AuditListFields,
+): Promise<Paginator<AdminAuditEntry>> {
+  const page = fields.page ?? 1
+  const perPage = Math.min(fields.listRows ?? PER_PAGE, MAX_PER_PAGE)
+  const [rows, count] = await auditPage(ctx.db, user.schoolId, fields.area || undefined, {
+    offset: offsetOf(page, perPage),
+    limit: perPage,
+  })
+  return paginator(rows, Number(count?.n ?? 0), page, perPage)
 }
