@@ -9,12 +9,14 @@ import {
 import { parse } from 'csv-parse/sync'
 import ExcelJS from 'exceljs'
 import { AppError } from '../../http/envelope.js'
-import { readZipEntries } from './zipEntries.js'
+import { readZipEntries, ZIP_MSG } from './zipEntries.js'
 
 /** One data row: its sheet row number (the header is row 1) and its texts by column. */
 export interface RosterRow {
   row: number
   values: Partial<Record<RosterColumn, string>>
+  /** Columns whose cell could not be read; their problem is already listed. */
+  unreadable?: ReadonlySet<RosterColumn>
 }
 
 export interface RosterSheet {
@@ -62,12 +64,14 @@ function sheetOf(lines: Array<{ row: number; cells: Cells }>): RosterSheet {
   const problems: RosterProblem[] = []
   for (const line of data) {
     const values: RosterRow['values'] = {}
+    const unreadable = new Set<RosterColumn>()
     let filled = false
     for (const [index, column] of columns) {
       const cell = line.cells[index]
       if (!cell) continue
       if ('problem' in cell) {
         problems.push({ row: line.row, column, message: cell.problem })
+        unreadable.add(column)
         filled = true
       } else if (cell.text.trim() !== '') {
         values[column] = cell.text
@@ -75,7 +79,7 @@ function sheetOf(lines: Array<{ row: number; cells: Cells }>): RosterSheet {
       }
     }
     if (!filled) continue
-    rows.push({ row: line.row, values })
+    rows.push({ row: line.row, values, ...(unreadable.size ? { unreadable } : {}) })
     if (rows.length > MAX_ROSTER_ROWS) throw new AppError(ROSTER_FILE_MSG.tooManyRows)
   }
   if (rows.length === 0) throw new AppError(ROSTER_FILE_MSG.noRows)
@@ -104,7 +108,13 @@ function cellOf(cell: ExcelJS.Cell): Cells[number] {
 }
 
 async function readXlsx(bytes: Buffer): Promise<RosterSheet> {
-  await readZipEntries(bytes, XLSX_LIMITS)
+  try {
+    await readZipEntries(bytes, XLSX_LIMITS)
+  } catch (error) {
+    if (error instanceof AppError && error.message === ZIP_MSG.notZip)
+      throw new AppError(ROSTER_FILE_MSG.notRoster)
+    throw error
+  }
   const workbook = new ExcelJS.Workbook()
   try {
     await workbook.xlsx.load(bytes as unknown as ExcelJS.Buffer)

@@ -136,9 +136,10 @@ export function planRoster(
     const { values } = row
     let fine = true
     const fail = (column: RosterColumn, message: string) => {
-      problems.add(row.row, column, message)
+      if (!row.unreadable?.has(column)) problems.add(row.row, column, message)
       fine = false
     }
+    if (row.unreadable) fine = false
     const studentNo = normalizedStudentNo(values['学号'] ?? '')
     if (studentNo === '') fail('学号', ROSTER_MSG.noNumber)
     else if (!STUDENT_NO.test(studentNo)) fail('学号', ROSTER_MSG.badNumber)
