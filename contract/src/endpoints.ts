@@ -32,7 +32,31 @@ import {
   HomeBehaviorCatalogue,
   HomeBehaviorCategory,
 } from './catalogue.js'
-import { AdminSession } from './admin.js'
+import {
+  AdminArchiveFields,
+  AdminBedFields,
+  AdminBehaviorFields,
+  AdminBehaviorRemoved,
+  AdminBuildingFields,
+  AdminCampus,
+  AdminCampusFields,
+  AdminCategory,
+  AdminCategoryFields,
+  AdminClassFields,
+  AdminDisableFields,
+  AdminDormFields,
+  AdminGrade,
+  AdminGradeFields,
+  AdminPassword,
+  AdminSchool,
+  AdminSchoolFields,
+  AdminSession,
+  AdminStaffFields,
+  AdminStaffList,
+  AdminStaffSaved,
+  AdminStudentOption,
+  AdminStudentSearchFields,
+} from './admin.js'
 import { CommonInitConfig, Headline, UploadedPicture } from './common.js'
 import {
   AddedDormRecords,
@@ -174,6 +198,28 @@ export const ENDPOINTS = {
 
   // The school administration console: every one needs the rule "api/admin/manage".
   '/api/admin/session': signedIn(NoFields, AdminSession),
+  '/api/admin/school/get': signedIn(NoFields, AdminSchool),
+  '/api/admin/school/save': signedIn(AdminSchoolFields, AdminSchool),
+  '/api/admin/grades/list': signedIn(NoFields, Type.Array(AdminGrade)),
+  '/api/admin/grades/save': signedIn(AdminGradeFields, Type.Array(AdminGrade)),
+  '/api/admin/classes/save': signedIn(AdminClassFields, Type.Array(AdminGrade)),
+  '/api/admin/classes/archive': signedIn(AdminArchiveFields, Type.Array(AdminGrade)),
+  '/api/admin/staff/list': signedIn(NoFields, AdminStaffList),
+  '/api/admin/staff/save': signedIn(AdminStaffFields, AdminStaffSaved),
+  '/api/admin/staff/resetPassword': signedIn(IdFields, AdminPassword),
+  '/api/admin/staff/disable': signedIn(AdminDisableFields, NoData),
+  '/api/admin/catalogue/list': signedIn(NoFields, Type.Array(AdminCategory)),
+  '/api/admin/categories/save': signedIn(AdminCategoryFields, Type.Array(AdminCategory)),
+  '/api/admin/categories/archive': signedIn(AdminArchiveFields, Type.Array(AdminCategory)),
+  '/api/admin/behaviors/save': signedIn(AdminBehaviorFields, Type.Array(AdminCategory)),
+  '/api/admin/behaviors/remove': signedIn(IdFields, AdminBehaviorRemoved),
+  '/api/admin/behaviors/archive': signedIn(AdminArchiveFields, Type.Array(AdminCategory)),
+  '/api/admin/dorms/tree': signedIn(NoFields, Type.Array(AdminCampus)),
+  '/api/admin/campuses/save': signedIn(AdminCampusFields, Type.Array(AdminCampus)),
+  '/api/admin/buildings/save': signedIn(AdminBuildingFields, Type.Array(AdminCampus)),
+  '/api/admin/dorms/save': signedIn(AdminDormFields, Type.Array(AdminCampus)),
+  '/api/admin/beds/assign': signedIn(AdminBedFields, Type.Array(AdminCampus)),
+  '/api/admin/students/search': signedIn(AdminStudentSearchFields, Type.Array(AdminStudentOption)),
   // End of the console's block.
 
   // The console's 学生 and 数据 areas; roster and photo uploads are multipart.

@@ -220,6 +220,62 @@ describe('every reply of the demo school matches its contract', () => {
 
   test('should answer the administration console by the contract', async () => {
     await success('/api/admin/session', withToken())
+    const school = await success('/api/admin/school/get', withToken())
+    const { logo, name } = school
+    await success(
+      '/api/admin/school/save',
+      withToken({ name, logo, images: school.images.join(',') }),
+    )
+
+    await success('/api/admin/grades/list', withToken())
+    const grades = await success('/api/admin/grades/save', withToken({ name: '七年级', sort: 9 }))
+    const gradeId = grades[grades.length - 1].id
+    const classFields = { grade_id: gradeId, name: '七年级1班', sort: 1, teacher_id: 0 }
+    const classes = await success('/api/admin/classes/save', withToken(classFields))
+    const classId = classes[classes.length - 1].classes[0].id
+    await success('/api/admin/classes/archive', withToken({ id: classId, archived: 1 }))
+
+    await success('/api/admin/staff/list', withToken())
+    const staffFields = { mobile: '13700000009', nickname: '新老师', rules: '', class_ids: '' }
+    const member = await success('/api/admin/staff/save', withToken(staffFields))
+    await success('/api/admin/staff/resetPassword', withToken({ id: member.id }))
+    await success('/api/admin/staff/disable', withToken({ id: member.id, disabled: 1 }))
+
+    await success('/api/admin/catalogue/list', withToken())
+    const categoryFields = { type: 4, name: '劳动教育', image: '', sort: 9 }
+    const categories = await success('/api/admin/categories/save', withToken(categoryFields))
+    const category = categories.find((c) => c.name === '劳动教育')
+    if (!category) throw new Error('the new category is missing')
+    await success('/api/admin/categories/archive', withToken({ id: category.id, archived: 0 }))
+    const itemFields = {
+      category_id: category.id,
+      name: '打扫教室',
+      sense: 1,
+      score: 2,
+      image_url: '',
+      sort: 1,
+    }
+    const items = await success('/api/admin/behaviors/save', withToken(itemFields))
+    const item = items.find((c) => c.id === category.id)?.items[0]
+    if (!item) throw new Error('the new item is missing')
+    await success('/api/admin/behaviors/archive', withToken({ id: item.id, archived: 0 }))
+    await success('/api/admin/behaviors/remove', withToken({ id: item.id }))
+
+    await success('/api/admin/dorms/tree', withToken())
+    const campuses = await success(
+      '/api/admin/campuses/save',
+      withToken({ name: '东校区', sort: 9 }),
+    )
+    const campusId = campuses[campuses.length - 1].id
+    const buildingFields = { campus_id: campusId, name: '东1栋', floors: 3, sort: 1 }
+    const withBuilding = await success('/api/admin/buildings/save', withToken(buildingFields))
+    const buildingId = withBuilding[withBuilding.length - 1].buildings[0].id
+    const dormFields = { building_id: buildingId, floor: 1, name: '101', beds: 4 }
+    const withDorm = await success('/api/admin/dorms/save', withToken(dormFields))
+    const bed = withDorm[withDorm.length - 1].buildings[0].dorms[0].beds[0]
+    const [student] = await success('/api/admin/students/search', withToken({ keyword: '同学' }))
+    const studentId = student?.id ?? (await ids(t.ctx, 'students', 1))[0]
+    await success('/api/admin/beds/assign', withToken({ bed_id: bed.id, student_id: studentId }))
   })
 
   test("should answer the console's student area by the contract", async () => {

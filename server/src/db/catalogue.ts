@@ -18,12 +18,16 @@ export function categoryRows(db: DbEngine, schoolId: number, types: readonly num
       .select(['id', 'name', 'image', 'type'])
       .where('school_id', '=', schoolId)
       .where('type', 'in', types)
+      .where('archived', '=', 0)
       .orderBy('sort')
       .orderBy('id'),
   )
 }
 
-/** A school's behaviours of some category types or of one category, in catalogue order. */
+/**
+ * A school's behaviours of some category types or of one category, in catalogue order, with
+ * whether each is archived (itself or by its category).
+ */
 export function behaviorRows(
   db: DbEngine,
   schoolId: number,
@@ -41,6 +45,7 @@ export function behaviorRows(
       'behaviors.category_id',
       'categories.name as category_name',
       'categories.type as category_type',
+      (eb) => eb('behaviors.archived', '+', eb.ref('categories.archived')).as('archived'),
     ])
     .where('behaviors.school_id', '=', schoolId)
   query =

@@ -43,7 +43,7 @@ export function gradesOf(db: DbEngine, schoolId: number) {
   )
 }
 
-/** The school's classes, of one grade when given, with their grade and head teacher. */
+/** The school's classes in use, of one grade when given, with their grade and head teacher. */
 export function classesWithHeads(db: DbEngine, schoolId: number, gradeId: number | undefined) {
   let query = db.qb
     .selectFrom('classes')
@@ -58,11 +58,13 @@ export function classesWithHeads(db: DbEngine, schoolId: number, gradeId: number
       'users.nickname as teacher',
     ])
     .where('classes.school_id', '=', schoolId)
+    .where('classes.archived', '=', 0)
   if (gradeId !== undefined) query = query.where('classes.grade_id', '=', gradeId)
   return db.all(
     query
       .orderBy('grades.sort')
       .orderBy('grades.id')
+      .orderBy('classes.sort')
       .orderBy(inCodePointOrder(db, 'classes.name'))
       .orderBy('classes.id'),
   )

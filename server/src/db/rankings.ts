@@ -20,7 +20,7 @@ export function rankedStudents(db: DbEngine, schoolId: number) {
   )
 }
 
-/** A school's classes with their grade and head teacher, to rank. */
+/** A school's classes with their grade and head teacher, to rank; archived ones are not ranked. */
 export function rankedClasses(db: DbEngine, schoolId: number) {
   return db.all(
     db.qb
@@ -33,7 +33,8 @@ export function rankedClasses(db: DbEngine, schoolId: number) {
         'grades.name as grade_name',
         'users.nickname as teacher',
       ])
-      .where('classes.school_id', '=', schoolId),
+      .where('classes.school_id', '=', schoolId)
+      .where('classes.archived', '=', 0),
   )
 }
 

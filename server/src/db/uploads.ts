@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Insertable } from 'kysely'
+import { sql, type ExpressionBuilder, type Insertable } from 'kysely'
 import type { Database, UploadTable } from './schema.js'
 import type { DbEngine } from './engine.js'
 
@@ -26,14 +26,39 @@ export async function insertUpload(db: DbEngine, row: Insertable<UploadTable>): 
   await db.run(db.qb.insertInto('uploads').values(row))
 }
 
-/** The upload is shown by no record. */
-function shownByNoRecord({ not, exists, selectFrom }: ExpressionBuilder<Database, 'uploads'>) {
+/**
+ * The upload is shown by no record, and is none of the pictures the console set: a school's logo
+ * or banners, a category's or an item's icon.
+ */
+function shownByNoRecord({ not, exists, selectFrom, or }: ExpressionBuilder<Database, 'uploads'>) {
   return not(
-    exists(
-      selectFrom('record_pictures')
-        .select('record_id')
-        .whereRef('record_pictures.upload_id', '=', 'uploads.id'),
-    ),
+    or([
+      exists(
+        selectFrom('record_pictures')
+          .select('record_id')
+          .whereRef('record_pictures.upload_id', '=', 'uploads.id'),
+      ),
+      exists(
+        selectFrom('schools')
+          .select('id')
+          .where((eb) =>
+            eb.or([
+              eb('schools.logo', '=', eb.ref('uploads.path')),
+              eb(
+                sql<string>`',' || schools.images || ','`,
+                'like',
+                sql<string>`'%,' || uploads.path || ',%'`,
+              ),
+            ]),
+          ),
+      ),
+      exists(
+        selectFrom('categories').select('id').whereRef('categories.image', '=', 'uploads.path'),
+      ),
+      exists(
+        selectFrom('behaviors').select('id').whereRef('behaviors.image_url', '=', 'uploads.path'),
+      ),
+    ]),
   )
 }
 

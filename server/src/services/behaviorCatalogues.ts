@@ -64,7 +64,8 @@ export async function objectCatalogue(
     ensureMayRead(user, record)
     marks = await marksOf(ctx, record.id)
   }
-  return groupedCatalogue(await behaviorsOf(ctx, user.schoolId, { types: [kind] }), marks)
+  const kept = new Set(marks?.keys())
+  return groupedCatalogue(await behaviorsOf(ctx, user.schoolId, { types: [kind] }, kept), marks)
 }
 
 const NO_PART: DormPartData = { behavior_ids: [], comment: '', images: [] }
@@ -75,9 +76,11 @@ export async function dormCatalogue(
   user: AuthUser,
   recordId: number | undefined,
 ): Promise<DormCatalogueData> {
-  const dorm = flatCatalogue(await behaviorsOf(ctx, user.schoolId, { types: [KIND.dorm] }))
-  const student = flatCatalogue(await behaviorsOf(ctx, user.schoolId, { types: [KIND.bed] }))
-  if (recordId === undefined) return { dorm, student }
+  const catalogues = async (kept?: ReadonlySet<number>) => ({
+    dorm: flatCatalogue(await behaviorsOf(ctx, user.schoolId, { types: [KIND.dorm] }, kept)),
+    student: flatCatalogue(await behaviorsOf(ctx, user.schoolId, { types: [KIND.bed] }, kept)),
+  })
+  if (recordId === undefined) return catalogues()
   const record = await findRecord(ctx, user.schoolId, recordId)
   if (!isDormKind(record.kind)) throw new AppError(NO_RECORD)
   const records = await postRecords(ctx, record.post_id)
@@ -85,6 +88,8 @@ export async function dormCatalogue(
     ctx,
     records.map((r) => r.id),
   )
+  const kept = new Set([...details.values()].flatMap((lines) => lines.map((l) => l.behavior_id)))
+  const { dorm, student } = await catalogues(kept)
   const part = (id: number): DormPartData => {
     const lines = details.get(id) ?? []
     return {

@@ -20,6 +20,8 @@ export interface CatalogueBehavior {
   category_id: number
   category_name: string
   category_type: number
+  /** Left out of the catalogues, kept for the records that use it. */
+  archived: boolean
 }
 
 /** What an edited record puts back into its catalogue. */
@@ -38,12 +40,23 @@ export async function categoriesOf(
   return rows.map((row) => ({ ...row, type: recordKindOf(row.type) }))
 }
 
+const NONE: ReadonlySet<number> = new Set()
+
+/**
+ * The items of a catalogue. Archived ones are left out but for those in `archived` (the items an
+ * edited record already holds, so an edit does not drop them), or all of them with 'all' (for
+ * checking and summing records).
+ */
 export async function behaviorsOf(
   ctx: AppContext,
   schoolId: number,
   filter: { types: readonly number[] } | { categoryId: number },
+  archived: ReadonlySet<number> | 'all' = NONE,
 ): Promise<CatalogueBehavior[]> {
-  return behaviorRows(ctx.db, schoolId, filter)
+  const rows = await behaviorRows(ctx.db, schoolId, filter)
+  return rows
+    .map((row) => ({ ...row, archived: Number(row.archived) > 0 }))
+    .filter((row) => !row.archived || archived === 'all' || archived.has(row.id))
 }
 
 export function toItem(behavior: CatalogueBehavior, mark?: ItemMark): BehaviorItem {

@@ -67,8 +67,8 @@ async function planDormPost(ctx: AppContext, schoolId: number, dormText: string,
     if (seen.has(part.id)) throw new AppError(MSG.badField)
     seen.add(part.id)
   }
-  const dormCatalogue = byId(await behaviorsOf(ctx, schoolId, { types: [KIND.dorm] }))
-  const bedCatalogue = byId(await behaviorsOf(ctx, schoolId, { types: [KIND.bed] }))
+  const dormCatalogue = byId(await behaviorsOf(ctx, schoolId, { types: [KIND.dorm] }, 'all'))
+  const bedCatalogue = byId(await behaviorsOf(ctx, schoolId, { types: [KIND.bed] }, 'all'))
   const parts: PlannedPart[] = [
     { kind: KIND.dorm, bed: undefined, details: dormDetails(posted.dorm, dormCatalogue) },
     ...posted.beds.map((part): PlannedPart => ({

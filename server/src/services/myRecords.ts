@@ -109,16 +109,24 @@ export async function myRecordCharts(
       s,
     ]),
   )
-  const catalogue = await behaviorsOf(ctx, user.schoolId, { types: KINDS_OF[kind].categoryTypes })
-  return catalogue.map((behavior) => {
-    const sum = sums.get(behavior.id)
-    return {
-      name: behavior.name,
-      score: sum?.score ?? 0,
-      type: senseOf(behavior.sense),
-      is_record: flagOf(sum !== undefined),
-    }
-  })
+  const catalogue = await behaviorsOf(
+    ctx,
+    user.schoolId,
+    { types: KINDS_OF[kind].categoryTypes },
+    'all',
+  )
+  // An archived item still has a slice while the period holds records of it.
+  return catalogue
+    .filter((b) => !b.archived || sums.has(b.id))
+    .map((behavior) => {
+      const sum = sums.get(behavior.id)
+      return {
+        name: behavior.name,
+        score: sum?.score ?? 0,
+        type: senseOf(behavior.sense),
+        is_record: flagOf(sum !== undefined),
+      }
+    })
 }
 
 /** The records of the classes the user heads, with the period's summary. */

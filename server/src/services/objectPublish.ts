@@ -89,7 +89,7 @@ export async function publishObjectRecord(
 ): Promise<AddedRecord> {
   const target = await subject.resolve(ctx, user.schoolId, post.id)
   // Student and class catalogues have the category type of the record kind they make.
-  const catalogue = byId(await behaviorsOf(ctx, user.schoolId, { types: [subject.kind] }))
+  const catalogue = byId(await behaviorsOf(ctx, user.schoolId, { types: [subject.kind] }, 'all'))
   const details = parseBehaviorData(post.behaviorData, catalogue)
   const { names, matches, ...objectIds } = target
   const { recordId, base } = post

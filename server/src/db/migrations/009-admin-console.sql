@@ -20,3 +20,6 @@ ALTER TABLE classes ADD COLUMN archived INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE categories ADD COLUMN archived INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE behaviors ADD COLUMN archived INTEGER NOT NULL DEFAULT 0;
 
+
+-- The console asks whether an item has records before it deletes one.
+CREATE INDEX record_details_behavior ON record_details (behavior_id);
