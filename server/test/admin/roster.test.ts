@@ -96,7 +96,7 @@ describe('the roster preview', () => {
       ROSTER_FILE_MSG.tooManyRows,
     ],
   ])('should refuse %s with a clear message', async (_, bytes, message) => {
-    const file = bytes === 'picture' ? await drawnPicture() : bytes
+    const file = typeof bytes === 'string' ? await drawnPicture() : bytes
     expect(await preview(file)).toEqual({ code: 0, msg: message, data: null })
   })
 
