@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import { insertRows } from './bulk.js'
 import { insertedId, type DbEngine } from './engine.js'
-import type { StudentTable } from './schema.js'
+import type { AuditLogTable, StudentTable } from './schema.js'
 
 /** Most values one `IN (…)` list carries, well inside both engines' limits. */
 const IN_LIST = 1000
@@ -155,4 +155,9 @@ export async function freeBedsOfStudents(
 
 export function assignBed(db: DbEngine, bedId: number, studentId: number) {
   return db.run(db.qb.updateTable('beds').set({ student_id: studentId }).where('id', '=', bedId))
+}
+
+/** Many entries of the console's log at once, as a large import writes one per student. */
+export function insertAuditEntries(db: DbEngine, rows: ReadonlyArray<Insertable<AuditLogTable>>) {
+  return insertRows(db, 'audit_log', rows)
 }

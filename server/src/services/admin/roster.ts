@@ -5,6 +5,7 @@ import {
   freeBedsOfStudents,
   insertClass,
   insertGrade,
+  insertAuditEntries,
   insertStudents,
   numberedStudents,
   rosterClasses,
@@ -171,14 +172,21 @@ export async function commitRoster(
           : ''
       }`,
     })
-    for (const student of plan.updates)
-      await log({
+    // One entry per changed student, written together: a whole school's moves stay fast.
+    await insertAuditEntries(
+      tx.db,
+      plan.updates.map((student) => ({
+        school_id: user.schoolId,
+        user_id: user.id,
+        created_at: tx.now(),
+        area: '学生',
         action: '修改',
-        objectId: student.id,
+        object_id: student.id,
         summary: `${student.student_no} ${student.name}：${student.changes
           .map((change) => `${change.field} ${change.before} → ${change.after}`)
-          .join('；')}`,
-      })
+          .join('；')}`.slice(0, 500),
+      })),
+    )
     return previewOf(plan)
   })
 }
