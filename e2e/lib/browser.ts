@@ -89,6 +89,21 @@ export async function newPhoneContext(browser: Browser, baseURL: string): Promis
   return context
 }
 
+/** A desktop browser window of 1280 × 800, Chinese locale, as the administration console is used. */
+export async function newDesktopContext(
+  browser: Browser,
+  baseURL: string,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  await failOnPolicyViolations(context)
+  return context
+}
+
 /** Collects what the page reports as failures, so a test can require that there were none. */
 export function watchPageErrors(page: Page): string[] {
   const errors: string[] = []

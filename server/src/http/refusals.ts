@@ -27,6 +27,24 @@ const FIELD_REFUSALS: Record<string, Record<string, string>> = {
   '/api/face/login': { image: '请上传人脸照片' },
   '/api/face/addUser': { image: '请上传人脸照片' },
   '/api/face/search': { image: '请上传人脸照片' },
+
+  // The administration console.
+  '/api/admin/school/save': { name: '请填写学校名称（最多 50 字）' },
+  '/api/admin/grades/save': { name: '请填写年级名称（最多 50 字）' },
+  '/api/admin/classes/save': { name: '请填写班级名称（最多 50 字）', grade_id: '请选择年级' },
+  '/api/admin/staff/save': { mobile: '手机号格式不正确', nickname: '请填写姓名（最多 50 字）' },
+  '/api/admin/categories/save': { name: '请填写分类名称（最多 50 字）' },
+  '/api/admin/behaviors/save': {
+    name: '请填写项目名称（最多 50 字）',
+    score: '分值须在 0 到 100 之间',
+    category_id: '请选择分类',
+  },
+  '/api/admin/campuses/save': { name: '请填写校区名称（最多 50 字）' },
+  '/api/admin/buildings/save': {
+    name: '请填写楼名（最多 50 字）',
+    floors: '层数须在 1 到 200 之间',
+  },
+  '/api/admin/dorms/save': { name: '请填写宿舍号（最多 50 字）', beds: '床位数须在 0 到 50 之间' },
 }
 
 const PERIOD_FIELDS = new Set(['time_type', 'date_type'])

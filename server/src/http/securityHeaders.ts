@@ -61,7 +61,8 @@ export function installSecurityHeaders(app: FastifyInstance, appDir: string | nu
   const pagePolicy = contentSecurityPolicy(hashes)
   // A route that sets a stricter policy of its own (the printable sheets) keeps it.
   app.addHook('onSend', async (request, reply) => {
-    if (!reply.hasHeader('Content-Security-Policy')) {
+    // A 304's headers replace the cached page's: the resource policy there would block the page.
+    if (!reply.hasHeader('Content-Security-Policy') && reply.statusCode !== 304) {
       const policy = isDocumentOrWorker(request, reply) ? pagePolicy : RESOURCE_POLICY
       reply.header('Content-Security-Policy', policy)
     }
