@@ -315,6 +315,25 @@ describe('the console downloads', () => {
   const get = (url: string, headers: Record<string, string> = { token }) =>
     t.app.inject({ url, headers })
 
+  test('should print the badge sheet of a whole grade, and of no other school', async () => {
+    const grade = await t.db.one<{ id: number; other: number }>(
+      sql`SELECT grade_id AS id, (SELECT min(id) FROM grades WHERE school_id = 2) AS other
+          FROM classes WHERE id = ${places.classId}`,
+    )
+    const names = await t.db.all<{ name: string }>(
+      sql`SELECT s.name FROM students s JOIN classes c ON c.id = s.class_id
+          WHERE c.grade_id = ${grade.id} AND s.left_at IS NULL`,
+    )
+    const sheet = await get(`/qr/grade/${grade.id}/sheet.html`)
+    expect(sheet.statusCode).toBe(200)
+    expect(sheet.body.match(/<figure/g)?.length).toBe(names.length)
+    const [first] = await t.db.all<{ name: string }>(
+      sql`SELECT name FROM students WHERE class_id = ${places.classId} AND left_at IS NULL ORDER BY id LIMIT 1`,
+    )
+    expect(sheet.body).toContain(`${places.className} ${first.name}`)
+    expect((await get(`/qr/grade/${grade.other}/sheet.html`)).statusCode).toBe(404)
+  })
+
   test('should give the template with the roster header row', async () => {
     const reply = await get('/api/admin/students/template.xlsx')
     expect(reply.statusCode).toBe(200)
