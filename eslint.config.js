@@ -53,7 +53,11 @@ function adminImportsContractTypesOnly() {
   const message = 'admin/ imports contract types only; the server is reached over HTTP.'
   return {
     files: ['admin/src/**/*.{ts,vue}'],
+    // Tests wire the console to the real reference server.
+    ignores: ['admin/src/**/*.test.ts', 'admin/src/testing/**'],
     rules: {
+      // Prettier breaks long Element Plus buttons its own way.
+      'vue/multiline-html-element-content-newline': 'off',
       'no-restricted-imports': 'off',
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -1,5 +1,6 @@
 import type { TestServer } from '@velmora/server/testing'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { gzipSync } from 'node:zlib'
+import type { Browser, BrowserContext, Locator, Page, Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { asUser, dataOf, post, signInUser } from './lib/api'
 import { launchBrowser, newDesktopContext, watchPageErrors } from './lib/browser'
@@ -54,7 +55,53 @@ async function choose(
   await page.keyboard.press('Escape')
 }
 
+const FIRST_SCREEN_JS_BUDGET_KB = 250
+
+/** Gzip sizes of the scripts a page fetches while `work` runs, by address. */
+async function scriptsFetched(page: Page, work: () => Promise<void>): Promise<Map<string, number>> {
+  const sizes = new Map<string, number>()
+  const pending: Promise<void>[] = []
+  const listener = (response: Response) => {
+    if (!/\.m?js(?:\?|$)/.test(response.url())) return
+    pending.push(
+      response.body().then((body) => {
+        sizes.set(response.url(), gzipSync(body, { level: 9 }).length)
+      }),
+    )
+  }
+  page.on('response', listener)
+  await work()
+  page.off('response', listener)
+  await Promise.all(pending)
+  return sizes
+}
+
+const totalKb = (sizes: Map<string, number>) =>
+  [...sizes.values()].reduce((sum, bytes) => sum + bytes, 0) / 1024
+
 describe('the administration console at 1280×800', () => {
+  test(`should load its first screens within ${FIRST_SCREEN_JS_BUDGET_KB} KB of JavaScript (gzip)`, async () => {
+    const page = await context.newPage()
+    const signInScreen = await scriptsFetched(page, async () => {
+      await page.goto('admin/')
+      await page.getByRole('button', { name: '登录' }).waitFor()
+    })
+    const schoolScreen = await scriptsFetched(page, async () => {
+      await page.getByLabel('手机号').fill(ADMIN)
+      await page.getByLabel('密码').fill(server.password)
+      await page.getByRole('button', { name: '登录' }).click()
+      await expect.poll(() => page.getByLabel('学校名称').inputValue()).not.toBe('')
+    })
+    const signIn = totalKb(signInScreen)
+    const both = totalKb(new Map([...signInScreen, ...schoolScreen]))
+    console.log(
+      `console JS gzip: sign-in screen ${signIn.toFixed(1)} KB, with the 学校 screen ${both.toFixed(1)} KB`,
+    )
+    expect(both).toBeLessThanOrEqual(FIRST_SCREEN_JS_BUDGET_KB)
+    await page.evaluate(() => sessionStorage.clear())
+    await page.close()
+  })
+
   test('should tell an account without the right "无管理权限" and keep it out', async () => {
     const page = await context.newPage()
     await signIn(page, CLASS_HEAD)
@@ -70,6 +117,7 @@ describe('the administration console at 1280×800', () => {
     await signIn(page, ADMIN)
     await expect.poll(() => page.getByRole('menuitem').allInnerTexts()).toEqual(NAVIGATION)
     await expect.poll(() => page.getByLabel('学校名称').inputValue()).not.toBe('')
+    await page.locator('.el-loading-mask').waitFor({ state: 'detached' })
     await screenshot(page, 'admin-school')
 
     await openArea(page, '班级')

@@ -70,6 +70,7 @@ const steps = [
   ['Lint', ['run', 'lint']],
   ['Contract tests', ['test', '-w', 'contract']],
   ['App unit tests', ['test', '-w', 'app']],
+  ['Console unit tests', ['test', '-w', 'admin']],
   ['Server tests', ['test', '-w', 'server']],
 ]
 const timings = []

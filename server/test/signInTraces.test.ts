@@ -93,6 +93,13 @@ test.skipIf(onPostgres)(
     DROP INDEX sms_codes_created;
     DROP TABLE rate_limits;
     DROP TABLE ranking_generations;
+    DROP TABLE audit_log;
+    DROP INDEX record_details_behavior;
+    ALTER TABLE users DROP COLUMN disabled;
+    ALTER TABLE classes DROP COLUMN sort;
+    ALTER TABLE classes DROP COLUMN archived;
+    ALTER TABLE categories DROP COLUMN archived;
+    ALTER TABLE behaviors DROP COLUMN archived;
     PRAGMA user_version = 5;
   `)
     const migrated = openDatabase(join(t.dataDir, DATABASE_FILE))
