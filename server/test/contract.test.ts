@@ -280,7 +280,7 @@ describe('every reply of the demo school matches its contract', () => {
 
   test("should answer the console's student area by the contract", async () => {
     const [{ id: classId }] = await t.db.all<{ id: number }>(
-      sql`SELECT id FROM classes WHERE school_id = 1 ORDER BY id LIMIT 1`,
+      sql`SELECT id FROM classes WHERE school_id = 1 AND archived = 0 ORDER BY id LIMIT 1`,
     )
     const [{ grade, name }] = await t.db.all<{ grade: string; name: string }>(
       sql`SELECT g.name AS grade, c.name FROM classes c JOIN grades g ON g.id = c.grade_id WHERE c.id = ${classId}`,

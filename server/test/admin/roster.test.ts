@@ -80,6 +80,32 @@ describe('the roster preview', () => {
     })
   })
 
+  test('should match a class by its grade and class names, and refuse a pair that two classes share', async () => {
+    const twin = await t.db.one<{ id: number }>(
+      sql`INSERT INTO grades (school_id, name, sort) VALUES (1, ${places.grade}, 99) RETURNING id`,
+    )
+    const file = csv(
+      `T001,张三,男,${places.grade},${places.className}`,
+      `T002,李四,女,${places.grade},孪生班`,
+    )
+    expect((await preview(file)).data?.problems).toEqual([
+      { row: 3, column: '班级', message: ROSTER_MSG.unknownClass(places.grade, '孪生班') },
+    ])
+    await t.db.run(
+      sql`INSERT INTO classes (school_id, grade_id, name, logo) VALUES (1, ${twin.id}, ${places.className}, '')`,
+    )
+    try {
+      expect((await preview(file)).data?.problems[0]).toEqual({
+        row: 2,
+        column: '班级',
+        message: ROSTER_MSG.ambiguousClass(places.grade, places.className),
+      })
+    } finally {
+      await t.db.run(sql`DELETE FROM classes WHERE grade_id = ${twin.id}`)
+      await t.db.run(sql`DELETE FROM grades WHERE id = ${twin.id}`)
+    }
+  })
+
   test.each([
     ['an empty file', Buffer.alloc(0), ROSTER_FILE_MSG.empty],
     ['a picture', 'picture', ROSTER_FILE_MSG.notRoster],

@@ -6,7 +6,7 @@ import { readZipEntries, ZIP_MSG } from '../../src/services/admin/zipEntries.js'
 import { ERASED_NAME, ERASE_MSG } from '../../src/services/admin/studentsErasure.js'
 import { STUDENT_MSG } from '../../src/services/admin/students.js'
 import { PICTURE_MSG } from '../../src/services/pictureEncoding.js'
-import { saveFace } from '../../src/services/faces.js'
+import { knownFaces, saveFace } from '../../src/services/faces.js'
 import {
   ADMIN,
   behaviorIds,
@@ -124,6 +124,12 @@ describe('one student', () => {
   test('should leave the phone lists and rankings when marked as left, his records staying in the totals', async () => {
     const student = await newStudent('S200', '离校生')
     await evaluate(student.id)
+    await saveFace(t.ctx, 1, { kind: 'student', id: student.id }, new Float32Array(128).fill(0.2))
+    const faceOwners = async () =>
+      (await knownFaces(t.ctx, { schoolId: 1 }))
+        .filter((face) => face.id.owner.kind === 'student')
+        .map((face) => face.id.owner.id)
+    expect(await faceOwners()).toContain(student.id)
     expect(await phoneClassList(places.classId)).toContain(student.id)
     expect(await phoneRanking()).toContain(student.id)
     const totals = await classTotals(places.classId)
@@ -132,6 +138,7 @@ describe('one student', () => {
     expect(left.data?.left_at).toBe(t.clock.seconds)
     expect(await phoneClassList(places.classId)).not.toContain(student.id)
     expect(await phoneRanking()).not.toContain(student.id)
+    expect(await faceOwners()).not.toContain(student.id)
     expect(await classTotals(places.classId)).toEqual(totals)
     const records = await t.db.one<{ n: number }>(
       sql`SELECT count(*) AS n FROM records WHERE student_id = ${student.id}`,

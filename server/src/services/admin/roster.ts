@@ -94,9 +94,10 @@ export async function previewRoster(
 
 /** Makes the grades and classes the plan needs; returns a lookup of every class it names. */
 async function makeClasses(tx: AppContext, schoolId: number, plan: RosterPlan) {
-  const gradeIds = new Map(
-    (await rosterGrades(tx.db, schoolId)).map((grade) => [grade.name, grade.id]),
-  )
+  // A new class goes into the first grade of its name, as the console lists them.
+  const gradeIds = new Map<string, number>()
+  for (const grade of await rosterGrades(tx.db, schoolId))
+    if (!gradeIds.has(grade.name)) gradeIds.set(grade.name, grade.id)
   for (const name of plan.newGrades) gradeIds.set(name, await insertGrade(tx.db, schoolId, name))
   const made = new Map<string, number>()
   for (const cls of plan.newClasses) {

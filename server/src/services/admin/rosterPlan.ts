@@ -68,6 +68,8 @@ export const ROSTER_MSG = {
   unknownGrade: (grade: string) => `没有年级“${grade}”`,
   unknownClass: (grade: string, name: string) => `${grade}没有班级“${name}”`,
   archivedClass: (grade: string, name: string) => `${grade}${name}已归档`,
+  ambiguousClass: (grade: string, name: string) =>
+    `有不止一个“${grade}${name}”，请先在“班级”里改名以区分`,
   partialBed: '宿舍楼、宿舍、床号要一起填写',
   unknownBed: (bed: string) => `没有床位“${bed}”`,
   bedTwice: (row: number) => `床位与第 ${row} 行重复`,
@@ -118,10 +120,15 @@ export function planRoster(
   problems.list.push(...(options.cellProblems ?? []))
   const byNumber = new Map(school.students.map((student) => [student.student_no, student]))
   const studentById = new Map(school.students.map((student) => [student.id, student]))
-  const gradeByName = new Map(school.grades.map((grade) => [grade.name, grade]))
-  const classByKey = new Map(school.classes.map((cls) => [`${cls.grade_id}\u0000${cls.name}`, cls]))
-  const classById = new Map(school.classes.map((cls) => [cls.id, cls]))
+  const gradeNames = new Set(school.grades.map((grade) => grade.name))
   const gradeById = new Map(school.grades.map((grade) => [grade.id, grade]))
+  // Grades are matched by name, and two grades may share one: a class is looked up by both names.
+  const classesByNames = new Map<string, Array<RosterSchool['classes'][number]>>()
+  for (const cls of school.classes) {
+    const key = `${gradeById.get(cls.grade_id)?.name ?? ''}\u0000${cls.name}`
+    classesByNames.set(key, [...(classesByNames.get(key) ?? []), cls])
+  }
+  const classById = new Map(school.classes.map((cls) => [cls.id, cls]))
   const bedByLabel = new Map(
     school.beds.map((bed) => [bedLabel(bed.building, bed.dorm, bed.num), bed]),
   )
@@ -160,9 +167,11 @@ export function planRoster(
     if (grade === '') fail('年级', ROSTER_MSG.noGrade)
     else if (className === '') fail('班级', ROSTER_MSG.noClass)
     else {
-      const known = gradeByName.get(grade)
-      const cls = known && classByKey.get(`${known.id}\u0000${className}`)
-      if (cls?.archived) fail('班级', ROSTER_MSG.archivedClass(grade, className))
+      const known = gradeNames.has(grade)
+      const matches = classesByNames.get(`${grade}\u0000${className}`) ?? []
+      const cls = matches[0]
+      if (matches.length > 1) fail('班级', ROSTER_MSG.ambiguousClass(grade, className))
+      else if (cls?.archived) fail('班级', ROSTER_MSG.archivedClass(grade, className))
       else if (!cls && !options.autoCreateClasses)
         fail(
           known ? '班级' : '年级',
@@ -218,12 +227,11 @@ export function planRoster(
         continue
       }
     }
-    const known = gradeByName.get(item.grade)
-    const cls = known && classByKey.get(`${known.id}\u0000${item.className}`)
+    const [cls] = classesByNames.get(`${item.grade}\u0000${item.className}`) ?? []
     let classRef: ClassRef
     if (cls) classRef = { id: cls.id }
     else {
-      if (!known) newGrades.add(item.grade)
+      if (!gradeNames.has(item.grade)) newGrades.add(item.grade)
       newClasses.set(`${item.grade}\u0000${item.className}`, {
         grade: item.grade,
         name: item.className,
