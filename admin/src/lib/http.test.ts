@@ -68,7 +68,7 @@ describe('a token the server no longer knows', () => {
     storeToken('not-a-token')
     const failure = await post('/api/admin/session').catch((error: unknown) => error)
     expect(failure).toBeInstanceOf(RequestFailure)
-    expect(failure).toMatchObject({ signedOut: true })
+    expect(failure).toMatchObject({ reason: 'signedOut' })
     expect(storedToken()).toBe('')
     expect(signedOut).toHaveBeenCalledOnce()
   })

@@ -6,14 +6,21 @@ const TOKEN_FAILURE = 401
 const NETWORK_FAILURE = '网络连接失败，请稍后再试'
 const TIMEOUT_MS = 60_000
 
+/** Why a call failed: the server refused it, the token is gone, or the server was not reached. */
+export type FailureReason = 'refused' | 'signedOut' | 'network'
+
 /** A refusal or failure, with the text to show. */
 export class RequestFailure extends Error {
   constructor(
     message: string,
-    readonly signedOut = false,
+    readonly reason: FailureReason,
   ) {
     super(message)
     this.name = 'RequestFailure'
+  }
+
+  get signedOut(): boolean {
+    return this.reason === 'signedOut'
   }
 }
 
@@ -31,21 +38,21 @@ async function send<T>(path: string, init: RequestInit): Promise<T> {
   try {
     reply = await fetch(path, { ...init, signal: AbortSignal.timeout(TIMEOUT_MS) })
   } catch {
-    throw new RequestFailure(NETWORK_FAILURE)
+    throw new RequestFailure(NETWORK_FAILURE, 'network')
   }
   let envelope: ApiEnvelope<T>
   try {
     envelope = (await reply.json()) as ApiEnvelope<T>
   } catch {
-    throw new RequestFailure(NETWORK_FAILURE)
+    throw new RequestFailure(NETWORK_FAILURE, 'network')
   }
   if (envelope.code === SUCCESS) return envelope.data
   if (envelope.code === TOKEN_FAILURE) {
     forgetToken()
     onSignedOut()
-    throw new RequestFailure(envelope.msg, true)
+    throw new RequestFailure(envelope.msg, 'signedOut')
   }
-  throw new RequestFailure(envelope.msg || NETWORK_FAILURE)
+  throw new RequestFailure(envelope.msg || NETWORK_FAILURE, 'refused')
 }
 
 function formOf(fields: FieldValues, token: string): URLSearchParams {

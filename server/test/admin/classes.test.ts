@@ -22,10 +22,14 @@ async function pickerClassIds(token: string): Promise<number[]> {
   return (groups.data ?? []).flatMap((group) => group.data.map((c) => c.id))
 }
 
-async function rankedClassIds(token: string): Promise<number[]> {
+async function classRanking(token: string): Promise<ClassRankingRow[]> {
   const fields = { token, page: 1, listRows: 100, date_type: 11 }
   const page = await t.call<{ data: ClassRankingRow[] }>('/api/ranking/classes', fields)
-  return (page.data?.data ?? []).map((row) => row.id)
+  return page.data?.data ?? []
+}
+
+async function rankedClassIds(token: string): Promise<number[]> {
+  return (await classRanking(token)).map((row) => row.id)
 }
 
 describe('grades and classes', () => {
@@ -116,5 +120,30 @@ describe('grades and classes', () => {
     await adminCall('/api/admin/classes/archive', { id: klass.id, archived: 0 })
     expect(await pickerClassIds(admin)).toContain(klass.id)
     expect(await rankedClassIds(admin)).toContain(klass.id)
+  })
+})
+
+describe('the rankings after a console change', () => {
+  test('should show a renamed grade and a new head at once, not a kept ranking', async () => {
+    const [row] = await classRanking(admin)
+    const klass = await t.db.one<{ grade_id: number; name: string }>(
+      sql`SELECT grade_id, name FROM classes WHERE id = ${row.id}`,
+    )
+    await adminCall('/api/admin/grades/save', { id: klass.grade_id, name: '新年级名', sort: 0 })
+    const renamed = (await classRanking(admin)).find((r) => r.id === row.id)
+    expect(renamed?.grade_name).toBe('新年级名')
+    const head = await t.db.one<{ id: number; nickname: string }>(
+      sql`SELECT id, nickname FROM users WHERE school_id = 1 AND id NOT IN
+          (SELECT teacher_id FROM classes WHERE teacher_id IS NOT NULL) ORDER BY id`,
+    )
+    await adminCall('/api/admin/classes/save', {
+      id: row.id,
+      grade_id: klass.grade_id,
+      name: klass.name,
+      sort: 0,
+      teacher_id: head.id,
+    })
+    const after = (await classRanking(admin)).find((r) => r.id === row.id)
+    expect(after?.teacher_name).toBe(head.nickname)
   })
 })

@@ -67,6 +67,19 @@ describe('the school', () => {
   })
 })
 
+describe('the student search of the bed picker', () => {
+  test('should find students by part of the name, wildcards taken literally', async () => {
+    const student = await t.db.one<{ name: string }>(
+      sql`SELECT name FROM students WHERE school_id = 1 ORDER BY id`,
+    )
+    const search = (keyword: string) =>
+      adminCall<Array<{ name: string }>>('/api/admin/students/search', { keyword })
+    expect((await search(student.name.slice(1))).map((s) => s.name)).toContain(student.name)
+    expect(await search('%')).toEqual([])
+    expect(await search('_')).toEqual([])
+  })
+})
+
 describe('dormitories', () => {
   test('should build campus, building, room and beds the phone lists, and assign beds by hand', async () => {
     const campuses = await adminCall<AdminCampus[]>('/api/admin/campuses/save', {

@@ -65,6 +65,8 @@ export async function saveGrade(
     await requireInSchool(tx, user.schoolId, 'grades', [fields.id])
     const before = await gradeById(tx.db, fields.id)
     await updateGrade(tx.db, fields.id, { name, sort: fields.sort })
+    // The class and student rankings show the grade's name.
+    await markRankingsChanged(tx.db, user.schoolId)
     await log({ action: '修改年级', objectId: fields.id, summary: `${before?.name} → ${name}` })
   })
   return gradesOfSchool(ctx, user.schoolId)

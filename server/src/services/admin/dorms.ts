@@ -89,6 +89,8 @@ export async function saveCampus(
     }
     await requireInSchool(tx, user.schoolId, 'campuses', [fields.id])
     await updateCampus(tx.db, fields.id, values)
+    // The dormitory rankings show each room's campus.
+    await markRankingsChanged(tx.db, user.schoolId)
     await log({ action: '修改校区', objectId: fields.id, summary: values.name })
   })
   return dormTree(ctx, user.schoolId)
@@ -116,9 +118,10 @@ export async function saveBuilding(
     if ((await highestDormFloor(tx.db, fields.id)) > fields.floors)
       throw new AppError('楼层数少于已有宿舍所在的楼层')
     await updateBuilding(tx.db, fields.id, values)
+    // A building moved to another campus moves its rooms in the dormitory rankings.
+    await markRankingsChanged(tx.db, user.schoolId)
     await log({ action: '修改宿舍楼', objectId: fields.id, summary: values.name })
   })
-  // The dormitory rankings show the building's name.
   return dormTree(ctx, user.schoolId)
 }
 
@@ -179,6 +182,8 @@ export async function assignBedByHand(
 ): Promise<AdminCampus[]> {
   await auditedChange(ctx, user, '宿舍', async (tx, log) => {
     await requireBedInSchool(tx, user.schoolId, fields.bed_id)
+    // The dormitory rankings count the beds in use.
+    await markRankingsChanged(tx.db, user.schoolId)
     if (fields.student_id === 0) {
       await emptyBed(tx.db, fields.bed_id)
       await log({ action: '腾空床位', objectId: fields.bed_id, summary: '' })
