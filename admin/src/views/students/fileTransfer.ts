@@ -12,7 +12,7 @@ const TIMEOUT_MS = 300_000
 function signedOut(message: string): RequestFailure {
   forgetToken()
   void router.replace('/login')
-  return new RequestFailure(message, true)
+  return new RequestFailure(message, 'signedOut')
 }
 
 /**
@@ -37,17 +37,18 @@ export function sendFile<P extends EndpointPath>(
     request.upload.onprogress = (event) => {
       if (event.lengthComputable) onProgress(event.loaded / event.total)
     }
-    request.onerror = request.ontimeout = () => reject(new RequestFailure(NETWORK_FAILURE))
+    request.onerror = request.ontimeout = () =>
+      reject(new RequestFailure(NETWORK_FAILURE, 'network'))
     request.onload = () => {
       let envelope: ApiEnvelope<DataOf<P>>
       try {
         envelope = JSON.parse(request.responseText) as ApiEnvelope<DataOf<P>>
       } catch {
-        return reject(new RequestFailure(NETWORK_FAILURE))
+        return reject(new RequestFailure(NETWORK_FAILURE, 'network'))
       }
       if (envelope.code === SUCCESS) resolve(envelope.data)
       else if (envelope.code === TOKEN_FAILURE) reject(signedOut(envelope.msg))
-      else reject(new RequestFailure(envelope.msg || NETWORK_FAILURE))
+      else reject(new RequestFailure(envelope.msg || NETWORK_FAILURE, 'refused'))
     }
     request.send(body)
   })
@@ -59,7 +60,7 @@ export async function fetchFile(path: string): Promise<Blob> {
   try {
     reply = await fetch(path, { headers: { token: storedToken() } })
   } catch {
-    throw new RequestFailure(NETWORK_FAILURE)
+    throw new RequestFailure(NETWORK_FAILURE, 'network')
   }
   if (reply.ok) return reply.blob()
   let message = NETWORK_FAILURE
@@ -69,7 +70,7 @@ export async function fetchFile(path: string): Promise<Blob> {
     // Not an envelope: the generic message stands.
   }
   if (reply.status === 401) throw signedOut(message)
-  throw new RequestFailure(message)
+  throw new RequestFailure(message, 'refused')
 }
 
 /** Saves a fetched file under the given name through the browser's download. */
