@@ -7,7 +7,7 @@ import {
   type RosterProblem,
 } from '@velmora/contract'
 import { parse } from 'csv-parse/sync'
-import ExcelJS from 'exceljs'
+import type ExcelJS from 'exceljs'
 import { AppError } from '../../http/envelope.js'
 import { readZipEntries, ZIP_MSG } from './zipEntries.js'
 
@@ -86,21 +86,22 @@ function sheetOf(lines: Array<{ row: number; cells: Cells }>): RosterSheet {
   return { rows, problems }
 }
 
-function cellOf(cell: ExcelJS.Cell): Cells[number] {
+function cellOf(excel: typeof ExcelJS, cell: ExcelJS.Cell): Cells[number] {
+  const { ValueType } = excel
   switch (cell.type) {
-    case ExcelJS.ValueType.Null:
-    case ExcelJS.ValueType.Merge:
+    case ValueType.Null:
+    case ValueType.Merge:
       return { text: '' }
-    case ExcelJS.ValueType.Number:
-    case ExcelJS.ValueType.String:
-    case ExcelJS.ValueType.SharedString:
-    case ExcelJS.ValueType.Boolean:
+    case ValueType.Number:
+    case ValueType.String:
+    case ValueType.SharedString:
+    case ValueType.Boolean:
       return { text: String(cell.value) }
     // Styled text and links are read for their text alone.
-    case ExcelJS.ValueType.RichText:
-    case ExcelJS.ValueType.Hyperlink:
+    case ValueType.RichText:
+    case ValueType.Hyperlink:
       return { text: cell.text }
-    case ExcelJS.ValueType.Formula:
+    case ValueType.Formula:
       return { problem: ROSTER_FILE_MSG.formula }
     default:
       return { problem: ROSTER_FILE_MSG.unreadable }
@@ -115,7 +116,9 @@ async function readXlsx(bytes: Buffer): Promise<RosterSheet> {
       throw new AppError(ROSTER_FILE_MSG.notRoster)
     throw error
   }
-  const workbook = new ExcelJS.Workbook()
+  // Loaded on first use: the workbook library is heavy to start, and most runs import no roster.
+  const excel = (await import('exceljs')).default
+  const workbook = new excel.Workbook()
   try {
     await workbook.xlsx.load(bytes as unknown as ExcelJS.Buffer)
   } catch {
@@ -127,7 +130,8 @@ async function readXlsx(bytes: Buffer): Promise<RosterSheet> {
   const lines: Array<{ row: number; cells: Cells }> = []
   sheet.eachRow({ includeEmpty: false }, (row, rowNumber) => {
     const cells: Cells = []
-    for (let column = 1; column <= row.cellCount; column++) cells.push(cellOf(row.getCell(column)))
+    for (let column = 1; column <= row.cellCount; column++)
+      cells.push(cellOf(excel, row.getCell(column)))
     lines.push({ row: rowNumber, cells })
   })
   return sheetOf(lines)

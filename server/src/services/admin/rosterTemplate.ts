@@ -1,5 +1,4 @@
 import { REQUIRED_ROSTER_COLUMNS, ROSTER_COLUMNS } from '@velmora/contract'
-import ExcelJS from 'exceljs'
 
 const NOTES = [
   '每行一名学生；第 1 行是表头，请勿修改。',
@@ -10,7 +9,8 @@ const NOTES = [
 
 /** The roster template: the header row, with 学号 kept as text so leading zeros survive. */
 export async function rosterTemplate(): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook()
+  const excel = (await import('exceljs')).default
+  const workbook = new excel.Workbook()
   const sheet = workbook.addWorksheet('学生名单')
   sheet.columns = ROSTER_COLUMNS.map((header) => ({
     header,
