@@ -160,7 +160,8 @@ export async function freeBedsOfStudents(
     )
 }
 
-export function assignBed(db: DbEngine, bedId: number, studentId: number) {
+/** Puts a student in a bed freed beforehand; the import's batch form of the console's bed move. */
+export function setBedSleeper(db: DbEngine, bedId: number, studentId: number) {
   return db.run(db.qb.updateTable('beds').set({ student_id: studentId }).where('id', '=', bedId))
 }
 

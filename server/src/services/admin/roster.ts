@@ -1,6 +1,5 @@
 import type { RosterChange, RosterPreview } from '@velmora/contract'
 import {
-  assignBed,
   bedsOfSchool,
   freeBedsOfStudents,
   insertClass,
@@ -10,6 +9,7 @@ import {
   numberedStudents,
   rosterClasses,
   rosterGrades,
+  setBedSleeper,
   updateStudentRow,
   type NewStudent,
 } from '../../db/adminRoster.js'
@@ -162,7 +162,7 @@ export async function commitRoster(
       ...plan.updates.map((student) => ({ id: student.id, bedId: student.bedId })),
     ]
     for (const { id, bedId } of beds)
-      if (bedId !== undefined && id !== undefined) await assignBed(tx.db, bedId, id)
+      if (bedId !== undefined && id !== undefined) await setBedSleeper(tx.db, bedId, id)
     await markRankingsChanged(tx.db, user.schoolId)
     await log({
       action: '导入',

@@ -7,7 +7,8 @@ import type {
   AuditListFields,
   Gender,
 } from '@velmora/contract'
-import { assignBed, freeBedsOfStudents, updateStudentRow } from '../../db/adminRoster.js'
+import { updateStudentRow } from '../../db/adminRoster.js'
+import { assignBed, freeBedOf } from '../../db/beds.js'
 import {
   adminStudentById,
   auditPage,
@@ -168,8 +169,9 @@ export async function saveStudent(
       ? (await updateStudentRow(tx.db, schoolId, before.id, values), before.id)
       : await insertStudent(tx.db, { ...values, school_id: schoolId, avatar: '' })
     if (fields.bed_id !== undefined && fields.bed_id !== before?.bed_id) {
-      await freeBedsOfStudents(tx.db, [id])
-      if (fields.bed_id > 0) await assignBed(tx.db, fields.bed_id, id)
+      if (fields.bed_id === 0) await freeBedOf(tx.db, id)
+      else if (!(await assignBed(tx.db, fields.bed_id, id)))
+        throw new AppError(STUDENT_MSG.bedTaken)
     }
     const after = await adminStudent(tx, schoolId, id)
     await markRankingsChanged(tx.db, schoolId)
@@ -199,7 +201,7 @@ export async function markStudentLeft(
     const student = await adminStudent(tx, user.schoolId, id)
     if (student.left_at !== null) throw new AppError(STUDENT_MSG.hasLeft)
     await updateStudentRow(tx.db, user.schoolId, id, { left_at: tx.now() })
-    await freeBedsOfStudents(tx.db, [id])
+    await freeBedOf(tx.db, id)
     await markRankingsChanged(tx.db, user.schoolId)
     await log({
       action: '离校',

@@ -1,5 +1,6 @@
 import type { AdminStudent } from '@velmora/contract'
-import { freeBedsOfStudents, updateStudentRow } from '../../db/adminRoster.js'
+import { updateStudentRow } from '../../db/adminRoster.js'
+import { freeBedOf } from '../../db/beds.js'
 import {
   deleteFacesOfStudent,
   deleteUploadRow,
@@ -49,7 +50,7 @@ export async function eraseStudentData(
     const photo = student.avatar === '' ? undefined : await uploadByPath(tx.db, student.avatar)
     if (photo) await deleteUploadRow(tx.db, photo.id)
     await deleteFacesOfStudent(tx.db, id)
-    await freeBedsOfStudents(tx.db, [id])
+    await freeBedOf(tx.db, id)
     await renameInRecords(tx.db, user.schoolId, id, ERASED_NAME)
     await scrubStudentAudit(tx.db, user.schoolId, id)
     await markRankingsChanged(tx.db, user.schoolId)
