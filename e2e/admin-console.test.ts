@@ -166,6 +166,10 @@ describe('the administration console at 1280×800', () => {
     await itemDialog.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => category.getByRole('cell', { name: NEW_ITEM }).isVisible()).toBe(true)
     await screenshot(page, 'admin-catalogue')
+
+    await openArea(page, '宿舍')
+    await page.getByRole('button', { name: /^1号/ }).first().waitFor()
+    await screenshot(page, 'admin-dorms')
     expect(errors).toEqual([])
     await page.close()
 

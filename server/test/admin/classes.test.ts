@@ -28,6 +28,12 @@ async function classRanking(token: string): Promise<ClassRankingRow[]> {
   return page.data?.data ?? []
 }
 
+async function rankedStudentIds(token: string): Promise<number[]> {
+  const fields = { token, page: 1, listRows: 1000, date_type: 11 }
+  const page = await t.call<{ data: Array<{ id: number }> }>('/api/ranking/student', fields)
+  return (page.data?.data ?? []).map((row) => row.id)
+}
+
 async function rankedClassIds(token: string): Promise<number[]> {
   return (await classRanking(token)).map((row) => row.id)
 }
@@ -110,9 +116,16 @@ describe('grades and classes', () => {
     expect(await pickerClassIds(admin)).toContain(klass.id)
     expect(await rankedClassIds(admin)).toContain(klass.id)
 
+    const pupils = (
+      await t.db.all<{ id: number }>(sql`SELECT id FROM students WHERE class_id = ${klass.id}`)
+    ).map((row) => row.id)
+    expect(await rankedStudentIds(admin)).toEqual(expect.arrayContaining(pupils))
+
     await adminCall('/api/admin/classes/archive', { id: klass.id, archived: 1 })
     expect(await pickerClassIds(admin)).not.toContain(klass.id)
     expect(await rankedClassIds(admin)).not.toContain(klass.id)
+    const ranked = await rankedStudentIds(admin)
+    expect(pupils.filter((id) => ranked.includes(id))).toEqual([])
     const recordsAfter = await t.call<{ list: { total: number } }>('/api/classes/records', period)
     expect(recordsAfter.data?.list.total).toBe(recordsBefore.data?.list.total)
     expect((await t.call('/api/classes/profile', { token: admin, id: klass.id })).code).toBe(1)

@@ -25,6 +25,7 @@ import {
   updateDorm,
 } from '../../db/admin/dorms.js'
 import { assignBed, emptyBed } from '../../db/beds.js'
+import { studentOfSchool } from '../../db/directory.js'
 import { AppError } from '../../http/envelope.js'
 import type { AppContext } from '../context.js'
 import { markRankingsChanged } from '../rankingCache.js'
@@ -192,7 +193,8 @@ export async function assignBedByHand(
     await requireInSchool(tx, user.schoolId, 'students', [fields.student_id])
     if (!(await assignBed(tx.db, fields.bed_id, fields.student_id)))
       throw new AppError('该床位已有学生，请先腾空')
-    await log({ action: '分配床位', objectId: fields.bed_id, summary: `学生 ${fields.student_id}` })
+    const student = await studentOfSchool(tx.db, user.schoolId, fields.student_id)
+    await log({ action: '分配床位', objectId: fields.bed_id, summary: student?.name ?? '' })
   })
   return dormTree(ctx, user.schoolId)
 }
