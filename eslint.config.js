@@ -8,6 +8,8 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/data/**',
+      // The console's 数据 screen is source, not a data folder.
+      '!admin/src/views/data/**',
       'app/android/**',
       'app/ios/**',
       'e2e/screenshots/**',

@@ -12,6 +12,18 @@ import {
   UserRule,
 } from './account.js'
 import {
+  AdminBedChoice,
+  AdminBedChoiceFields,
+  AdminEraseFields,
+  AdminStudent,
+  AdminStudentListFields,
+  AdminStudentSaveFields,
+  AuditListFields,
+  AuditPage,
+  PhotoResult,
+  RosterPreview,
+} from './adminRoster.js'
+import {
   CatalogueFields,
   CategoryFields,
   DormCatalogueData,
@@ -229,6 +241,17 @@ export const ENDPOINTS = {
   '/api/parentLink/share': signedIn(ParentLinkFields, ParentLink),
   '/api/parentLink/state': signedIn(IdFields, ParentLinkState),
   '/api/parentLink/withdraw': signedIn(IdFields, NoData),
+
+  // The console's 学生 and 数据 areas; roster and photo uploads are multipart.
+  '/api/admin/students/importPreview': signedIn(null, RosterPreview),
+  '/api/admin/students/importCommit': signedIn(null, RosterPreview),
+  '/api/admin/students/list': signedIn(AdminStudentListFields, Paginator(AdminStudent)),
+  '/api/admin/students/save': signedIn(AdminStudentSaveFields, AdminStudent),
+  '/api/admin/students/leave': signedIn(IdFields, AdminStudent),
+  '/api/admin/students/beds': signedIn(AdminBedChoiceFields, Type.Array(AdminBedChoice)),
+  '/api/admin/students/photos': signedIn(null, Type.Array(PhotoResult)),
+  '/api/admin/students/erase': signedIn(AdminEraseFields, AdminStudent),
+  '/api/admin/audit/list': signedIn(AuditListFields, AuditPage),
 } satisfies Record<string, Endpoint>
 
 export type EndpointPath = keyof typeof ENDPOINTS

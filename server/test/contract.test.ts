@@ -15,6 +15,7 @@ import { applyContract } from '../src/http/contract.js'
 import { DEMO_PRIVATE_CODE } from '../src/seed/generate.js'
 import { readOutbox } from '../src/services/sms.js'
 import { people, portrait } from './facePictures.js'
+import { csv, sendFile, zipOf } from './admin/rosterSupport.js'
 import { ADMIN, CLASS_HEAD, createTestApp, DORM_MANAGER, ids, type TestApp } from './helpers.js'
 
 type Fields = Record<string, string | number>
@@ -296,6 +297,45 @@ describe('every reply of the demo school matches its contract', () => {
       active: true,
     })
     await success('/api/parentLink/withdraw', withToken({ id: student }))
+  })
+
+  test("should answer the console's student area by the contract", async () => {
+    const [{ id: classId }] = await t.db.all<{ id: number }>(
+      sql`SELECT id FROM classes WHERE school_id = 1 AND archived = 0 ORDER BY id LIMIT 1`,
+    )
+    const [{ grade, name }] = await t.db.all<{ grade: string; name: string }>(
+      sql`SELECT g.name AS grade, c.name FROM classes c JOIN grades g ON g.id = c.grade_id WHERE c.id = ${classId}`,
+    )
+    const roster = csv(`K001,张三,男,${grade},${name}`)
+    for (const path of [
+      '/api/admin/students/importPreview',
+      '/api/admin/students/importCommit',
+    ] as const) {
+      const reply = await sendFile(t, path, admin, roster)
+      expect(problems(path, reply), path).toEqual([])
+      answered.add(path)
+    }
+    const photos = '/api/admin/students/photos'
+    const zip = await zipOf([
+      [
+        'K001.png',
+        await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+          .png()
+          .toBuffer(),
+      ],
+    ])
+    const stored = await sendFile(t, photos, admin, zip, {}, 'photos.zip')
+    expect(problems(photos, stored), photos).toEqual([])
+    answered.add(photos)
+    const saved = await success(
+      '/api/admin/students/save',
+      withToken({ student_no: 'K002', name: '李四', gender: 2, class_id: classId }),
+    )
+    await success('/api/admin/students/list', withToken({ status: 3 }))
+    await success('/api/admin/students/beds', withToken({ student_id: saved.id }))
+    await success('/api/admin/students/leave', withToken({ id: saved.id }))
+    await success('/api/admin/students/erase', withToken({ id: saved.id, confirm_name: '李四' }))
+    await success('/api/admin/audit/list', withToken({ area: '学生' }))
   })
 
   test('should answer signing out by the contract', async () => {

@@ -159,6 +159,10 @@ const declared: {
     name: false,
     initial: false,
     avatar: false,
+    student_no: true,
+    gender: true,
+    left_at: true,
+    erased_at: true,
   },
   tokens: { token_hash: false, user_id: false, created_at: false, expires_at: false },
   totals_all: {

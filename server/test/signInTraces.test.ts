@@ -103,6 +103,12 @@ test.skipIf(onPostgres)(
     ALTER TABLE categories DROP COLUMN archived;
     ALTER TABLE behaviors DROP COLUMN archived;
     DROP TABLE parent_links;
+    DROP INDEX students_school_no;
+    DROP INDEX students_avatar;
+    ALTER TABLE students DROP COLUMN student_no;
+    ALTER TABLE students DROP COLUMN gender;
+    ALTER TABLE students DROP COLUMN left_at;
+    ALTER TABLE students DROP COLUMN erased_at;
     PRAGMA user_version = 5;
   `)
     const migrated = openDatabase(join(t.dataDir, DATABASE_FILE))

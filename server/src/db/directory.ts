@@ -17,10 +17,17 @@ export async function countInSchool(
   schoolId: number,
 ): Promise<number> {
   const row = await db.first(
-    db.qb
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('school_id', '=', schoolId),
+    table === 'students'
+      ? // Students who left are no longer the school's.
+        db.qb
+          .selectFrom('students')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('school_id', '=', schoolId)
+          .where('left_at', 'is', null)
+      : db.qb
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('school_id', '=', schoolId),
   )
   return row?.n ?? 0
 }
@@ -71,6 +78,7 @@ export function studentsOfClass(db: DbEngine, schoolId: number, classId: number)
       .select(['id', 'name', 'initial', 'avatar'])
       .where('class_id', '=', classId)
       .where('school_id', '=', schoolId)
+      .where('left_at', 'is', null)
       .orderBy(inCodePointOrder(db, 'initial'))
       .orderBy(inCodePointOrder(db, 'name'))
       .orderBy('id'),

@@ -43,6 +43,8 @@ export function storedFaces(
       'users.nickname',
       'students.name',
     ])
+    // A student who left is no longer found by his face.
+    .where('students.left_at', 'is', null)
     .orderBy('faces.id')
   query =
     'schoolId' in scope

@@ -1,6 +1,6 @@
 import type { DbEngine } from './engine.js'
 
-/** A school's students with their class, grade and head teacher, to rank; not of archived classes. */
+/** A school's students with their class, grade and head teacher, to rank; not of archived classes, nor who left. */
 export function rankedStudents(db: DbEngine, schoolId: number) {
   return db.all(
     db.qb
@@ -16,7 +16,8 @@ export function rankedStudents(db: DbEngine, schoolId: number) {
         'users.nickname as teacher',
       ])
       .where('students.school_id', '=', schoolId)
-      .where('classes.archived', '=', 0),
+      .where('classes.archived', '=', 0)
+      .where('students.left_at', 'is', null),
   )
 }
 

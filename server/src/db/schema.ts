@@ -104,6 +104,14 @@ export interface StudentTable {
   name: string
   initial: string
   avatar: string
+  /** The school's own student number; unique within the school, null for students made before the roster. */
+  student_no: string | null
+  /** 1 男, 2 女. */
+  gender: number | null
+  /** When the student left the school (seconds): he leaves lists and rankings, his records stay. */
+  left_at: number | null
+  /** When his personal data was erased (seconds). */
+  erased_at: number | null
 }
 
 export interface CampusTable {

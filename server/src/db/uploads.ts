@@ -62,10 +62,21 @@ function shownByNoRecord({ not, exists, selectFrom, or }: ExpressionBuilder<Data
   )
 }
 
-/** Drops uploads from before a moment that no record shows; returns how many went. */
+/** The upload is no student's photo. */
+function noStudentPhoto({ not, exists, selectFrom }: ExpressionBuilder<Database, 'uploads'>) {
+  return not(
+    exists(selectFrom('students').select('id').whereRef('students.avatar', '=', 'uploads.path')),
+  )
+}
+
+/** Drops uploads from before a moment that no record shows and that are no photo; returns how many went. */
 export async function dropUnusedUploads(db: DbEngine, before: number): Promise<number> {
   const result = await db.run(
-    db.qb.deleteFrom('uploads').where('created_at', '<=', before).where(shownByNoRecord),
+    db.qb
+      .deleteFrom('uploads')
+      .where('created_at', '<=', before)
+      .where(shownByNoRecord)
+      .where(noStudentPhoto),
   )
   return result.changes
 }

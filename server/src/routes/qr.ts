@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AppError } from '../http/envelope.js'
 import type { AppContext } from '../services/context.js'
-import { classSheet, objectQrPicture, type QrType } from '../services/qrCodes.js'
+import { classSheet, gradeSheet, objectQrPicture, type QrType } from '../services/qrCodes.js'
 import { authenticateToken, type AuthUser } from '../services/tokens.js'
 
 /** An id of the address: up to 15 digits, so it stays a whole number on every engine. */
@@ -61,7 +61,7 @@ function privateReply(reply: FastifyReply): FastifyReply {
 
 /**
  * QR codes for badges: each student's, class's and dormitory's code as a PNG picture, and a
- * printable sheet of a class's student codes, for a signed-in user of the same school.
+ * printable sheet of a class's or a grade's student codes, for a signed-in user of the same school.
  */
 export function qrRoutes(app: FastifyInstance, ctx: AppContext): void {
   const picture = (path: string, type: QrType) =>
@@ -75,16 +75,19 @@ export function qrRoutes(app: FastifyInstance, ctx: AppContext): void {
   picture('/qr/class/:id.png', 'classes')
   picture('/qr/dorm/:id.png', 'dorm')
 
-  app.get('/qr/class/:id/sheet.html', async (request, reply) => {
-    const user = await signedIn(ctx, request)
-    const id = idParam(request, 'classes')
-    const html = await found(classSheet(ctx, user.schoolId, id))
-    return privateReply(reply)
-      .header(
-        'Content-Security-Policy',
-        "default-src 'none'; img-src data:; style-src 'unsafe-inline'; frame-ancestors 'none'",
-      )
-      .type('text/html; charset=utf-8')
-      .send(html)
-  })
+  const sheet = (path: string, make: (schoolId: number, id: number) => Promise<string>) =>
+    app.get(path, async (request, reply) => {
+      const user = await signedIn(ctx, request)
+      const id = idParam(request, 'classes')
+      const html = await found(make(user.schoolId, id))
+      return privateReply(reply)
+        .header(
+          'Content-Security-Policy',
+          "default-src 'none'; img-src data:; style-src 'unsafe-inline'; frame-ancestors 'none'",
+        )
+        .type('text/html; charset=utf-8')
+        .send(html)
+    })
+  sheet('/qr/class/:id/sheet.html', (schoolId, id) => classSheet(ctx, schoolId, id))
+  sheet('/qr/grade/:id/sheet.html', (schoolId, id) => gradeSheet(ctx, schoolId, id))
 }

@@ -1,5 +1,6 @@
 import QRCode from 'qrcode'
-import { studentsOfClass } from '../db/directory.js'
+import { classesWithHeads, gradesOf, studentsOfClass } from '../db/directory.js'
+import { AppError } from '../http/envelope.js'
 import { qrText } from '../seed/qr.js'
 import type { AppContext } from './context.js'
 import { findClass, findDorm, findStudent } from './directory.js'
@@ -89,4 +90,19 @@ export async function classSheet(
   const klass = await findClass(ctx, schoolId, classId)
   const students = await studentsOfClass(ctx.db, schoolId, klass.id)
   return sheetHtml(`${klass.grade_name}${klass.name}`, students)
+}
+
+/** A printable page of the codes of every student of a grade, class by class. */
+export async function gradeSheet(
+  ctx: AppContext,
+  schoolId: number,
+  gradeId: number,
+): Promise<string> {
+  const grade = (await gradesOf(ctx.db, schoolId)).find((row) => row.id === gradeId)
+  if (!grade) throw new AppError('年级不存在')
+  const students: SheetStudent[] = []
+  for (const klass of await classesWithHeads(ctx.db, schoolId, grade.id))
+    for (const student of await studentsOfClass(ctx.db, schoolId, klass.id))
+      students.push({ id: student.id, name: `${klass.name} ${student.name}` })
+  return sheetHtml(grade.name, students)
 }

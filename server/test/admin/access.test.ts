@@ -90,6 +90,9 @@ describe('the console endpoints', () => {
     const fields = {
       ...(await schoolOneFields()),
       '/api/admin/school/save': { name: '改名', logo: '', images: '' },
+      '/api/admin/students/save': { student_no: 'A1', name: '改名', gender: 1, class_id: 1 },
+      '/api/admin/students/leave': { id: 1 },
+      '/api/admin/students/erase': { id: 1, confirm_name: '改名' },
     }
     const token = await t.login(CLASS_HEAD)
     const paths = Object.keys(ENDPOINTS).filter((path) => path.startsWith('/api/admin/'))

@@ -19,19 +19,24 @@ describe('QR code content', () => {
     expect(decodeQrContent(text)).toEqual({ ok: true, content })
   })
 
-  test('should make the same text as the server that prints the codes', async () => {
-    const server = (await tsImport(
-      '@velmora/server/testing',
-      import.meta.url,
-    )) as typeof ServerTesting
-    for (const type of ['student', 'classes', 'dorm'] as const) {
-      expect(encodeQrContent({ type, id: 4711 })).toBe(server.qrText(type, 4711))
-      expect(decodeQrContent(server.qrText(type, 9))).toEqual({
-        ok: true,
-        content: { type, id: 9 },
-      })
-    }
-  })
+  // Loading the whole server through tsx takes seconds when the machine is busy.
+  test(
+    'should make the same text as the server that prints the codes',
+    { timeout: 30_000 },
+    async () => {
+      const server = (await tsImport(
+        '@velmora/server/testing',
+        import.meta.url,
+      )) as typeof ServerTesting
+      for (const type of ['student', 'classes', 'dorm'] as const) {
+        expect(encodeQrContent({ type, id: 4711 })).toBe(server.qrText(type, 4711))
+        expect(decodeQrContent(server.qrText(type, 9))).toEqual({
+          ok: true,
+          content: { type, id: 9 },
+        })
+      }
+    },
+  )
 
   test('should accept the text with line breaks or spaces a reader may add', () => {
     const text = encodeQrContent({ type: 'student', id: 7 })

@@ -6,6 +6,7 @@ import { adminDormRoutes } from './dorms.js'
 import { adminSchoolRoutes } from './school.js'
 import { adminSessionRoutes } from './session.js'
 import { adminStaffRoutes } from './staff.js'
+import { adminRosterRoutes } from './roster.js'
 
 /** Every endpoint of the school administration console. */
 export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -15,4 +16,5 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   adminCatalogueRoutes(app, ctx)
   adminStaffRoutes(app, ctx)
   adminDormRoutes(app, ctx)
+  adminRosterRoutes(app, ctx)
 }
