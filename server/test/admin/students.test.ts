@@ -58,13 +58,15 @@ async function phoneRanking(): Promise<number[]> {
   return idsIn(reply.data?.data ?? [])
 }
 
-async function evaluate(studentId: number): Promise<void> {
-  const reply = await t.call('/api/student/addRecord', {
+async function evaluate(studentId: number, recordId?: number): Promise<number> {
+  const reply = await t.call<{ id: number }>('/api/student/addRecord', {
     token,
     id: studentId,
     behavior_data: JSON.stringify([{ behavior_id: (await behaviorIds(t.ctx, 1, 4, 1))[0] }]),
+    ...(recordId === undefined ? {} : { record_id: recordId }),
   })
   expect(reply.code).toBe(1)
+  return reply.data!.id
 }
 
 const classTotals = (classId: number) =>
@@ -266,7 +268,8 @@ describe('photos from a ZIP', () => {
 describe("erasing a student's personal data", () => {
   test('should replace his name everywhere and drop his photo and face, keeping his records', async () => {
     const student = await newStudent('X700', '要删除')
-    await evaluate(student.id)
+    // An edit keeps the record as it was, his name in it, for an undo.
+    await evaluate(student.id, await evaluate(student.id))
     await sendFile(
       t,
       '/api/admin/students/photos',
@@ -280,6 +283,8 @@ describe("erasing a student's personal data", () => {
     )
     await saveFace(t.ctx, 1, { kind: 'student', id: student.id }, new Float32Array(128).fill(0.1))
     const totals = await classTotals(places.classId)
+    const shared = await t.call('/api/parentLink/share', { token, id: student.id, range: 'week' })
+    expect(shared.code).toBe(1)
 
     const wrong = await t.call('/api/admin/students/erase', {
       token,
@@ -315,6 +320,11 @@ describe("erasing a student's personal data", () => {
     )
     expect(log.filter((entry) => entry.summary.includes('要删除'))).toEqual([])
     expect(await phoneClassList(places.classId)).not.toContain(student.id)
+    const leftovers = await t.db.one<{ links: number; states: number }>(
+      sql`SELECT (SELECT count(*) FROM parent_links WHERE student_id = ${student.id}) AS links,
+                 (SELECT count(*) FROM publish_records WHERE student_id = ${student.id}) AS states`,
+    )
+    expect(leftovers).toEqual({ links: 0, states: 0 })
   })
 })
 

@@ -1,6 +1,8 @@
 import type { AdminStudent } from '@velmora/contract'
 import { updateStudentRow } from '../../db/adminRoster.js'
 import { freeBedOf } from '../../db/beds.js'
+import { deleteParentLink } from '../../db/parentLinks.js'
+import { dropStatesAbout } from '../../db/publishes.js'
 import {
   deleteFacesOfStudent,
   deleteUploadRow,
@@ -53,6 +55,10 @@ export async function eraseStudentData(
     await freeBedOf(tx.db, id)
     await renameInRecords(tx.db, user.schoolId, id, ERASED_NAME)
     await scrubStudentAudit(tx.db, user.schoolId, id)
+    // Saved pre-edit states hold his name (an undo would bring it back); a parent link would
+    // still show his summary.
+    await dropStatesAbout(tx.db, id)
+    await deleteParentLink(tx.db, user.schoolId, id)
     await markRankingsChanged(tx.db, user.schoolId)
     await log({
       action: '删除个人信息',
