@@ -227,6 +227,13 @@ export const routes = [
     title: '备注',
     ...screen(() => import('@/pages/shared/RemarkScreen.vue'), { subject: 'single' }),
   },
+  // Accessibility block.
+  {
+    path: 'pages/accessibility/accessibility',
+    guest: true,
+    title: '无障碍说明',
+    ...screen(() => import('@/pages/accessibility/accessibility.vue')),
+  },
   {
     path: 'pages/tabbar/tabbar',
     title: '扫码',
