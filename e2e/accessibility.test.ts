@@ -29,6 +29,7 @@ const THEMES: readonly Theme[] = [
   },
   { name: 'high-contrast', media: { colorScheme: 'light', contrast: 'more' }, excused: [] },
   { name: 'dark', media: { colorScheme: 'dark', contrast: 'no-preference' }, excused: [] },
+  { name: 'dark-high-contrast', media: { colorScheme: 'dark', contrast: 'more' }, excused: [] },
 ]
 
 interface Finding {
