@@ -12,7 +12,7 @@ import { toastsGone } from './lib/toasts'
 const ADMIN = '13800000001'
 const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 /** Screens whose pictures a person looks at in each theme. */
-const PICTURED = new Set(['home', 'student review', 'rankings', 'messages'])
+const PICTURED = new Set(['home', 'student review', 'rankings', 'messages', 'personal centre'])
 
 interface Theme {
   name: string
