@@ -16,6 +16,9 @@ const root = document.documentElement
 
 describe('display settings', () => {
   it('should apply each choice at once and keep it for the next launch', async () => {
+    const themeColour = document.createElement('meta')
+    themeColour.name = 'theme-color'
+    document.head.append(themeColour)
     const settings = mount(DisplaySettings)
     const radio = (text: string) =>
       settings
@@ -26,6 +29,8 @@ describe('display settings', () => {
     await radio('深色').setValue(true)
     expect(root.dataset.scheme).toBe('dark')
     expect(root.dataset.contrast).toBeUndefined()
+    // The browser's bar takes the title bar's colour, as the shells' status bar does.
+    await vi.waitFor(() => expect(themeColour.content).toBe('#0d6e69'))
 
     await settings.find('input[role="switch"]').setValue(true)
     expect(root.dataset).toMatchObject({ scheme: 'dark', contrast: 'more' })
@@ -36,7 +41,9 @@ describe('display settings', () => {
     expect(root.dataset.scheme).toBe('light')
     expect(root.dataset.contrast).toBeUndefined()
     expect(readThemePreference()).toEqual({ mode: 'light', highContrast: false })
+    await vi.waitFor(() => expect(themeColour.content).toBe('#1cbbb4'))
     expect(shown.toasts).toEqual([])
+    themeColour.remove()
   })
 
   it('should say so when the device refuses to keep the choice', async () => {
