@@ -215,9 +215,21 @@ async function auditEveryScreen(theme: Theme, context: BrowserContext): Promise<
   const review = frame(page, 'pages/student-review/student-review')
   await visible(review)
   await check('student review')
+  await review.getByRole('button', { name: '备注' }).first().tap()
+  await visible(frame(page, 'pages/studentbehavior-subs/studentbehavior-subs'))
+  await check('remark')
+
+  await push(page, 'pages/class/class', 'pages/class/class')
+  await check('class review picker')
+  await frame(page, 'pages/class/class')
+    .getByRole('button', { name: /班/ })
+    .filter({ hasNotText: '全部' })
+    .first()
+    .tap()
+  await visible(frame(page, 'pages/class-review/class-review'))
+  await check('class review')
 
   for (const [screen, address] of [
-    ['class review picker', 'pages/class/class'],
     ['dormitory list', 'pages/dormitory-list/dormitory-list'],
     ['student detail', `pages/student-detail/student-detail?id=${studentId}`],
     ['class detail', `pages/class-detail/class-detail?id=${classId}`],
@@ -226,6 +238,8 @@ async function auditEveryScreen(theme: Theme, context: BrowserContext): Promise<
       'student records',
       `pages/comment-details/students-details?id=${studentId}&time_type=11&title=x`,
     ],
+    ['class records', `pages/comment-details/class-details?id=${classId}&time_type=11`],
+    ['dormitory records', `pages/comment-details/dormitory-details?id=${dormId}&time_type=11`],
     ['feedback', 'pages/feedback/feedback'],
     ['accessibility statement', 'pages/accessibility/accessibility'],
   ] as const) {
@@ -233,6 +247,16 @@ async function auditEveryScreen(theme: Theme, context: BrowserContext): Promise<
     await check(screen)
   }
 
+  await page.evaluate(() => (location.hash = '#/pages/home/home'))
+  await visible(home)
+  await home.getByRole('tab', { name: '宿舍评价' }).tap()
+  // A category of the demo school's dormitory catalogue.
+  await home.getByRole('button', { name: '宿舍内务' }).tap()
+  const dorms = frame(page, 'pages/dormitory-list/dormitory-list')
+  await visible(dorms.getByRole('button', { name: /次$/ }).first())
+  await dorms.getByRole('button', { name: /次$/ }).first().tap()
+  await visible(page.locator('section[aria-hidden="false"][data-route^="pages/dormitory-review/"]'))
+  await check('dormitory review')
   await page.evaluate(() => (location.hash = '#/pages/home/home'))
   await visible(home)
   await openTab(page, '排行榜', 'pages/rank/rank')
