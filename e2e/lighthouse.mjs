@@ -16,6 +16,9 @@ import { SCREENSHOT_DIR } from './lib/screenshots.ts'
 import { startAppServer } from './lib/server.ts'
 
 const BUDGET = { performance: 98, accessibility: 95 }
+// In the high-contrast theme every colour passes, so nothing short of full marks will do there.
+const HIGH_CONTRAST_BUDGET = { ...BUDGET, accessibility: 100 }
+const HIGH_CONTRAST = { themePreference: { mode: 'light', highContrast: true } }
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5)
 const ADMIN = '13800000001'
 
@@ -185,13 +188,21 @@ try {
     ['login, first launch (agreement notice)', {}],
     ['login', { userAgreent: true }],
     ['home (signed in)', { userAgreent: true, userInfo: user }],
+    ['login, high contrast', { userAgreent: true, ...HIGH_CONTRAST }, HIGH_CONTRAST_BUDGET],
+    [
+      'home (signed in), high contrast',
+      { userAgreent: true, userInfo: user, ...HIGH_CONTRAST },
+      HIGH_CONTRAST_BUDGET,
+    ],
   ]
   // `npm run lighthouse -- home` measures only the screens whose name contains "home".
   const only = process.argv[2]
-  for (const [name, storage] of screens.filter(([name]) => !only || name.includes(only))) {
+  for (const [name, storage, budget = BUDGET] of screens.filter(
+    ([name]) => !only || name.includes(only),
+  )) {
     const score = await measure(name, server.url, storage, server)
     const ok =
-      score.performance >= BUDGET.performance && score.accessibility >= BUDGET.accessibility
+      score.performance >= budget.performance && score.accessibility >= budget.accessibility
     belowBudget ||= !ok
     console.log(
       `${ok ? 'ok  ' : 'FAIL'} ${score.name}: performance ${score.performance}, accessibility ${score.accessibility} (median of ${RUNS}; runs ${score.runs.join(', ')})`,
@@ -204,6 +215,6 @@ try {
   await server.close()
 }
 console.log(
-  `Budget: performance ${BUDGET.performance} or more, accessibility ${BUDGET.accessibility} or more`,
+  `Budget: performance ${BUDGET.performance} or more, accessibility ${BUDGET.accessibility} or more (${HIGH_CONTRAST_BUDGET.accessibility} in high contrast)`,
 )
 if (belowBudget) process.exitCode = 1

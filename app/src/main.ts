@@ -1,5 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import '@/common/theme/tokens.css'
+import { startTheme } from '@/common/theme'
 import { filters } from '@/common/lib/filters'
 import { AppConfig } from '@/config'
 import { ApiConfig } from '@/config/apiConfig'
@@ -13,6 +15,7 @@ import { routes } from '@/router/routes'
 import { tabBar } from '@/router/tabBar'
 
 // Vant's widgets are imported on demand by the screens that use them; nothing to register here.
+startTheme()
 installRoutes(routes, tabBar)
 const app = createApp(App)
 app.config.globalProperties.$filters = filters

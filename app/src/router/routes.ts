@@ -238,6 +238,13 @@ export const routes = [
     title: '批量评价',
     ...screen(() => import('@/pages/shared/BatchReviewScreen.vue'), { kind: 'class' }),
   },
+  // Accessibility block.
+  {
+    path: 'pages/accessibility/accessibility',
+    guest: true,
+    title: '无障碍说明',
+    ...screen(() => import('@/pages/accessibility/accessibility.vue')),
+  },
   {
     path: 'pages/tabbar/tabbar',
     title: '扫码',

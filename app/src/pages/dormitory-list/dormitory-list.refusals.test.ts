@@ -21,7 +21,10 @@ let mounted: MountedScreen | undefined
 
 const toasts = () => vi.mocked(showToast).mock.calls.map(([text]) => text)
 const rooms = () =>
-  mounted?.wrapper.findAll('button[aria-label$="次"]').map((card) => card.find('span').text())
+  mounted?.wrapper
+    .findAll('button')
+    .filter((card) => card.text().endsWith('次'))
+    .map((card) => card.find('span').text())
 
 beforeAll(async () => {
   server = await startReferenceServer()

@@ -74,7 +74,10 @@ const filters = (wrapper: VueWrapper) =>
   wrapper.findAll('button[aria-expanded]').map((cell) => cell.text())
 
 const rooms = (wrapper: VueWrapper) =>
-  wrapper.findAll('button[aria-label$="次"]').map((card) => card.find('span').text())
+  wrapper
+    .findAll('button')
+    .filter((card) => card.text().endsWith('次'))
+    .map((card) => card.find('span').text())
 
 /** Opens the panel of filter `level` (0 campus, 1 building, 2 floor) and taps the row `name`. */
 async function choose(wrapper: VueWrapper, level: number, name: string): Promise<void> {

@@ -7,6 +7,8 @@ export const STORAGE_KEYS = {
   commonInitConfigInfo: 'commonInitConfigInfo',
   schoolInfo: 'schoolInfo',
   inCommonUse: 'inCommonUse',
+  // Display choices of this device ("我的"); read before the first paint by index.html too.
+  themePreference: 'themePreference',
 } as const
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]

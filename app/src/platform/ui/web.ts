@@ -30,7 +30,7 @@ export function createWebUi(): UiPlugin {
           showCancelButton: options.showCancel !== false,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: '#1cbbb4',
+          confirmButtonColor: 'var(--vm-primary-ink, #1cbbb4)',
         })
         return { confirm: true, cancel: false }
       } catch {

@@ -1,0 +1,38 @@
+import type { AppliedTheme, StatusBarPlugin, SystemAppearance, ThemePlugin } from './definitions'
+
+const DARK = '(prefers-color-scheme: dark)'
+const MORE_CONTRAST = '(prefers-contrast: more)'
+
+function matches(query: string): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia(query).matches
+}
+
+export function createWebTheme(): ThemePlugin {
+  return {
+    systemAppearance(): SystemAppearance {
+      return { prefersDark: matches(DARK), prefersMoreContrast: matches(MORE_CONTRAST) }
+    },
+    onSystemAppearanceChange(listener) {
+      if (typeof window.matchMedia !== 'function') return () => undefined
+      const lists = [DARK, MORE_CONTRAST].map((query) => window.matchMedia(query))
+      for (const list of lists) list.addEventListener('change', listener)
+      return () => {
+        for (const list of lists) list.removeEventListener('change', listener)
+      }
+    },
+    applyTheme(theme: AppliedTheme): void {
+      const root = document.documentElement
+      root.dataset.scheme = theme.scheme
+      if (theme.highContrast) root.dataset.contrast = 'more'
+      else delete root.dataset.contrast
+    },
+  }
+}
+
+/** A browser has no status bar of the app's own; its theme colour tints the browser's bar. */
+export const webStatusBar: StatusBarPlugin = {
+  followTheme(_theme, barColour) {
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', barColour)
+    return Promise.resolve()
+  },
+}
