@@ -1,3 +1,4 @@
+import { unsentCount } from './modules/outbox'
 import type { RootState } from './rootState'
 
 /** A field by name that the module's state does not declare; always undefined. */
@@ -72,6 +73,9 @@ export const getters = {
   evidenceList: (state: RootState) => state.message.evidenceList,
   recordMeList: (state: RootState) => state.message.recordMeList,
   recordMeSummary: (state: RootState) => state.message.recordMeSummary,
+
+  outboxItems: (state: RootState) => state.outbox.items,
+  outboxUnsentCount: (state: RootState) => unsentCount(state.outbox),
 }
 
 export type AppGetters = { readonly [K in keyof typeof getters]: ReturnType<(typeof getters)[K]> }

@@ -6,6 +6,7 @@ import * as classes from './modules/classes'
 import * as dormitory from './modules/dormitory'
 import * as home from './modules/home'
 import * as message from './modules/message'
+import * as outbox from './modules/outbox'
 import * as school from './modules/school'
 import * as student from './modules/student'
 import * as user from './modules/user'
@@ -55,6 +56,11 @@ export function createAppStore(): AppStore {
           state: message.createMessageState,
           mutations: message.mutations,
           actions: message.actions,
+        },
+        outbox: {
+          state: outbox.createOutboxState,
+          mutations: outbox.mutations,
+          actions: outbox.actions,
         },
       },
       getters,

@@ -3,6 +3,7 @@ import { createClassesState } from './modules/classes'
 import { createDormitoryState } from './modules/dormitory'
 import { createHomeState } from './modules/home'
 import { createMessageState } from './modules/message'
+import { createOutboxState } from './modules/outbox'
 import { createSchoolState } from './modules/school'
 import { createStudentState } from './modules/student'
 import { createUserState } from './modules/user'
@@ -17,6 +18,7 @@ export function initialRootState(): RootState {
     classes: createClassesState(),
     dormitory: createDormitoryState(),
     message: createMessageState(),
+    outbox: createOutboxState(),
   }
 }
 

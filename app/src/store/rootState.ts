@@ -2,6 +2,7 @@ import type { ClassesState } from './modules/classes'
 import type { DormitoryState } from './modules/dormitory'
 import type { HomeState } from './modules/home'
 import type { MessageState } from './modules/message'
+import type { OutboxState } from './modules/outbox'
 import type { SchoolState } from './modules/school'
 import type { StudentState } from './modules/student'
 import type { UserState } from './modules/user'
@@ -15,4 +16,5 @@ export interface RootState {
   classes: ClassesState
   dormitory: DormitoryState
   message: MessageState
+  outbox: OutboxState
 }

@@ -4,6 +4,7 @@ import type { actions as classesActions, mutations as classesMutations } from '.
 import type { actions as dormActions, mutations as dormMutations } from './modules/dormitory'
 import type { actions as homeActions, mutations as homeMutations } from './modules/home'
 import type { actions as messageActions, mutations as messageMutations } from './modules/message'
+import type { actions as outboxActions, mutations as outboxMutations } from './modules/outbox'
 import type { actions as schoolActions, mutations as schoolMutations } from './modules/school'
 import type { actions as studentActions, mutations as studentMutations } from './modules/student'
 import type { actions as userActions, mutations as userMutations } from './modules/user'
@@ -16,7 +17,8 @@ export type ActionMap = typeof userActions &
   typeof studentActions &
   typeof classesActions &
   typeof dormActions &
-  typeof messageActions
+  typeof messageActions &
+  typeof outboxActions
 
 /** Every mutation of every module under its one flat name. */
 export type MutationMap = typeof userMutations &
@@ -25,7 +27,8 @@ export type MutationMap = typeof userMutations &
   typeof studentMutations &
   typeof classesMutations &
   typeof dormMutations &
-  typeof messageMutations
+  typeof messageMutations &
+  typeof outboxMutations
 
 export type ActionName = keyof ActionMap
 export type MutationName = keyof MutationMap

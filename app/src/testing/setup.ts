@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto'
 import { installRoutes } from '@/platform/navigation/routeTable'
 import { routes } from '@/router/routes'
 import { tabBar } from '@/router/tabBar'

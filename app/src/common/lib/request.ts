@@ -36,6 +36,10 @@ export interface RequestOptions {
   quiet?: boolean
   /** Another base address than the one in force: for checking a server before it is stored. */
   baseUrl?: string
+  /** No toast when no reply arrives; rejects with `NO_REPLY`, for a caller that keeps the call. */
+  offline?: boolean
+  /** This user's token in place of the stored one (with `token`): for a call made for its owner. */
+  userToken?: string
 }
 
 export interface UploadOptions {
@@ -49,6 +53,8 @@ export interface UploadOptions {
   toast?: boolean
   /** Whole percent sent so far, 0 to 100. */
   onProgress?: (percent: number) => void
+  offline?: boolean
+  userToken?: string
 }
 
 export interface HttpClientOptions {
@@ -61,6 +67,12 @@ export interface HttpClientOptions {
 export type TokenRenewalHandler = (reply: ApiEnvelope) => void
 /** Told the token that went with a refused call (null when none went), whatever the endpoint. */
 export type TokenRefusalHandler = (sentToken: string | null) => void
+
+/**
+ * What a call made with `offline` rejects with when no reply came (no network, time-out). A token
+ * refusal still rejects with no value: the session guard has dealt with it.
+ */
+export const NO_REPLY: unique symbol = Symbol('no reply')
 
 const REQUEST_FAILED = '请求失败'
 const SERVER_FAILED = '服务端失败'
@@ -173,7 +185,7 @@ export class HttpClient {
 
     let sentToken: string | null = null
     if (options.token) {
-      sentToken = await this.currentToken(base)
+      sentToken = options.userToken ?? (await this.currentToken(base))
       // Without a stored user (signed out meanwhile) the call goes out without a token.
       if (sentToken !== null) {
         // A token in the address would end up in logs, so GET carries it as a header.
@@ -191,6 +203,7 @@ export class HttpClient {
     const response = await this.exchange(
       () => this.transport.request({ url, method, headers, body, timeoutMs: this.timeoutMs }),
       !options.quiet,
+      options.offline,
     )
     const toast = options.toast !== false && !options.quiet
     const parsed = parseJson(response.body)
@@ -216,22 +229,26 @@ export class HttpClient {
     const headers = headerRecord(options.header)
 
     if (options.token) {
-      const token = await this.currentToken(base)
+      const token = options.userToken ?? (await this.currentToken(base))
       if (token !== null) headers.token = token
     }
 
     const file = options.filePath
-    const response = await this.exchange(() => {
-      if (file === undefined || file === '') throw new TransportError('file')
-      return this.transport.upload({
-        url,
-        headers,
-        fieldName: options.name ?? 'file',
-        file,
-        timeoutMs: this.timeoutMs,
-        onProgress: options.onProgress,
-      })
-    }, true)
+    const response = await this.exchange(
+      () => {
+        if (file === undefined || file === '') throw new TransportError('file')
+        return this.transport.upload({
+          url,
+          headers,
+          fieldName: options.name ?? 'file',
+          file,
+          timeoutMs: this.timeoutMs,
+          onProgress: options.onProgress,
+        })
+      },
+      true,
+      options.offline,
+    )
     // Upload replies are read as text, so a failed status never shows the server's own message.
     const parsed = response.status === 200 ? parseJson(response.body) : undefined
     this.checkTokenRefusal(parsed, headers.token ?? null)
@@ -256,14 +273,22 @@ export class HttpClient {
     throw undefined
   }
 
-  /** Runs one exchange; when no reply arrives, toasts and rejects with no value. */
+  /** Shows what a call with `offline` left unsaid: that no reply came. */
+  notifyNoReply(): void {
+    this.notify(REQUEST_FAILED)
+  }
+
+  /** Runs one exchange; when no reply arrives, toasts and rejects with no value (or `NO_REPLY`). */
   private async exchange(
     send: () => Promise<TransportResponse>,
     toast: boolean,
+    offline = false,
   ): Promise<TransportResponse> {
     try {
       return await send()
     } catch (error) {
+      const unreadable = error instanceof TransportError && error.reason === 'file'
+      if (offline && !unreadable) throw NO_REPLY
       if (toast) this.notify((error instanceof TransportError && error.userText) || REQUEST_FAILED)
       throw undefined
     }

@@ -4,6 +4,7 @@ import type { ApiEnvelope } from '@/common/lib/request'
 import {
   buildBehaviorData,
   runningScore,
+  tickedNames,
   type BehaviorAddress,
   type PostedBehaviorEntry,
 } from '@/components/behavior'
@@ -11,12 +12,15 @@ import { classNotReady, studentNotReady } from '@/components/remark/reviewPublis
 import { hasRule } from '@/config/rules'
 import { $emit, navigateTo } from '@/platform/navigation'
 import type { AppStore } from '@/store'
+import type { OutboxDisplay } from '@/store/modules/outbox'
 
 /** What one evaluation sends: who is evaluated, the entries as JSON text, the record it replaces. */
 export interface ReviewPost {
   id: number
   behavior_data: string
   record_id?: number
+  /** What the outbox shows should the post be kept for later. */
+  display?: OutboxDisplay
 }
 
 export interface ReviewTexts {
@@ -40,8 +44,13 @@ export interface ReviewTarget {
   confirms: boolean
   /** Why there is nobody to evaluate (a refused profile, say), or "". */
   refusal: () => string
+  /** Whom the review evaluates, as the outbox names it. */
+  kind: 'student' | 'class'
+  who: () => string
   /** The ticked items as posted, every positive one first. */
   entries: () => PostedBehaviorEntry[]
+  /** Their names, in the same order. */
+  itemNames: () => string[]
   /** What the ticked items add up to. */
   score: () => number
   /** The catalogue's load; null when there is nothing to load, the target having said why. */
@@ -68,6 +77,7 @@ function groupedTicks(catalogue: () => GroupedBehaviorCatalogue | readonly unkno
   return {
     catalogue,
     entries: () => buildBehaviorData(catalogue()),
+    itemNames: () => tickedNames(catalogue()),
     score: () => runningScore(catalogue()),
   }
 }
@@ -84,6 +94,8 @@ export function classReviewTarget(store: AppStore): GroupedReviewTarget {
       catalogueNotLoaded: '班级评价项目尚未加载，请返回后重试',
     },
     confirms: false,
+    kind: 'class',
+    who: () => String(store.getters.classDetailInfo.name ?? ''),
     refusal: () => store.state.classes.classProfileRefusal,
     ...groupedTicks(() => store.getters.classesBehaviorList),
     loadCatalogue: (fields) => store.dispatch('getClassesBehaviorList', fields),
@@ -114,6 +126,8 @@ export function studentReviewTarget(store: AppStore): GroupedReviewTarget {
       catalogueNotLoaded: '学生评价项目尚未加载，请返回后重试',
     },
     confirms: true,
+    kind: 'student',
+    who: () => String(store.getters.studentProfileInfo.name ?? ''),
     refusal() {
       const { studentProfileRefusal, requestedStudentId, studentProfileInfo } = store.state.student
       if (studentProfileRefusal) return studentProfileRefusal

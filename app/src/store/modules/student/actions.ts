@@ -12,9 +12,10 @@ import type {
 } from '@/common/wire'
 import type { ActionContext } from 'vuex'
 import { ApiConfig } from '@/config/apiConfig'
-import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/request'
+import { httpClient, type ApiEnvelope } from '@/common/lib/request'
 import { loadListPage } from '../loadGeneration'
 import { uploadPicture, type PicturePick } from '../pictureUpload'
+import { formFields, type OutboxDisplay } from '../outbox'
 import { evaluationFingerprint } from '../publishKey'
 import { PROFILE_FAILED, type ClassStudentQuery, type StudentState } from './state'
 
@@ -81,19 +82,20 @@ export const actions = {
    * one: under the old key the server would answer with the first one and drop the change.
    */
   async studentddBehaviorRecord(
-    { commit, state }: StudentContext,
-    fields: StudentPublish,
+    { commit, dispatch, state }: StudentContext,
+    { display, ...fields }: StudentPublish & { display?: OutboxDisplay },
   ): Promise<ApiEnvelope<unknown>> {
     const fingerprint = evaluationFingerprint(fields)
     if (state.studentEvaluation?.fingerprint !== fingerprint) {
       commit('startStudentEvaluation', { studentId: fields.id, fingerprint })
     }
-    const key = state.studentEvaluation?.key
-    const data: RequestFields = { id: fields.id, behavior_data: fields.behavior_data }
-    if (fields.record_id !== undefined) data.record_id = fields.record_id
-    const reply = await httpClient.post(ApiConfig.studentAddBehaviorRecordPath, data, {
-      ...TOKEN,
-      header: { 'Idempotency-Key': key },
+    const key = state.studentEvaluation?.key ?? ''
+    const { id, behavior_data, record_id } = fields
+    const reply: ApiEnvelope<unknown> = await dispatch('publishThroughOutbox', {
+      endpoint: ApiConfig.studentAddBehaviorRecordPath,
+      fields: formFields({ id, behavior_data, record_id }),
+      key,
+      display: display ?? { kind: 'student', who: '', items: [], score: 0, edit: false },
     })
     if (isSuccessReply(reply) && state.studentEvaluation?.key === key) {
       commit('endStudentEvaluation')

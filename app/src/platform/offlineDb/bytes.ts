@@ -1,0 +1,9 @@
+import type { KeptBytes } from './definitions'
+
+export async function keepBytes(blob: Blob): Promise<KeptBytes> {
+  return { bytes: await blob.arrayBuffer(), type: blob.type }
+}
+
+export function bytesAsBlob(kept: KeptBytes): Blob {
+  return new Blob([kept.bytes], { type: kept.type })
+}

@@ -1,0 +1,257 @@
+import type { ActionContext } from 'vuex'
+import { AppConfig } from '@/config'
+import type { ApiEnvelope } from '@/common/lib/request'
+import { httpClient } from '@/common/lib/request'
+import { bytesAsBlob, keepBytes, openOutbox } from '@/platform/offlineDb'
+import { deliver, type PhotoToSend } from './deliver'
+import { outboxUser } from './owner'
+import { forgetHeldPhotos, heldPhotosOf, releaseHeldPhotos } from './photos'
+import type { OutboxItem, OutboxItemState, OutboxPost, OutboxRecord } from './types'
+
+export type { OutboxDisplay, OutboxItem, OutboxItemState, OutboxPost } from './types'
+export { holdPhoto } from './photos'
+
+export const OUTBOX_KEPT = '已保存，待网络恢复后自动发送'
+
+export interface OutboxState {
+  /** The owner the items were loaded for; null before a load or when nobody is signed in. */
+  owner: string | null
+  /** The owner's items, oldest first; sent ones stay listed until the next load. */
+  items: OutboxItem[]
+}
+
+export function createOutboxState(): OutboxState {
+  return { owner: null, items: [] }
+}
+
+/** What a kept publish resolves with: a success for the screen, which says so with `msg`. */
+export interface KeptReply {
+  kept: true
+  outboxId: number
+}
+
+export function wasKept(data: unknown): data is KeptReply {
+  return typeof data === 'object' && data !== null && (data as Partial<KeptReply>).kept === true
+}
+
+/** How a sync run ended: every waiting item tried, or stopped because no reply came. */
+export type SyncResult = 'done' | 'stopped'
+
+const records = openOutbox<OutboxRecord>()
+
+/** One run at a time across store instances of this page: each item is sent once. */
+let running: Promise<SyncResult> | null = null
+
+type OutboxContext = ActionContext<OutboxState, unknown>
+
+export const mutations = {
+  setOutboxItems(state: OutboxState, payload: { owner: string | null; items: OutboxItem[] }) {
+    state.owner = payload.owner
+    state.items = payload.items
+  },
+  addOutboxItem(state: OutboxState, item: OutboxItem) {
+    if (item.owner === state.owner) state.items.push(item)
+  },
+  setOutboxItemState(
+    state: OutboxState,
+    change: { id: number; state: OutboxItemState; msg?: string },
+  ) {
+    const item = state.items.find((candidate) => candidate.id === change.id)
+    if (!item) return
+    item.state = change.state
+    item.msg = change.msg ?? ''
+  },
+  setOutboxPhotoUploaded(
+    state: OutboxState,
+    change: { id: number; ref: string; address: { url: string; fullurl: string } },
+  ) {
+    const photo = state.items
+      .find((candidate) => candidate.id === change.id)
+      ?.photos.find((candidate) => candidate.ref === change.ref)
+    if (photo) photo.uploaded = change.address
+  },
+  removeOutboxItem(state: OutboxState, id: number) {
+    state.items = state.items.filter((item) => item.id !== id)
+  },
+}
+
+/** The item as it is to be kept, without the store's reactive wrapping. */
+function recordOf(item: OutboxItem): OutboxItem {
+  return {
+    ...item,
+    fields: { ...item.fields },
+    display: { ...item.display, items: [...item.display.items] },
+    photos: item.photos.map((photo) => ({
+      ref: photo.ref,
+      picture: { bytes: photo.picture.bytes, type: photo.picture.type },
+      uploaded: photo.uploaded && { ...photo.uploaded },
+    })),
+  }
+}
+
+function keptReply(id: number): ApiEnvelope<KeptReply> {
+  return { code: AppConfig.successCode, msg: OUTBOX_KEPT, data: { kept: true, outboxId: id } }
+}
+
+async function save(state: OutboxState, id: number): Promise<void> {
+  const item = state.items.find((candidate) => candidate.id === id)
+  if (item) await records.put(recordOf(item))
+}
+
+async function runSync({ state, commit }: OutboxContext): Promise<SyncResult> {
+  const user = outboxUser()
+  if (!user || user.owner !== state.owner) return 'done'
+  const tried = new Set<number>()
+  for (;;) {
+    // Items kept while the run is under way join it, in the order made.
+    const item = state.items.find(
+      (candidate) => candidate.state === 'waiting' && !tried.has(candidate.id),
+    )
+    if (!item) return 'done'
+    // Another user signed in meanwhile: nothing more goes out with the first one's token.
+    if (outboxUser()?.owner !== user.owner) return 'stopped'
+    tried.add(item.id)
+    commit('setOutboxItemState', { id: item.id, state: 'sending' })
+    const photos: PhotoToSend[] = item.photos.map((photo) => ({
+      ref: photo.ref,
+      picture: bytesAsBlob(photo.picture),
+      uploaded: photo.uploaded,
+    }))
+    const delivery = await deliver(item, photos, {
+      userToken: user.token,
+      quiet: true,
+      onPhotoStored: (ref, address) => {
+        commit('setOutboxPhotoUploaded', { id: item.id, ref, address })
+        return save(state, item.id)
+      },
+    })
+    if (delivery.kind === 'stored') {
+      await records.remove(item.id)
+      commit('setOutboxItemState', { id: item.id, state: 'sent' })
+    } else if (delivery.kind === 'refused') {
+      commit('setOutboxItemState', { id: item.id, state: 'refused', msg: delivery.reply.msg })
+      await save(state, item.id)
+    } else {
+      commit('setOutboxItemState', { id: item.id, state: 'waiting' })
+      await save(state, item.id)
+      return 'stopped'
+    }
+  }
+}
+
+export const actions = {
+  /** Reads the signed-in user's items from the device; nobody signed in sees none. */
+  async loadOutbox({ commit }: OutboxContext): Promise<void> {
+    const user = outboxUser()
+    if (!user) return commit('setOutboxItems', { owner: null, items: [] })
+    const kept = await records.list(user.owner)
+    // A run cut short by a reload left its item marked as on its way.
+    const items = kept.map((item) =>
+      item.state === 'sending' ? { ...item, state: 'waiting' as const } : item,
+    )
+    if (outboxUser()?.owner === user.owner) commit('setOutboxItems', { owner: user.owner, items })
+  },
+
+  /**
+   * Sends the post, its held photos first. When no reply comes the post is kept in the outbox with
+   * its key and photos, and the reply says so (a success, with `OUTBOX_KEPT` as its `msg`); any
+   * answer of the server comes back as it is, a refusal included.
+   */
+  async publishThroughOutbox(
+    { commit, dispatch, state }: OutboxContext,
+    post: OutboxPost,
+  ): Promise<ApiEnvelope<unknown>> {
+    const held = heldPhotosOf(post.fields)
+    const photos: PhotoToSend[] = held.map((photo) => ({ ...photo, uploaded: null }))
+    const delivery = await deliver(post, photos, { quiet: false })
+    if (delivery.kind === 'stored' || delivery.kind === 'refused') {
+      if (delivery.kind === 'stored') releaseHeldPhotos(held.map((photo) => photo.ref))
+      return delivery.reply
+    }
+    if (delivery.kind === 'unauthorised') throw undefined
+    if (delivery.kind === 'unreadable') throw delivery.body
+    const user = outboxUser()
+    if (!user) {
+      httpClient.notifyNoReply()
+      throw undefined
+    }
+    const record: OutboxRecord = {
+      ...post,
+      fields: { ...post.fields },
+      display: { ...post.display, items: [...post.display.items] },
+      owner: user.owner,
+      createdAt: Date.now(),
+      photos: await Promise.all(
+        photos.map(async (photo) => ({
+          ref: photo.ref,
+          picture: await keepBytes(photo.picture),
+          uploaded: photo.uploaded,
+        })),
+      ),
+      state: 'waiting',
+      msg: '',
+    }
+    let id: number
+    try {
+      id = await records.add(record)
+    } catch (error) {
+      // Nowhere to keep it (storage full or refused): the evaluation stays on screen for another try.
+      console.error('Outbox not written', error)
+      httpClient.notifyNoReply()
+      throw undefined
+    }
+    releaseHeldPhotos(held.map((photo) => photo.ref))
+    if (state.owner === user.owner) commit('addOutboxItem', { ...record, id })
+    else await dispatch('loadOutbox')
+    return keptReply(id)
+  },
+
+  /** Sends the waiting items of the signed-in user, one at a time in the order made. */
+  syncOutbox(context: OutboxContext): Promise<SyncResult> {
+    running ??= runSync(context).finally(() => {
+      running = null
+    })
+    return running
+  },
+
+  /** "立即发送": a refused item is tried again; the run keeps the order made. */
+  async sendOutboxNow(context: OutboxContext, id: number): Promise<SyncResult> {
+    const item = context.state.items.find((candidate) => candidate.id === id)
+    if (item?.state === 'refused') {
+      context.commit('setOutboxItemState', { id, state: 'waiting' })
+      await save(context.state, id)
+    }
+    await running
+    return actions.syncOutbox(context)
+  },
+
+  async discardOutboxItem({ commit, state }: OutboxContext, id: number): Promise<void> {
+    if (state.items.find((item) => item.id === id)?.state === 'sending') return
+    await records.remove(id)
+    commit('removeOutboxItem', id)
+  },
+
+  /** Signing out with the user's consent: their waiting items go, nobody else's. */
+  async discardOwnOutbox({ commit }: OutboxContext): Promise<void> {
+    const user = outboxUser()
+    forgetHeldPhotos()
+    if (!user) return
+    await records.removeOwner(user.owner)
+    commit('setOutboxItems', { owner: null, items: [] })
+  },
+}
+
+/** The items not sent yet (refused ones included: they wait for the user). */
+/** A publish's fields as the form sends them: texts, absent ones left out. */
+export function formFields(
+  fields: Record<string, string | number | undefined>,
+): Record<string, string> {
+  const result: Record<string, string> = {}
+  for (const [name, value] of Object.entries(fields))
+    if (value !== undefined) result[name] = String(value)
+  return result
+}
+
+export function unsentCount(state: OutboxState): number {
+  return state.items.filter((item) => item.state !== 'sent').length
+}
