@@ -234,6 +234,12 @@ export const routes = [
     isTabBar: true,
     ...screen(() => import('@/pages/tabbar/tabbar.vue')),
   },
+  // Offline capture
+  {
+    path: 'pages/outbox/outbox',
+    title: '待发送',
+    ...screen(() => import('@/pages/outbox/outbox.vue')),
+  },
 ] as const satisfies readonly RouteRecord[]
 
 export type RouteName = (typeof routes)[number]['path']

@@ -10,6 +10,7 @@ import * as outbox from './modules/outbox'
 import * as school from './modules/school'
 import * as student from './modules/student'
 import * as user from './modules/user'
+import { replyCopyKeeper } from './modules/replyCopies'
 import type { RootState } from './rootState'
 import { guardSession } from './session'
 import type { AppCommit, AppDispatch, AppStore } from './typed'
@@ -69,6 +70,7 @@ export function createAppStore(): AppStore {
   )
   httpClient.setTokenRenewalHandler((reply) => created.commit('userToken', reply))
   httpClient.setTokenRefusalHandler(guardSession(created))
+  httpClient.setReplyCopyKeeper(replyCopyKeeper)
   return created
 }
 

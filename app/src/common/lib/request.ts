@@ -65,6 +65,17 @@ export interface HttpClientOptions {
 }
 
 export type TokenRenewalHandler = (reply: ApiEnvelope) => void
+
+/**
+ * Keeps the last successful reply of chosen calls, for the signed-in user, and gives it back when
+ * a later call gets no reply: what the user last loaded stays on screen offline.
+ */
+export interface ReplyCopyKeeper {
+  /** `body` is the reply as it came, a success envelope. */
+  keep(path: string, fields: RequestFields, body: string): void
+  /** The kept reply text, or null. */
+  read(path: string, fields: RequestFields): Promise<string | null>
+}
 /** Told the token that went with a refused call (null when none went), whatever the endpoint. */
 export type TokenRefusalHandler = (sentToken: string | null) => void
 
@@ -135,6 +146,7 @@ export class HttpClient {
   private readonly timeoutMs: number
   private renewalHandler: TokenRenewalHandler | null = null
   private refusalHandler: TokenRefusalHandler | null = null
+  private copyKeeper: ReplyCopyKeeper | null = null
 
   constructor(options: HttpClientOptions = {}) {
     this.transport = options.transport ?? platformTransport
@@ -150,6 +162,10 @@ export class HttpClient {
   /** The session guard registers here; a token refusal then rejects with no value, like no reply. */
   setTokenRefusalHandler(handler: TokenRefusalHandler | null): void {
     this.refusalHandler = handler
+  }
+
+  setReplyCopyKeeper(keeper: ReplyCopyKeeper | null): void {
+    this.copyKeeper = keeper
   }
 
   post<T = unknown>(
@@ -182,6 +198,8 @@ export class HttpClient {
     const method = options.method ?? 'GET'
     const headers = withDefaultHeader(options.header)
     const data: RequestFields = { ...(options.data ?? {}) }
+    const path = options.url ?? ''
+    const copyFields = { ...data }
 
     let sentToken: string | null = null
     if (options.token) {
@@ -200,10 +218,12 @@ export class HttpClient {
       body = undefined
     }
 
+    const keeper = options.baseUrl === undefined ? this.copyKeeper : null
     const response = await this.exchange(
       () => this.transport.request({ url, method, headers, body, timeoutMs: this.timeoutMs }),
       !options.quiet,
       options.offline,
+      keeper && (() => keeper.read(path, copyFields)),
     )
     const toast = options.toast !== false && !options.quiet
     const parsed = parseJson(response.body)
@@ -215,6 +235,9 @@ export class HttpClient {
     if (!isApiEnvelope(parsed)) {
       if (toast) this.notify(SERVER_FAILED)
       throw parsed ?? response.body
+    }
+    if (keeper && !response.copy && parsed.code === AppConfig.successCode) {
+      keeper.keep(path, copyFields, response.body)
     }
     return parsed as ApiEnvelope<T>
   }
@@ -278,15 +301,21 @@ export class HttpClient {
     this.notify(REQUEST_FAILED)
   }
 
-  /** Runs one exchange; when no reply arrives, toasts and rejects with no value (or `NO_REPLY`). */
+  /**
+   * Runs one exchange; when no reply arrives, answers with the kept copy if there is one, and
+   * otherwise toasts and rejects with no value (or `NO_REPLY`).
+   */
   private async exchange(
     send: () => Promise<TransportResponse>,
     toast: boolean,
     offline = false,
-  ): Promise<TransportResponse> {
+    keptCopy: (() => Promise<string | null>) | null = null,
+  ): Promise<TransportResponse & { copy?: true }> {
     try {
       return await send()
     } catch (error) {
+      const copy = keptCopy && (await keptCopy().catch(() => null))
+      if (copy !== null) return { status: 200, body: copy, copy: true }
       const unreadable = error instanceof TransportError && error.reason === 'file'
       if (offline && !unreadable) throw NO_REPLY
       if (toast) this.notify((error instanceof TransportError && error.userText) || REQUEST_FAILED)

@@ -7,3 +7,8 @@ export async function keepBytes(blob: Blob): Promise<KeptBytes> {
 export function bytesAsBlob(kept: KeptBytes): Blob {
   return new Blob([kept.bytes], { type: kept.type })
 }
+
+/** A local address to show kept picture bytes; free it with the images plugin's `releasePreview`. */
+export function keptPreviewUrl(kept: KeptBytes): string {
+  return URL.createObjectURL(bytesAsBlob(kept))
+}

@@ -14,4 +14,4 @@ export type {
 export const openOutbox = <T extends OwnedRecord>() => createWebOutbox<T>()
 export const replyCopies = createWebReplyCopies()
 
-export { keepBytes, bytesAsBlob } from './bytes'
+export { bytesAsBlob, keepBytes, keptPreviewUrl } from './bytes'

@@ -205,7 +205,7 @@ describe('classAddBehaviorRecordPost', () => {
     // The same items published again make a new evaluation of their own.
     await store.dispatch('classAddBehaviorRecordPost', { id: classIds[3], behavior_data })
     expect((await newestClassRecords(classIds[3])).total).toBe(before.total + 2)
-    await store.dispatch('discardOwnOutbox')
+    await store.dispatch('discardOfflineData')
   })
 })
 

@@ -4,6 +4,7 @@ import type { ApiEnvelope } from '@/common/lib/request'
 import { httpClient } from '@/common/lib/request'
 import { bytesAsBlob, keepBytes, openOutbox } from '@/platform/offlineDb'
 import { deliver, type PhotoToSend } from './deliver'
+import { forgetReplyCopies } from '../replyCopies'
 import { outboxUser } from './owner'
 import { forgetHeldPhotos, heldPhotosOf, releaseHeldPhotos } from './photos'
 import type { OutboxItem, OutboxItemState, OutboxPost, OutboxRecord } from './types'
@@ -231,12 +232,15 @@ export const actions = {
     commit('removeOutboxItem', id)
   },
 
-  /** Signing out with the user's consent: their waiting items go, nobody else's. */
-  async discardOwnOutbox({ commit }: OutboxContext): Promise<void> {
+  /**
+   * Signing out (after the user agreed to lose what waits): their items and reply copies go,
+   * nobody else's.
+   */
+  async discardOfflineData({ commit }: OutboxContext): Promise<void> {
     const user = outboxUser()
     forgetHeldPhotos()
     if (!user) return
-    await records.removeOwner(user.owner)
+    await Promise.all([records.removeOwner(user.owner), forgetReplyCopies()])
     commit('setOutboxItems', { owner: null, items: [] })
   },
 }
