@@ -1,4 +1,3 @@
-import { unsentCount } from './modules/outbox'
 import type { RootState } from './rootState'
 
 /** A field by name that the module's state does not declare; always undefined. */
@@ -74,8 +73,7 @@ export const getters = {
   recordMeList: (state: RootState) => state.message.recordMeList,
   recordMeSummary: (state: RootState) => state.message.recordMeSummary,
 
-  outboxItems: (state: RootState) => state.outbox.items,
-  outboxUnsentCount: (state: RootState) => unsentCount(state.outbox),
+  outboxItems: (state: RootState) => state.outbox.outboxItems,
 }
 
 export type AppGetters = { readonly [K in keyof typeof getters]: ReturnType<(typeof getters)[K]> }

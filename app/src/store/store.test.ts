@@ -16,7 +16,7 @@ const UNDECLARED = [
 afterEach(() => localStorage.clear())
 
 describe('store frame', () => {
-  it('should register the seven modules under their names', () => {
+  it('should register the eight modules under their names', () => {
     expect(Object.keys(createAppStore().state)).toEqual([
       'user',
       'school',
@@ -25,13 +25,14 @@ describe('store frame', () => {
       'classes',
       'dormitory',
       'message',
+      'outbox',
     ])
   })
 
-  it('should have 59 getters, each reading the one module field of its own name', () => {
+  it('should have 60 getters, each reading the one module field of its own name', () => {
     const store = createAppStore()
     const modules = Object.values(store.state) as Record<string, unknown>[]
-    expect(Object.keys(getters)).toHaveLength(59)
+    expect(Object.keys(getters)).toHaveLength(60)
     for (const name of Object.keys(getters) as (keyof typeof getters)[]) {
       const owners = modules.filter((state) => name in state)
       if (UNDECLARED.includes(name)) {

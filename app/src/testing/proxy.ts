@@ -15,13 +15,20 @@ export interface TestProxy {
   url: string
   /** Each rule applies to the first request it matches, then goes. */
   rules: ProxyRule[]
+  /** While true, every connection is cut before the server sees it: no network. */
+  offline: boolean
   close: () => Promise<void>
 }
 
 export async function startProxy(target: string): Promise<TestProxy> {
   const rules: ProxyRule[] = []
   const upstream = new URL(target)
+  const state = { offline: false }
   const proxy: Server = createServer((incoming, outgoing) => {
+    if (state.offline) {
+      incoming.socket.destroy()
+      return
+    }
     const chunks: Buffer[] = []
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk))
     incoming.on('end', () => {
@@ -61,6 +68,12 @@ export async function startProxy(target: string): Promise<TestProxy> {
   return {
     url: `http://127.0.0.1:${port}/`,
     rules,
+    get offline() {
+      return state.offline
+    },
+    set offline(value: boolean) {
+      state.offline = value
+    },
     close: () =>
       new Promise<void>((resolve) => {
         proxy.closeAllConnections()

@@ -15,7 +15,7 @@ export function startOutboxSync(store: AppStore): () => void {
   let delay = RETRY_FIRST_MS
   let timer: ReturnType<typeof setTimeout> | null = null
 
-  const waiting = () => store.state.outbox.items.some((item) => item.state === 'waiting')
+  const waiting = () => store.state.outbox.outboxItems.some((item) => item.state === 'waiting')
 
   function schedule(): void {
     if (timer !== null || !waiting()) return

@@ -18,11 +18,11 @@ export interface OutboxState {
   /** The owner the items were loaded for; null before a load or when nobody is signed in. */
   owner: string | null
   /** The owner's items, oldest first; sent ones stay listed until the next load. */
-  items: OutboxItem[]
+  outboxItems: OutboxItem[]
 }
 
 export function createOutboxState(): OutboxState {
-  return { owner: null, items: [] }
+  return { owner: null, outboxItems: [] }
 }
 
 /** What a kept publish resolves with: a success for the screen, which says so with `msg`. */
@@ -48,16 +48,16 @@ type OutboxContext = ActionContext<OutboxState, unknown>
 export const mutations = {
   setOutboxItems(state: OutboxState, payload: { owner: string | null; items: OutboxItem[] }) {
     state.owner = payload.owner
-    state.items = payload.items
+    state.outboxItems = payload.items
   },
   addOutboxItem(state: OutboxState, item: OutboxItem) {
-    if (item.owner === state.owner) state.items.push(item)
+    if (item.owner === state.owner) state.outboxItems.push(item)
   },
   setOutboxItemState(
     state: OutboxState,
     change: { id: number; state: OutboxItemState; msg?: string },
   ) {
-    const item = state.items.find((candidate) => candidate.id === change.id)
+    const item = state.outboxItems.find((candidate) => candidate.id === change.id)
     if (!item) return
     item.state = change.state
     item.msg = change.msg ?? ''
@@ -66,13 +66,13 @@ export const mutations = {
     state: OutboxState,
     change: { id: number; ref: string; address: { url: string; fullurl: string } },
   ) {
-    const photo = state.items
+    const photo = state.outboxItems
       .find((candidate) => candidate.id === change.id)
       ?.photos.find((candidate) => candidate.ref === change.ref)
     if (photo) photo.uploaded = change.address
   },
   removeOutboxItem(state: OutboxState, id: number) {
-    state.items = state.items.filter((item) => item.id !== id)
+    state.outboxItems = state.outboxItems.filter((item) => item.id !== id)
   },
 }
 
@@ -95,7 +95,7 @@ function keptReply(id: number): ApiEnvelope<KeptReply> {
 }
 
 async function save(state: OutboxState, id: number): Promise<void> {
-  const item = state.items.find((candidate) => candidate.id === id)
+  const item = state.outboxItems.find((candidate) => candidate.id === id)
   if (item) await records.put(recordOf(item))
 }
 
@@ -105,7 +105,7 @@ async function runSync({ state, commit }: OutboxContext): Promise<SyncResult> {
   const tried = new Set<number>()
   for (;;) {
     // Items kept while the run is under way join it, in the order made.
-    const item = state.items.find(
+    const item = state.outboxItems.find(
       (candidate) => candidate.state === 'waiting' && !tried.has(candidate.id),
     )
     if (!item) return 'done'
@@ -217,7 +217,7 @@ export const actions = {
 
   /** "立即发送": a refused item is tried again; the run keeps the order made. */
   async sendOutboxNow(context: OutboxContext, id: number): Promise<SyncResult> {
-    const item = context.state.items.find((candidate) => candidate.id === id)
+    const item = context.state.outboxItems.find((candidate) => candidate.id === id)
     if (item?.state === 'refused') {
       context.commit('setOutboxItemState', { id, state: 'waiting' })
       await save(context.state, id)
@@ -227,7 +227,7 @@ export const actions = {
   },
 
   async discardOutboxItem({ commit, state }: OutboxContext, id: number): Promise<void> {
-    if (state.items.find((item) => item.id === id)?.state === 'sending') return
+    if (state.outboxItems.find((item) => item.id === id)?.state === 'sending') return
     await records.remove(id)
     commit('removeOutboxItem', id)
   },
@@ -256,6 +256,6 @@ export function formFields(
   return result
 }
 
-export function unsentCount(state: OutboxState): number {
-  return state.items.filter((item) => item.state !== 'sent').length
+export function unsentCount(items: readonly OutboxItem[]): number {
+  return items.filter((item) => item.state !== 'sent').length
 }
