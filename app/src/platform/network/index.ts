@@ -10,6 +10,7 @@ const network: NetworkPlugin =
   Capacitor.getPlatform() === 'web'
     ? web
     : {
+        isOnline: web.isOnline,
         // Either source may tell first; a second call finds an empty outbox or a sync under way.
         onReconnect(listener) {
           const stops = [web.onReconnect(listener), createNativeNetwork().onReconnect(listener)]
@@ -18,3 +19,4 @@ const network: NetworkPlugin =
       }
 
 export const onReconnect = network.onReconnect
+export const isOnline = network.isOnline

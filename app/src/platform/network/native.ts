@@ -3,6 +3,8 @@ import type { NetworkPlugin } from './definitions'
 /** The shells' own status: a web view's online event is late or missing on some devices. */
 export function createNativeNetwork(): NetworkPlugin {
   return {
+    // The web view's flag follows the device's connection in the shells too.
+    isOnline: () => navigator.onLine,
     onReconnect(listener) {
       let stopped = false
       let remove: (() => void) | null = null

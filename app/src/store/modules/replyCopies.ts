@@ -5,8 +5,8 @@ import { outboxUser } from './outbox/owner'
 
 /**
  * What a teacher needs to find a student and evaluate with no connection: the start-up data, the
- * rules, the catalogues, the class, student and dormitory lists and the profiles. Records, charts
- * and rankings are not kept: an old copy of those would read as the current state.
+ * rules, the home screen, the catalogues, the class, student and dormitory lists and the profiles.
+ * Records, charts and rankings are not kept: an old copy of those would read as the current state.
  */
 const KEPT_PATHS: ReadonlySet<string> = new Set([
   ApiConfig.commonInitConfigPath,
@@ -14,6 +14,8 @@ const KEPT_PATHS: ReadonlySet<string> = new Set([
   ApiConfig.userDetailInfo,
   ApiConfig.userSchoolsListPath,
   ApiConfig.schoolInfoPath,
+  ApiConfig.homeHeadlinesPath,
+  ApiConfig.faceShowStatusPath,
   ApiConfig.behaviorCategoriesPath,
   ApiConfig.schoolGradeListPath,
   ApiConfig.schoolGradeClassListPath,

@@ -8,11 +8,17 @@ export const RETRY_LONGEST_MS = 5 * 60_000
 const OWNER_CHANGES = new Set(['userInfo', 'removeSignedInUser', 'serverPrivateinfo'])
 
 /**
- * Sends the outbox without being asked: when the connection returns, and while items wait, every
- * 30 s, doubling the wait after each run that got no reply (up to 5 min).
+ * The wait before the next try after `failures` runs in a row got no reply: 30 s twice, then
+ * doubling up to 5 min. The second 30 s covers a connection back without an online event (a page
+ * reloaded offline may never see one).
  */
+export function retryDelay(failures: number): number {
+  return Math.min(RETRY_FIRST_MS * 2 ** Math.max(0, failures - 1), RETRY_LONGEST_MS)
+}
+
+/** Sends the outbox without being asked: when the connection returns, and while items wait. */
 export function startOutboxSync(store: AppStore): () => void {
-  let delay = RETRY_FIRST_MS
+  let failures = 0
   let timer: ReturnType<typeof setTimeout> | null = null
 
   const waiting = () => store.state.outbox.outboxItems.some((item) => item.state === 'waiting')
@@ -22,7 +28,7 @@ export function startOutboxSync(store: AppStore): () => void {
     timer = setTimeout(() => {
       timer = null
       void run()
-    }, delay)
+    }, retryDelay(failures))
   }
 
   async function run(): Promise<void> {
@@ -30,7 +36,7 @@ export function startOutboxSync(store: AppStore): () => void {
     timer = null
     if (!waiting()) return
     const result = await store.dispatch('syncOutbox')
-    delay = result === 'stopped' ? Math.min(delay * 2, RETRY_LONGEST_MS) : RETRY_FIRST_MS
+    failures = result === 'stopped' ? failures + 1 : 0
     schedule()
   }
 
@@ -41,7 +47,7 @@ export function startOutboxSync(store: AppStore): () => void {
       .catch((error: unknown) => console.error('Outbox not read', error))
 
   const stopListening = onReconnect(() => {
-    delay = RETRY_FIRST_MS
+    failures = 0
     void run()
   })
   const unsubscribe = store.subscribe((mutation) => {

@@ -2,6 +2,7 @@ import type { ActionContext } from 'vuex'
 import { AppConfig } from '@/config'
 import type { ApiEnvelope } from '@/common/lib/request'
 import { httpClient } from '@/common/lib/request'
+import { isOnline } from '@/platform/network'
 import { bytesAsBlob, keepBytes, openOutbox } from '@/platform/offlineDb'
 import { deliver, type PhotoToSend } from './deliver'
 import { forgetReplyCopies } from '../replyCopies'
@@ -207,8 +208,12 @@ export const actions = {
     return keptReply(id)
   },
 
-  /** Sends the waiting items of the signed-in user, one at a time in the order made. */
+  /**
+   * Sends the waiting items of the signed-in user, one at a time in the order made. With no
+   * connection it does not try: a request may then hang until its time-out.
+   */
   syncOutbox(context: OutboxContext): Promise<SyncResult> {
+    if (!isOnline()) return Promise.resolve('stopped')
     running ??= runSync(context).finally(() => {
       running = null
     })

@@ -12,7 +12,9 @@ import type {
 } from '@/common/wire'
 import type { ActionContext } from 'vuex'
 import { ApiConfig } from '@/config/apiConfig'
-import { httpClient, type ApiEnvelope } from '@/common/lib/request'
+import { AppConfig } from '@/config'
+import { httpClient, NO_REPLY, type ApiEnvelope } from '@/common/lib/request'
+import { profileFromClassList } from './listedProfile'
 import { loadListPage } from '../loadGeneration'
 import { uploadPicture, type PicturePick } from '../pictureUpload'
 import { formFields, type OutboxDisplay } from '../outbox'
@@ -34,7 +36,12 @@ export const actions = {
       TOKEN,
     )
     if (isSuccessReply(reply)) {
-      commit('setClassStudnetList', { page: query.page, data: reply.data })
+      commit('setClassStudnetList', { page: query.page, data: reply.data, classId: query.class_id })
+      // The review of any student on the list needs the catalogue: asked now, it is kept on the
+      // device, so the review opens where the connection is gone.
+      httpClient
+        .post(ApiConfig.studentbehaviorListPath, {}, { ...TOKEN, quiet: true })
+        .catch(() => undefined)
     }
     return reply
   },
@@ -51,10 +58,19 @@ export const actions = {
     const asked = state.requestedStudentId
     let reply: ApiEnvelope<StudentProfile>
     try {
-      reply = await httpClient.post<StudentProfile>(ApiConfig.studentProfilePath, fields, TOKEN)
+      reply = await httpClient.post<StudentProfile>(ApiConfig.studentProfilePath, fields, {
+        ...TOKEN,
+        offline: true,
+      })
     } catch (failure) {
-      if (state.requestedStudentId === asked) commit('setStudentProfileRefusal', PROFILE_FAILED)
-      throw failure
+      // Offline, with no copy of this profile: the class list on hand still tells who it is.
+      const listed = failure === NO_REPLY ? profileFromClassList(state, fields.id) : null
+      if (listed) reply = { code: AppConfig.successCode, msg: '', data: listed }
+      else {
+        if (failure === NO_REPLY) httpClient.notifyNoReply()
+        if (state.requestedStudentId === asked) commit('setStudentProfileRefusal', PROFILE_FAILED)
+        throw failure === NO_REPLY ? undefined : failure
+      }
     }
     if (state.requestedStudentId !== asked) return reply
     if (isSuccessReply(reply)) commit('setStudentProfileInfo', reply)
