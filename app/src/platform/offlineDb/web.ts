@@ -1,4 +1,4 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
+import type { DBSchema, IDBPDatabase } from 'idb'
 import type { Numbered, OutboxRecords, OwnedRecord, Owner, ReplyCopies } from './definitions'
 
 const DB_NAME = 'velmora-offline'
@@ -17,8 +17,10 @@ interface OfflineSchema extends DBSchema {
 
 let opening: Promise<IDBPDatabase<OfflineSchema>> | null = null
 
-function database(): Promise<IDBPDatabase<OfflineSchema>> {
-  opening ??= openDB<OfflineSchema>(DB_NAME, DB_VERSION, {
+async function open(): Promise<IDBPDatabase<OfflineSchema>> {
+  // A chunk of its own, so the first screen does not wait for it.
+  const { openDB } = await import('idb')
+  return openDB<OfflineSchema>(DB_NAME, DB_VERSION, {
     upgrade(db) {
       const outbox = db.createObjectStore('outbox', { keyPath: 'id', autoIncrement: true })
       outbox.createIndex('owner', 'owner')
@@ -30,7 +32,11 @@ function database(): Promise<IDBPDatabase<OfflineSchema>> {
       void opening?.then((db) => db.close())
       opening = null
     },
-  }).catch((error: unknown) => {
+  })
+}
+
+function database(): Promise<IDBPDatabase<OfflineSchema>> {
+  opening ??= open().catch((error: unknown) => {
     opening = null
     throw error
   })
