@@ -289,6 +289,13 @@ describe('offline capture', () => {
 
     await context.setOffline(false)
     await expect.poll(() => badge(page).textContent(), { timeout: 60_000 }).toBe('1')
+    // Signing out asks first, and keeps the item when the user holds back.
+    await page.getByRole('tab', { name: '我的' }).tap()
+    await frame(page, 'pages/my/my').getByRole('button', { name: '退出当前账号' }).tap()
+    const ask = page.getByRole('dialog').filter({ hasText: '还有 1 条评价未发送，退出后将被丢弃' })
+    await visible(ask)
+    await ask.getByRole('button', { name: '取消' }).tap()
+    await visible(frame(page, 'pages/my/my').getByText('1 条'))
     await badge(page).tap()
     const outbox = frame(page, OUTBOX)
     await visible(outbox.getByText('被拒绝'))
