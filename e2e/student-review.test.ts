@@ -122,9 +122,6 @@ async function confirmPublish(page: Page, review: Locator): Promise<void> {
   await dialog.getByRole('button', { name: '确定' }).tap()
 }
 
-const checked = (review: Locator, item: Item) =>
-  review.getByRole('checkbox', { name: item.name, exact: true }).getAttribute('aria-checked')
-
 /** Ticks an item of the shown group and sets its count with the stepper. */
 async function tick(review: Locator, item: Item, count: number): Promise<void> {
   const cell = review.locator('li', {
@@ -247,7 +244,7 @@ describe('evaluating a student from the home screen', () => {
 })
 
 describe('publishing over a bad network', () => {
-  test('should keep every selection when the network fails and store the evaluation once on retry', async () => {
+  test('should keep an evaluation made offline in the outbox and store it once, also when a reply of its sending is lost', async () => {
     const page = await context.newPage()
     const klass = await firstClass()
     const student = (await studentsOf(klass.id))[1]
@@ -269,37 +266,30 @@ describe('publishing over a bad network', () => {
       }
     })
 
-    // 1: the device is offline; nothing reaches the server.
+    // 1: the device is offline; the evaluation is kept on it and the screen goes on.
     await context.setOffline(true)
     await confirmPublish(page, review)
-    await visible(toast(page, '请求失败'))
-    await context.setOffline(false)
-    expect(await checked(review, n1)).toBe('true')
+    await visible(toast(page, '已保存，待网络恢复后自动发送'))
+    await visible(frame(page, STUDENT_LISTS))
     expect(await studentRecords(student.id)).toHaveLength(before)
 
-    // 2: the server stores the evaluation but its reply is lost on the way back.
+    // 2: sent from the outbox, the server stores it but its reply is lost on the way back.
     await page.route('**/api/student/addRecord', async (route) => {
       await route.fetch()
       await route.abort('internetdisconnected')
     })
-    await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
-    await confirmPublish(page, review)
-    await visible(toast(page, '请求失败'))
+    while (!(await frame(page, HOME).isVisible())) await page.goBack()
+    await context.setOffline(false)
+    await page.locator('.tab-bar__badge').tap()
+    const outbox = frame(page, 'pages/outbox/outbox')
+    await outbox.getByRole('button', { name: '立即发送' }).tap()
+    await expect.poll(() => studentRecords(student.id).then((r) => r.length)).toBe(before + 1)
+    await visible(outbox.getByText('等待中'))
     await page.unroute('**/api/student/addRecord')
-    expect(await studentRecords(student.id)).toHaveLength(before + 1)
-    await screenshot(page, 'student-review-publish-failed')
-    await review.getByRole('tab', { name: '积极的' }).tap()
-    expect(await checked(review, p1)).toBe('true')
-    const p1Cell = review.locator('li', {
-      has: page.getByRole('checkbox', { name: p1.name, exact: true }),
-    })
-    expect(await p1Cell.getByRole('spinbutton').inputValue()).toBe('2')
 
-    // 3: the retry goes through; the server recognises the evaluation and keeps the one record.
-    await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
-    await confirmPublish(page, review)
-    await visible(toast(page, '发布成功'))
-    await visible(frame(page, STUDENT_LISTS))
+    // 3: the next try carries the same key; the server recognises it and keeps the one record.
+    await outbox.getByRole('button', { name: '立即发送' }).tap()
+    await visible(outbox.getByText('已发送'))
     const records = await studentRecords(student.id)
     expect(records).toHaveLength(before + 1)
     expect(records[0].total_score).toBe(p1.score * 2 - n1.score)

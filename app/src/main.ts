@@ -9,6 +9,7 @@ import { installRoutes, routeOf, startNavigation } from '@/platform/navigation'
 import { registerServiceWorker } from '@/platform/pwa'
 import { getBarHeights } from '@/platform/system'
 import { key, store } from '@/store'
+import { startOutboxSync } from '@/store/modules/outbox/autoSync'
 import { isSignedIn } from '@/store/modules/user'
 import { signInPage } from '@/store/session'
 import { routes } from '@/router/routes'
@@ -39,3 +40,4 @@ startNavigation({
   detour: (route) => (isSignedIn() || routeOf(route).guest ? null : signInPage()),
 })
 registerServiceWorker()
+startOutboxSync(store)

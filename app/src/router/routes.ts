@@ -263,6 +263,12 @@ export const routes = [
     title: '班级报告',
     ...screen(() => import('@/pages/class-report/class-report.vue')),
   },
+  // Offline capture
+  {
+    path: 'pages/outbox/outbox',
+    title: '待发送',
+    ...screen(() => import('@/pages/outbox/outbox.vue')),
+  },
 ] as const satisfies readonly RouteRecord[]
 
 export type RouteName = (typeof routes)[number]['path']

@@ -78,6 +78,7 @@ export const getters = {
   parentLinkState: (state: RootState) => state.reports.parentLinkState,
   parentLink: (state: RootState) => state.reports.parentLink,
   parentLinkStudentId: (state: RootState) => state.reports.parentLinkStudentId,
+  outboxItems: (state: RootState) => state.outbox.outboxItems,
 }
 
 export type AppGetters = { readonly [K in keyof typeof getters]: ReturnType<(typeof getters)[K]> }

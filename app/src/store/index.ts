@@ -6,6 +6,8 @@ import * as classes from './modules/classes'
 import * as dormitory from './modules/dormitory'
 import * as home from './modules/home'
 import * as message from './modules/message'
+import * as outbox from './modules/outbox'
+import { replyCopyKeeper } from './modules/replyCopies'
 import * as reports from './modules/reports'
 import * as school from './modules/school'
 import * as student from './modules/student'
@@ -70,6 +72,11 @@ export function createAppStore(): AppStore {
           mutations: reports.mutations,
           actions: reports.actions,
         },
+        outbox: {
+          state: outbox.createOutboxState,
+          mutations: outbox.mutations,
+          actions: outbox.actions,
+        },
       },
       getters,
       strict: import.meta.env.DEV,
@@ -77,6 +84,7 @@ export function createAppStore(): AppStore {
   )
   httpClient.setTokenRenewalHandler((reply) => created.commit('userToken', reply))
   httpClient.setTokenRefusalHandler(guardSession(created))
+  httpClient.setReplyCopyKeeper(replyCopyKeeper)
   return created
 }
 

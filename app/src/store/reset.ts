@@ -4,6 +4,7 @@ import { createDormitoryState } from './modules/dormitory'
 import { createHomeState } from './modules/home'
 import { createMessageState } from './modules/message'
 import { createReportsState } from './modules/reports'
+import { createOutboxState } from './modules/outbox'
 import { createSchoolState } from './modules/school'
 import { createStudentState } from './modules/student'
 import { createUserState } from './modules/user'
@@ -23,6 +24,7 @@ export function initialRootState(): RootState {
     batch: createBatchState(),
     undo: createUndoState(),
     reports: createReportsState(),
+    outbox: createOutboxState(),
   }
 }
 

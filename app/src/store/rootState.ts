@@ -3,6 +3,7 @@ import type { DormitoryState } from './modules/dormitory'
 import type { HomeState } from './modules/home'
 import type { MessageState } from './modules/message'
 import type { ReportsState } from './modules/reports'
+import type { OutboxState } from './modules/outbox'
 import type { SchoolState } from './modules/school'
 import type { StudentState } from './modules/student'
 import type { UserState } from './modules/user'
@@ -21,4 +22,5 @@ export interface RootState {
   batch: BatchState
   undo: UndoState
   reports: ReportsState
+  outbox: OutboxState
 }

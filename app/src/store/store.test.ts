@@ -28,13 +28,14 @@ describe('store frame', () => {
       'batch',
       'undo',
       'reports',
+      'outbox',
     ])
   })
 
-  it('should have 64 getters, each reading the one module field of its own name', () => {
+  it('should have 65 getters, each reading the one module field of its own name', () => {
     const store = createAppStore()
     const modules = Object.values(store.state) as Record<string, unknown>[]
-    expect(Object.keys(getters)).toHaveLength(64)
+    expect(Object.keys(getters)).toHaveLength(65)
     for (const name of Object.keys(getters) as (keyof typeof getters)[]) {
       const owners = modules.filter((state) => name in state)
       if (UNDECLARED.includes(name)) {

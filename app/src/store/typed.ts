@@ -5,6 +5,7 @@ import type { actions as dormActions, mutations as dormMutations } from './modul
 import type { actions as homeActions, mutations as homeMutations } from './modules/home'
 import type { actions as messageActions, mutations as messageMutations } from './modules/message'
 import type { actions as reportsActions, mutations as reportsMutations } from './modules/reports'
+import type { actions as outboxActions, mutations as outboxMutations } from './modules/outbox'
 import type { actions as schoolActions, mutations as schoolMutations } from './modules/school'
 import type { actions as studentActions, mutations as studentMutations } from './modules/student'
 import type { actions as userActions, mutations as userMutations } from './modules/user'
@@ -22,7 +23,8 @@ export type ActionMap = typeof userActions &
   typeof messageActions &
   typeof batchActions &
   typeof undoActions &
-  typeof reportsActions
+  typeof reportsActions &
+  typeof outboxActions
 
 /** Every mutation of every module under its one flat name. */
 export type MutationMap = typeof userMutations &
@@ -34,7 +36,8 @@ export type MutationMap = typeof userMutations &
   typeof messageMutations &
   typeof batchMutations &
   typeof undoMutations &
-  typeof reportsMutations
+  typeof reportsMutations &
+  typeof outboxMutations
 
 export type ActionName = keyof ActionMap
 export type MutationName = keyof MutationMap

@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto'
 import { installRoutes } from '@/platform/navigation/routeTable'
 import { routes } from '@/router/routes'
 import { tabBar } from '@/router/tabBar'
@@ -6,3 +7,6 @@ import { trackRequests } from './requests'
 // As main.ts does at start-up: screens and the page stack find their routes.
 installRoutes(routes, tabBar)
 trackRequests()
+// The app starts loading its lazy outbox and database chunks at launch; the tests have them at hand
+// from the start, so a screen's publish does not wait on a module load that no request tracks.
+await Promise.all([import('@/store/modules/outbox/engine'), import('idb')])

@@ -82,3 +82,10 @@ export function successData<T>(reply: ApiEnvelope<T>): T {
   if (reply.code !== 1) throw new Error(`refused: ${reply.msg}`)
   return reply.data
 }
+
+/** The ids of the records a dormitory publish stored; fails when it was refused or only kept. */
+export function storedIds(reply: ApiEnvelope<{ ids: number[] } | { kept: true }>): number[] {
+  const data = successData(reply)
+  if (!('ids' in data)) throw new Error('kept in the outbox, not stored')
+  return data.ids
+}

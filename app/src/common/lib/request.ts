@@ -37,6 +37,10 @@ export interface RequestOptions {
   quiet?: boolean
   /** Another base address than the one in force: for checking a server before it is stored. */
   baseUrl?: string
+  /** No toast when no reply arrives; rejects with `NO_REPLY`, for a caller that keeps the call. */
+  offline?: boolean
+  /** This user's token in place of the stored one (with `token`): for a call made for its owner. */
+  userToken?: string
 }
 
 export interface UploadOptions {
@@ -50,6 +54,8 @@ export interface UploadOptions {
   toast?: boolean
   /** Whole percent sent so far, 0 to 100. */
   onProgress?: (percent: number) => void
+  offline?: boolean
+  userToken?: string
 }
 
 export interface DownloadOptions {
@@ -67,8 +73,25 @@ export interface HttpClientOptions {
 }
 
 export type TokenRenewalHandler = (reply: ApiEnvelope) => void
+
+/**
+ * Keeps the last successful reply of chosen calls, for the signed-in user, and gives it back when
+ * a later call gets no reply: what the user last loaded stays on screen offline.
+ */
+export interface ReplyCopyKeeper {
+  /** `body` is the reply as it came, a success envelope. */
+  keep(path: string, fields: RequestFields, body: string): void
+  /** The kept reply text, or null. */
+  read(path: string, fields: RequestFields): Promise<string | null>
+}
 /** Told the token that went with a refused call (null when none went), whatever the endpoint. */
 export type TokenRefusalHandler = (sentToken: string | null) => void
+
+/**
+ * What a call made with `offline` rejects with when no reply came (no network, time-out). A token
+ * refusal still rejects with no value: the session guard has dealt with it.
+ */
+export const NO_REPLY: unique symbol = Symbol('no reply')
 
 const REQUEST_FAILED = '请求失败'
 const SERVER_FAILED = '服务端失败'
@@ -131,6 +154,7 @@ export class HttpClient {
   private readonly timeoutMs: number
   private renewalHandler: TokenRenewalHandler | null = null
   private refusalHandler: TokenRefusalHandler | null = null
+  private copyKeeper: ReplyCopyKeeper | null = null
 
   constructor(options: HttpClientOptions = {}) {
     this.transport = options.transport ?? platformTransport
@@ -146,6 +170,10 @@ export class HttpClient {
   /** The session guard registers here; a token refusal then rejects with no value, like no reply. */
   setTokenRefusalHandler(handler: TokenRefusalHandler | null): void {
     this.refusalHandler = handler
+  }
+
+  setReplyCopyKeeper(keeper: ReplyCopyKeeper | null): void {
+    this.copyKeeper = keeper
   }
 
   post<T = unknown>(
@@ -178,10 +206,12 @@ export class HttpClient {
     const method = options.method ?? 'GET'
     const headers = withDefaultHeader(options.header)
     const data: RequestFields = { ...(options.data ?? {}) }
+    const path = options.url ?? ''
+    const copyFields = { ...data }
 
     let sentToken: string | null = null
     if (options.token) {
-      sentToken = await this.currentToken(base)
+      sentToken = options.userToken ?? (await this.currentToken(base))
       // Without a stored user (signed out meanwhile) the call goes out without a token.
       if (sentToken !== null) {
         // A token in the address would end up in logs, so GET carries it as a header.
@@ -196,9 +226,12 @@ export class HttpClient {
       body = undefined
     }
 
+    const keeper = options.baseUrl === undefined ? this.copyKeeper : null
     const response = await this.exchange(
       () => this.transport.request({ url, method, headers, body, timeoutMs: this.timeoutMs }),
       !options.quiet,
+      options.offline,
+      keeper && (() => keeper.read(path, copyFields)),
     )
     const toast = options.toast !== false && !options.quiet
     const parsed = parseJson(response.body)
@@ -210,6 +243,9 @@ export class HttpClient {
     if (!isApiEnvelope(parsed)) {
       if (toast) this.notify(SERVER_FAILED)
       throw parsed ?? response.body
+    }
+    if (keeper && !response.copy && parsed.code === AppConfig.successCode) {
+      keeper.keep(path, copyFields, response.body)
     }
     return parsed as ApiEnvelope<T>
   }
@@ -224,22 +260,26 @@ export class HttpClient {
     const headers = headerRecord(options.header)
 
     if (options.token) {
-      const token = await this.currentToken(base)
+      const token = options.userToken ?? (await this.currentToken(base))
       if (token !== null) headers.token = token
     }
 
     const file = options.filePath
-    const response = await this.exchange(() => {
-      if (file === undefined || file === '') throw new TransportError('file')
-      return this.transport.upload({
-        url,
-        headers,
-        fieldName: options.name ?? 'file',
-        file,
-        timeoutMs: this.timeoutMs,
-        onProgress: options.onProgress,
-      })
-    }, true)
+    const response = await this.exchange(
+      () => {
+        if (file === undefined || file === '') throw new TransportError('file')
+        return this.transport.upload({
+          url,
+          headers,
+          fieldName: options.name ?? 'file',
+          file,
+          timeoutMs: this.timeoutMs,
+          onProgress: options.onProgress,
+        })
+      },
+      true,
+      options.offline,
+    )
     // Upload replies are read as text, so a failed status never shows the server's own message.
     const parsed = response.status === 200 ? parseJson(response.body) : undefined
     this.checkTokenRefusal(parsed, headers.token ?? null)
@@ -299,14 +339,28 @@ export class HttpClient {
     throw undefined
   }
 
-  /** Runs one exchange; when no reply arrives, toasts and rejects with no value. */
+  /** Shows what a call with `offline` left unsaid: that no reply came. */
+  notifyNoReply(): void {
+    this.notify(REQUEST_FAILED)
+  }
+
+  /**
+   * Runs one exchange; when no reply arrives, answers with the kept copy if there is one, and
+   * otherwise toasts and rejects with no value (or `NO_REPLY`).
+   */
   private async exchange(
     send: () => Promise<TransportResponse>,
     toast: boolean,
-  ): Promise<TransportResponse> {
+    offline = false,
+    keptCopy: (() => Promise<string | null>) | null = null,
+  ): Promise<TransportResponse & { copy?: true }> {
     try {
       return await send()
     } catch (error) {
+      const copy = keptCopy && (await keptCopy().catch(() => null))
+      if (copy !== null) return { status: 200, body: copy, copy: true }
+      const unreadable = error instanceof TransportError && error.reason === 'file'
+      if (offline && !unreadable) throw NO_REPLY
       if (toast) this.notify((error instanceof TransportError && error.userText) || REQUEST_FAILED)
       throw undefined
     }

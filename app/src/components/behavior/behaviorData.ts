@@ -29,6 +29,13 @@ export function buildBehaviorData(
   return [...tickedItems(positive), ...tickedItems(negative)].map(entryOf)
 }
 
+/** The names of the ticked items, in the order `buildBehaviorData` posts them. */
+export function tickedNames(catalogue: GroupedBehaviorCatalogue | readonly unknown[]): string[] {
+  if (Array.isArray(catalogue)) return []
+  const { positive, negative } = catalogue as GroupedBehaviorCatalogue
+  return [...tickedItems(positive), ...tickedItems(negative)].map((item) => item.name)
+}
+
 /** How many times a ticked item counts: its `number`, once when it has none. */
 export function countOf(item: Pick<BehaviorItem, 'number'>): number {
   const count = Number(item.number)

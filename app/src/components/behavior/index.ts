@@ -7,6 +7,7 @@ export {
   overlongRemark,
   runningScore,
   signedScore,
+  tickedNames,
   REMARK_MAX_LENGTH,
   type PostedBehaviorEntry,
 } from './behaviorData'

@@ -4,7 +4,9 @@ import type { AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import { mountComponent, signedInStore } from '@/testing/screen'
 import EvidencePictureGrid from './EvidencePictureGrid.vue'
-import { UPLOAD_NO_REPLY, useEvidencePictures, type EvidencePictures } from './evidencePictures'
+import { useEvidencePictures, type EvidencePictures } from './evidencePictures'
+
+const REFUSED = '只能上传JPG、PNG或WebP图片'
 
 let server: TestServer
 let store: AppStore
@@ -102,18 +104,15 @@ describe('evidence pictures against the upload endpoint', () => {
     },
   )
 
-  it('should send a failed picture again on retry and store it once the server accepts it', async () => {
+  it('should hold a picture that got no reply on the device, with references for the outbox in place of addresses', async () => {
     const pictures = newPictures()
     await whileServerUnreachable(() => pictures.add([picked(png('later.png'))]))
 
-    const [picture] = pictures.list
-    expect(picture?.status).toBe('failed')
-    expect(picture?.message).toBe(UPLOAD_NO_REPLY)
-    expect(pictures.addresses()).toEqual([])
-
-    await pictures.retry(picture!.key)
-    expect(pictures.list[0]).toMatchObject({ status: 'done', message: '', progress: 100 })
-    expect(pictures.addresses()).toHaveLength(1)
+    expect(pictures.list[0]).toMatchObject({ status: 'held', message: '' })
+    const [fullurl] = pictures.addresses()
+    const [url] = pictures.addresses('url')
+    expect(fullurl).toMatch(/^velmora-photo:[0-9a-f]{32}:fullurl$/)
+    expect(url).toBe(fullurl!.replace(/fullurl$/, 'url'))
   })
 
   it('should drop a picture removed while uploading, whatever its reply', async () => {
@@ -140,18 +139,20 @@ describe('the picture grid', () => {
   it('should show a refused picture with its message and a retry, and remove a picture only after confirming', async () => {
     const pictures = newPictures()
     const grid = mountComponent(EvidencePictureGrid, { props: { pictures } })
-    await whileServerUnreachable(() =>
-      pictures.add([picked(png('first.png')), picked(png('second.png'))]),
-    )
+    const notPicture = new File(['plain text'], 'second.png', { type: 'image/png' })
+    await pictures.add([picked(notPicture), picked(notPicture)])
     await flushPromises()
 
     expect(cells().map((cell) => cell.dataset.status)).toEqual(['failed', 'failed'])
-    expect(cells()[0]?.querySelector('[role="alert"]')?.textContent).toBe(UPLOAD_NO_REPLY)
+    expect(cells()[0]?.querySelector('[role="alert"]')?.textContent).toBe(REFUSED)
     expect(button('添加图片')).toBeDefined()
 
+    // A retry sends the picture again; the server's answer stays on it.
     cells()[0]!.querySelector<HTMLButtonElement>('.evidence-grid__retry')!.click()
-    await vi.waitFor(() => expect(cells()[0]?.dataset.status).toBe('done'))
-    expect(cells()[1]?.dataset.status).toBe('failed')
+    expect(pictures.list[0]?.status).toBe('uploading')
+    await pictures.settled()
+    await flushPromises()
+    expect(cells()[0]?.querySelector('[role="alert"]')?.textContent).toBe(REFUSED)
 
     button('删除图片 2')!.click()
     await vi.waitFor(() => expect(button('再看看')).toBeDefined())
@@ -163,7 +164,7 @@ describe('the picture grid', () => {
     await vi.waitFor(() => expect(button('确定')).toBeDefined())
     button('确定')!.click()
     await vi.waitFor(() => expect(cells()).toHaveLength(1))
-    expect(pictures.addresses()).toHaveLength(1)
+    expect(pictures.addresses()).toHaveLength(0)
     grid.unmount()
   })
 

@@ -1,6 +1,7 @@
 import { outcomeOf, type Outcome } from '@/common/lib/outcome'
 import { computed, reactive, type ComputedRef } from 'vue'
 import type { ApiEnvelope } from '@/common/lib/request'
+import { isHeldPhotoAddress } from '@/common/lib/heldPhoto'
 import { isRecord } from '@/common/lib/records'
 import { prepareForUpload, releasePreview, type PickedImage } from '@/platform/images'
 
@@ -12,7 +13,8 @@ export interface StoredAddress {
   fullurl: string
 }
 
-export type EvidenceStatus = 'uploading' | 'done' | 'failed'
+/** `held`: no reply came, so the picture waits on the device and goes up with the evaluation. */
+export type EvidenceStatus = 'uploading' | 'done' | 'held' | 'failed'
 
 export interface EvidencePicture {
   /** Stable within one list, for rendering and for addressing a picture. */
@@ -128,7 +130,7 @@ export function useEvidencePictures(options: EvidencePicturesOptions): EvidenceP
     if (!current) return
     const stored = outcome.ok ? storedAddressOf(outcome.data) : null
     if (stored) {
-      current.status = 'done'
+      current.status = isHeldPhotoAddress(stored.fullurl) ? 'held' : 'done'
       current.progress = 100
       current.stored = stored
       return
@@ -182,7 +184,9 @@ export function useEvidencePictures(options: EvidencePicturesOptions): EvidenceP
 
     addresses(kind = 'fullurl') {
       return list.flatMap((picture) =>
-        picture.status === 'done' && picture.stored ? [picture.stored[kind]] : [],
+        picture.status !== 'failed' && picture.status !== 'uploading' && picture.stored
+          ? [picture.stored[kind]]
+          : [],
       )
     },
 

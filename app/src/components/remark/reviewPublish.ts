@@ -1,5 +1,10 @@
 import type { FlatBehaviorCatalogue, GroupedBehaviorCatalogue } from '@/common/wire'
-import { buildBehaviorData, runningScore, type PostedBehaviorEntry } from '@/components/behavior'
+import {
+  buildBehaviorData,
+  runningScore,
+  tickedNames,
+  type PostedBehaviorEntry,
+} from '@/components/behavior'
 import { sameId } from '@/common/lib/ids'
 import type { RootState } from '@/store'
 
@@ -17,6 +22,11 @@ export function flatBehaviorData(
   list: FlatBehaviorCatalogue | readonly unknown[],
 ): PostedBehaviorEntry[] {
   return buildBehaviorData(asCatalogue(list))
+}
+
+/** The names of the ticked items of a one-category list, as `flatBehaviorData` orders them. */
+export function flatTickedNames(list: FlatBehaviorCatalogue | readonly unknown[]): string[] {
+  return tickedNames(asCatalogue(list))
 }
 
 /** What the ticks of a one-category list add up to, counts included. */

@@ -127,6 +127,8 @@ describe('edit dormitory review', () => {
   ])('should offer nothing to publish when $why', async ({ query, cut, held }) => {
     const store = await storeHolding(held)
     if (cut) {
+      // No copy kept on the device either: the profile is not to be had at all.
+      await store.dispatch('discardOfflineData')
       globalThis.fetch = (input, init) =>
         String(input).endsWith(cut)
           ? Promise.reject(new TypeError('network down'))

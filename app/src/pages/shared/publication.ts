@@ -1,4 +1,5 @@
 import { AppConfig } from '@/config'
+import { flatTickedNames } from '@/components/remark/reviewPublish'
 import type { DormWorkspaceEntry } from '@/store/modules/dormitory'
 import { isTicked, postParts } from '@/store/modules/dormWorkspace'
 
@@ -20,6 +21,14 @@ export type Publication =
 
 function hasTickedItem(entry: DormWorkspaceEntry): boolean {
   return entry.behavior.positive.some(isTicked) || entry.behavior.negative.some(isTicked)
+}
+
+/** The outbox's lines for a workspace: each entry with ticked items, and those items' names. */
+export function publishedItemLines(entries: readonly DormWorkspaceEntry[]): string[] {
+  return entries.flatMap((entry) => {
+    const names = flatTickedNames(entry.behavior)
+    return names.length > 0 ? [`${entry.name}：${names.join('、')}`] : []
+  })
 }
 
 /**

@@ -4,6 +4,7 @@ import type { ApiEnvelope } from '@/common/lib/request'
 import {
   buildBehaviorData,
   runningScore,
+  tickedNames,
   type BehaviorAddress,
   type PostedBehaviorEntry,
 } from '@/components/behavior'
@@ -15,11 +16,14 @@ import type { BatchMember } from '@/store/modules/batch'
 
 /** Who one evaluation is for: one student or class, or a batch of them. */
 export type ReviewSubject = { id: number } | { ids: number[] }
+import type { OutboxDisplay } from '@/store/modules/outbox'
 
 /** What one evaluation sends: who is evaluated, the entries as JSON text, the record it replaces. */
 export type ReviewPost<S extends ReviewSubject = { id: number }> = S & {
   behavior_data: string
   record_id?: number
+  /** What the outbox shows should the post be kept for later. */
+  display?: OutboxDisplay
 }
 
 export interface ReviewTexts {
@@ -43,8 +47,13 @@ export interface ReviewTarget<S extends ReviewSubject = { id: number }> {
   confirms: boolean
   /** Why there is nobody to evaluate (a refused profile, say), or "". */
   refusal: () => string
+  /** Whom the review evaluates, as the outbox names it. */
+  kind: OutboxDisplay['kind']
+  who: () => string
   /** The ticked items as posted, every positive one first. */
   entries: () => PostedBehaviorEntry[]
+  /** Their names, in the same order. */
+  itemNames: () => string[]
   /** What the ticked items add up to. */
   score: () => number
   /** The catalogue's load; null when there is nothing to load, the target having said why. */
@@ -73,6 +82,7 @@ function groupedTicks(catalogue: () => GroupedBehaviorCatalogue | readonly unkno
   return {
     catalogue,
     entries: () => buildBehaviorData(catalogue()),
+    itemNames: () => tickedNames(catalogue()),
     score: () => runningScore(catalogue()),
   }
 }
@@ -89,6 +99,8 @@ export function classReviewTarget(store: AppStore): GroupedReviewTarget {
       catalogueNotLoaded: '班级评价项目尚未加载，请返回后重试',
     },
     confirms: false,
+    kind: 'class',
+    who: () => String(store.getters.classDetailInfo.name ?? ''),
     refusal: () => store.state.classes.classProfileRefusal,
     ...groupedTicks(() => store.getters.classesBehaviorList),
     loadCatalogue: (fields) => store.dispatch('getClassesBehaviorList', fields),
@@ -119,6 +131,8 @@ export function studentReviewTarget(store: AppStore): GroupedReviewTarget {
       catalogueNotLoaded: '学生评价项目尚未加载，请返回后重试',
     },
     confirms: true,
+    kind: 'student',
+    who: () => String(store.getters.studentProfileInfo.name ?? ''),
     refusal() {
       const { studentProfileRefusal, requestedStudentId, studentProfileInfo } = store.state.student
       if (studentProfileRefusal) return studentProfileRefusal
@@ -151,11 +165,21 @@ const BATCH_TEXTS = {
   done: '发布成功',
 } as const
 
+const NAMES_NAMED = 3
+
+/** A batch as the outbox lists it: how many, then the first names. */
+function batchWho(members: readonly BatchMember[], noun: string): string {
+  const names = members.slice(0, NAMES_NAMED).map((member) => member.name)
+  const more = members.length > NAMES_NAMED ? ' 等' : ''
+  return `${members.length}${noun}：${names.join('、')}${more}`
+}
+
 /** The single review's catalogue and ticks, posted for every member of the batch. */
 function batchOf(
   single: GroupedReviewTarget,
   members: () => readonly BatchMember[],
   nobody: string,
+  noun: string,
   publish: (post: ReviewPost<BatchSubject>) => Promise<ApiEnvelope<unknown>>,
   published: () => void,
 ): GroupedReviewTarget<BatchSubject> {
@@ -164,6 +188,9 @@ function batchOf(
     texts: { ...single.texts, done: BATCH_TEXTS.done },
     confirms: true,
     refusal: () => (members().length === 0 ? nobody : ''),
+    kind: 'batch',
+    who: () => batchWho(members(), noun),
+    itemNames: single.itemNames,
     catalogue: single.catalogue,
     entries: single.entries,
     score: single.score,
@@ -183,6 +210,7 @@ export function studentBatchReviewTarget(store: AppStore): GroupedReviewTarget<B
     studentReviewTarget(store),
     () => store.state.batch.students,
     BATCH_TEXTS.noStudents,
+    '名学生',
     (post) => store.dispatch('studentAddBatchRecords', post),
     () => $emit('requestStudentList'),
   )
@@ -193,6 +221,7 @@ export function classBatchReviewTarget(store: AppStore): GroupedReviewTarget<Bat
     classReviewTarget(store),
     () => store.state.batch.classes,
     BATCH_TEXTS.noClasses,
+    '个班级',
     (post) => store.dispatch('classesAddBatchRecords', post),
     () => $emit('refreshClassList'),
   )

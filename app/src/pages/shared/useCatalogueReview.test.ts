@@ -161,6 +161,8 @@ describe.each(REVIEWS)('the $who review', (review) => {
     await review.load(store)
     review.tickFirst(store)
     const before = (await review.records()).length
+    // No copy kept on the device either: the catalogue is not to be had at all.
+    await store.dispatch('discardOfflineData')
     globalThis.fetch = (input, init) =>
       String(input).endsWith(review.catalogue)
         ? Promise.reject(new TypeError('network down'))

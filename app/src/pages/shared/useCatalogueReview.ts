@@ -4,6 +4,7 @@ import { overlongRemark, REMARK_MAX_LENGTH, type PostedBehaviorEntry } from '@/c
 import { navigateBack, onLoad } from '@/platform/navigation'
 import { getSystemInfo, rpx } from '@/platform/system'
 import { showModal, showToast } from '@/platform/ui'
+import { OUTBOX_KEPT, wasKept } from '@/store/modules/outbox'
 import type { ReviewPost, ReviewSubject, ReviewTarget } from './reviewTargets'
 
 const TEXTS = {
@@ -104,13 +105,20 @@ export function useCatalogueReview<S extends ReviewSubject>(
       if (recordId.value !== null) post.record_id = recordId.value
       notice.value = ''
       sending.value = true
-      const outcome = await outcomeOf(target.publish(post))
+      const display = {
+        kind: target.kind,
+        who: target.who(),
+        items: target.itemNames(),
+        score: score.value,
+        edit: recordId.value !== null,
+      }
+      const outcome = await outcomeOf(target.publish({ ...post, display }))
       // Refused or not sent: every tick and remark stays for another try.
       if (!outcome.ok) {
         if (edit && outcome.refusal !== null) notice.value = TEXTS.saveFailed(outcome.refusal)
         return
       }
-      showToast(target.texts.done)
+      showToast(wasKept(outcome.data) ? OUTBOX_KEPT : target.texts.done)
       navigateBack()
       target.published(post)
     } finally {

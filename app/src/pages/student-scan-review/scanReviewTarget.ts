@@ -1,4 +1,8 @@
-import { flatBehaviorData, flatRunningScore } from '@/components/remark/reviewPublish'
+import {
+  flatBehaviorData,
+  flatRunningScore,
+  flatTickedNames,
+} from '@/components/remark/reviewPublish'
 import { $emit } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import type { AppStore } from '@/store'
@@ -32,7 +36,10 @@ export function scanReviewTarget(store: AppStore): ReviewTarget {
     },
     confirms: true,
     refusal: base.refusal,
+    kind: base.kind,
+    who: base.who,
     entries: () => flatBehaviorData(list()),
+    itemNames: () => flatTickedNames(list()),
     score: () => flatRunningScore(list()),
     loadCatalogue() {
       if (!category) {

@@ -16,6 +16,7 @@ export {
 } from './hooks'
 export { $on, $off, $emit, type AppEventName } from './events'
 export { onBeforeLeave, type LeaveGuard } from './leaveGuard'
+export { setTabBadge, type TabBadge } from './tabBadges'
 export { NavigationError, type PageQuery } from './url'
 export type { PageUrl, TabUrl } from './definitions'
 export {

@@ -11,6 +11,8 @@ import type { AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import { postToServer, signedInStore, useServer } from '@/testing/signIn'
 import { successData } from '@/testing/wireRecords'
+import type { BatchAdded } from './batch'
+import { OUTBOX_KEPT } from './outbox'
 import { UNDO_EXPIRED, UNDO_WINDOW_MS } from './undo'
 
 let server: TestServer
@@ -79,7 +81,7 @@ describe('batch publish and its undo', () => {
       ids,
       behavior_data: entriesOf(item, 2),
     })
-    const added = successData(reply)
+    const added = successData(reply) as BatchAdded
     expect(added.ids).toHaveLength(5)
     expect(admin.state.undo.offer?.publishId).toBe(added.publish_id)
     const published = await positiveTotals(ids)
@@ -103,7 +105,7 @@ describe('batch publish and its undo', () => {
     expect(await positiveTotals(ids)).toEqual(before)
   })
 
-  it('should store a batch once when the reply to the first try was lost, and refuse the whole batch for one foreign id', async () => {
+  it('should keep a batch whose reply was lost and store it once, and refuse the whole batch for one foreign id', async () => {
     const ids = studentIds.slice(5, 8)
     const before = await positiveTotals(ids)
     const item = await tickFirstPositive(admin, 1)
@@ -114,9 +116,12 @@ describe('batch publish and its undo', () => {
       await realFetch(...args)
       throw new TypeError('connection reset')
     })
-    await expect(admin.dispatch('studentAddBatchRecords', fields)).rejects.toBeUndefined()
+    // Without a reply the batch waits in the outbox, and goes once the network is back.
+    expect(await admin.dispatch('studentAddBatchRecords', fields)).toMatchObject({
+      msg: OUTBOX_KEPT,
+    })
     lose.mockRestore()
-    expect((await admin.dispatch('studentAddBatchRecords', fields)).code).toBe(1)
+    expect(await admin.dispatch('syncOutbox')).toBe('done')
     const once = (await positiveTotals(ids)).map((total, n) => total - before[n])
     expect(once).toEqual(ids.map(() => Number(item.score)))
 
@@ -145,7 +150,7 @@ describe('batch publish and its undo', () => {
       ids,
       behavior_data: entriesOf(item, 1),
     })
-    expect(successData(reply).ids).toHaveLength(3)
+    expect((successData(reply) as BatchAdded).ids).toHaveLength(3)
     expect((await totals()).map((total, n) => total - before[n])).toEqual(
       ids.map(() => Number(item.score)),
     )
@@ -160,7 +165,7 @@ describe('batch publish and its undo', () => {
       ids,
       behavior_data: entriesOf(item, 1),
     })
-    const recordIds = successData(reply).ids
+    const recordIds = (successData(reply) as BatchAdded).ids
     const mine = { page: 1, listRows: 50, type: 'student', time_type: 1 } as const
     await admin.dispatch('getiRecord', mine)
     const listed = admin.getters.iRecordList.filter((record) => recordIds.includes(record.id))

@@ -4,86 +4,21 @@ import type {
   GroupedBehaviorCatalogue,
   RankingRecord as ServerRankingRecord,
 } from '@/common/wire'
-import { createServer, request as forward, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createAppStore, type AppStore } from '@/store'
+import { startProxy, type TestProxy } from '@/testing/proxy'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import { postToServer, signInUser, useServer } from '@/testing/signIn'
 import { isSupersededReply } from './loadGeneration'
 import { CLASS_PROFILE_FAILED, createClassesState, mutations, type RankingRecord } from './classes'
 import { successData } from '@/testing/wireRecords'
+import { OUTBOX_KEPT } from './outbox'
 import { behaviorItem, evaluationRecord } from '@/testing/wireRecords'
-
-/** What the proxy may do to one request before or after the server has answered it. */
-interface ProxyRule {
-  matches: (path: string, body: string) => boolean
-  /** Hold the request this long before passing it on. */
-  delayMs?: number
-  /** Let the server answer, then cut the connection: the client never sees the reply. */
-  dropReply?: boolean
-}
-
-/** A real HTTP hop between the client and the server, to lose or slow down chosen exchanges. */
-async function startProxy(target: string): Promise<{
-  url: string
-  rules: ProxyRule[]
-  close: () => Promise<void>
-}> {
-  const rules: ProxyRule[] = []
-  const upstream = new URL(target)
-  const proxy: Server = createServer((incoming, outgoing) => {
-    const chunks: Buffer[] = []
-    incoming.on('data', (chunk: Buffer) => chunks.push(chunk))
-    incoming.on('end', () => {
-      const body = Buffer.concat(chunks)
-      const path = incoming.url ?? '/'
-      // Preflight requests pass untouched; the rules are about the exchanges themselves.
-      const index =
-        incoming.method === 'OPTIONS'
-          ? -1
-          : rules.findIndex((rule) => rule.matches(path, body.toString()))
-      const rule = index === -1 ? undefined : rules.splice(index, 1)[0]
-      setTimeout(() => {
-        const sent = forward(
-          {
-            host: upstream.hostname,
-            port: upstream.port,
-            method: incoming.method,
-            path,
-            headers: { ...incoming.headers, host: upstream.host },
-          },
-          (answer) => {
-            if (rule?.dropReply) {
-              answer.resume()
-              answer.on('end', () => outgoing.destroy())
-              return
-            }
-            outgoing.writeHead(answer.statusCode ?? 502, answer.headers)
-            answer.pipe(outgoing)
-          },
-        )
-        sent.end(body)
-      }, rule?.delayMs ?? 0)
-    })
-  })
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
-  const { port } = proxy.address() as AddressInfo
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    rules,
-    close: () =>
-      new Promise<void>((resolve) => {
-        proxy.closeAllConnections()
-        proxy.close(() => resolve())
-      }),
-  }
-}
 
 let server: TestServer
 
 const newStore = (): AppStore => createAppStore()
-let proxy: Awaited<ReturnType<typeof startProxy>>
+let proxy: TestProxy
 let token: string
 let otherToken: string
 
@@ -247,52 +182,30 @@ describe('classAddBehaviorRecordPost', () => {
     expect(record.json.username).toBe('林校长')
   })
 
-  it('should store an evaluation once when its first reply was lost and the user tried again', async () => {
+  it('should keep an evaluation whose reply was lost, and store it once when the outbox replays it', async () => {
     const store = newStore()
+    await store.dispatch('loadOutbox')
     await store.dispatch('getClassesBehaviorList')
     const { behavior_data } = evaluation(store.getters.classesBehaviorList, '重试')
     const before = await newestClassRecords(classIds[3])
     useServer(proxy)
     proxy.rules.push({ matches: (path) => path.endsWith('api/classes/addRecord'), dropReply: true })
 
-    await expect(
-      store.dispatch('classAddBehaviorRecordPost', { id: classIds[3], behavior_data }),
-    ).rejects.toBeUndefined()
-    expect((await newestClassRecords(classIds[3])).total).toBe(before.total + 1)
-    const retried = await store.dispatch('classAddBehaviorRecordPost', {
+    const kept = await store.dispatch('classAddBehaviorRecordPost', {
       id: classIds[3],
       behavior_data,
     })
+    expect(kept).toMatchObject({ code: 1, msg: OUTBOX_KEPT, data: { kept: true } })
+    expect((await newestClassRecords(classIds[3])).total).toBe(before.total + 1)
+    expect(await store.dispatch('syncOutbox')).toBe('done')
 
-    expect(retried.code).toBe(1)
+    expect(store.getters.outboxItems.map((item) => item.state)).toEqual(['sent'])
     expect((await newestClassRecords(classIds[3])).total).toBe(before.total + 1)
 
-    // After a success the same items make a new evaluation of their own.
+    // The same items published again make a new evaluation of their own.
     await store.dispatch('classAddBehaviorRecordPost', { id: classIds[3], behavior_data })
     expect((await newestClassRecords(classIds[3])).total).toBe(before.total + 2)
-  })
-
-  it('should not replay a lost evaluation for a changed one', async () => {
-    const store = newStore()
-    await store.dispatch('getClassesBehaviorList')
-    const catalogue = store.getters.classesBehaviorList
-    const before = await newestClassRecords(classIds[4])
-    useServer(proxy)
-    proxy.rules.push({ matches: (path) => path.endsWith('api/classes/addRecord'), dropReply: true })
-
-    await expect(
-      store.dispatch('classAddBehaviorRecordPost', {
-        id: classIds[4],
-        behavior_data: evaluation(catalogue, '第一次').behavior_data,
-      }),
-    ).rejects.toBeUndefined()
-    const changed = await store.dispatch('classAddBehaviorRecordPost', {
-      id: classIds[4],
-      behavior_data: evaluation(catalogue, '改过的').behavior_data,
-    })
-
-    expect(changed.code).toBe(1)
-    expect((await newestClassRecords(classIds[4])).total).toBe(before.total + 2)
+    await store.dispatch('discardOfflineData')
   })
 })
 

@@ -5,7 +5,7 @@ import { startReferenceServer, type TestServer } from '@/testing/referenceServer
 import { postToServer, storeSignedInUser, useServer } from '@/testing/signIn'
 import type { DormWorkspaceEntry } from './dormitory'
 import { postParts } from './dormWorkspace'
-import { successData } from '@/testing/wireRecords'
+import { storedIds, successData } from '@/testing/wireRecords'
 import type { Shown } from '@/common/shown'
 
 let server: TestServer
@@ -141,7 +141,7 @@ describe('dormitory evaluation against the server', () => {
 
     const reply = await publish(store, 'ticked')
     expect(reply.code).toBe(1)
-    expect(successData(reply).ids).toHaveLength(3)
+    expect(storedIds(reply)).toHaveLength(3)
     const after = await todaysRecords(store, dorm.id)
     const added = after.slice(0, after.length - before.length)
     expect(added).toHaveLength(3)
@@ -154,8 +154,7 @@ describe('dormitory evaluation against the server', () => {
     const edit = newStore()
     expect((await edit.dispatch('getEditDormitoryInfo', { id: dorm.id })).code).toBe(1)
     expect(
-      (await edit.dispatch('getDormEditBehaviorList', { record_id: successData(reply).ids[0] }))
-        .code,
+      (await edit.dispatch('getDormEditBehaviorList', { record_id: storedIds(reply)[0] })).code,
     ).toBe(1)
     const posted = postParts(workspace(store), 'ticked')
     expect(postParts(workspace(edit), 'ticked')).toEqual(posted)
@@ -168,7 +167,7 @@ describe('dormitory evaluation against the server', () => {
 
     // Publishing the edit without bed 1 replaces the post: its record goes, the others stay.
     edit.commit('setCurrentDorInfoStatus', 1)
-    expect((await publish(edit, 'ticked', successData(reply).ids[0])).code).toBe(1)
+    expect((await publish(edit, 'ticked', storedIds(reply)[0])).code).toBe(1)
     const replaced = await todaysRecords(edit, dorm.id)
     expect(replaced).toHaveLength(after.length - 1)
   })
@@ -183,7 +182,7 @@ describe('dormitory evaluation against the server', () => {
 
     const reply = await publish(store, 'every')
     expect(reply.code).toBe(1)
-    expect(successData(reply).ids).toHaveLength(1)
+    expect(storedIds(reply)).toHaveLength(1)
   })
 
   it('should keep the whole workspace when the server refuses a publication', async () => {

@@ -212,8 +212,9 @@ describe('publishing an evaluation', () => {
     )
   })
 
-  it('should store one record when the reply to the first try was lost and the same evaluation is sent again', async () => {
+  it('should keep an evaluation whose reply was lost under its key, give the next one a new key, and store each once', async () => {
     const store = adminStore()
+    await store.dispatch('loadOutbox')
     const { id, catalogue } = await openReview(store)
     store.commit('setStudentBehaviorListItemSelect', { type: 1, current: 0, index: 2 })
     const fields = { id, behavior_data: JSON.stringify(ticked(catalogue)) }
@@ -224,37 +225,32 @@ describe('publishing an evaluation', () => {
     const before = await countRecords()
 
     const realFetch = globalThis.fetch
+    let key = ''
     const lose = vi.spyOn(globalThis, 'fetch').mockImplementationOnce(async (...args) => {
+      key = new Headers(args[1]?.headers).get('Idempotency-Key') ?? ''
       await realFetch(...args)
       throw new TypeError('connection reset')
     })
-    await expect(store.dispatch('studentddBehaviorRecord', fields)).rejects.toBeUndefined()
+    expect(await store.dispatch('studentddBehaviorRecord', fields)).toMatchObject({
+      code: 1,
+      data: { kept: true },
+    })
     lose.mockRestore()
-    const key = store.state.student.studentEvaluation?.key
     expect(key).toMatch(/^[0-9a-f]{32}$/)
-
-    expect(await store.dispatch('studentddBehaviorRecord', fields)).toMatchObject({ code: 1 })
+    const [kept] = store.getters.outboxItems
+    expect(kept).toMatchObject({ key, state: 'waiting', endpoint: 'api/student/addRecord' })
     expect(store.state.student.studentEvaluation).toBeNull()
-    expect(await countRecords()).toBe(before + 1)
 
-    // The next evaluation is a new one and gets a key of its own.
-    expect(await store.dispatch('studentddBehaviorRecord', fields)).toMatchObject({ code: 1 })
-    expect(await countRecords()).toBe(before + 2)
-
-    // An evaluation changed after a lost reply is not answered with the stored first one.
-    const again = vi.spyOn(globalThis, 'fetch').mockImplementationOnce(async (...args) => {
-      await realFetch(...args)
-      throw new TypeError('connection reset')
-    })
-    await expect(store.dispatch('studentddBehaviorRecord', fields)).rejects.toBeUndefined()
-    again.mockRestore()
+    // A changed evaluation is a new one: under the kept key the server would answer with the first.
     store.commit('setStudentBehaviorItemNumber', { type: 1, current: 0, index: 2, number: 4 })
     const changed = { id, behavior_data: JSON.stringify(ticked(catalogue)) }
-    expect(changed.behavior_data).not.toBe(fields.behavior_data)
     expect(await store.dispatch('studentddBehaviorRecord', changed)).toMatchObject({ code: 1 })
-    await store.dispatch('getStudentRecordList', { id, page: 1, listRows: 100, time_type: 1 })
+    expect(await countRecords()).toBe(before + 2)
+
+    expect(await store.dispatch('syncOutbox')).toBe('done')
+    expect(store.getters.outboxItems.map((item) => item.state)).toEqual(['sent'])
+    expect(await countRecords()).toBe(before + 2)
     const [newest] = store.getters.studentRecordList
-    expect(store.getters.studentRecordList).toHaveLength(before + 4)
     expect(newest.total_score).toBeCloseTo(Number(catalogue.positive[0].list[2].score) * 4)
   })
 

@@ -2,6 +2,7 @@ import type { DormRoom } from '@/common/wire'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { showToast } from '@/platform/ui'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
+import { storedIds } from '@/testing/wireRecords'
 import {
   holdRequests,
   mountScreen,
@@ -42,7 +43,7 @@ beforeAll(async () => {
     }),
     bed: '[]',
   })
-  recordId = posted.data?.ids[0] ?? 0
+  recordId = storedIds(posted)[0] ?? 0
   expect(recordId).toBeGreaterThan(0)
   const other = await store.dispatch('addDromBehaviorRecordPost', {
     dorm: JSON.stringify({
@@ -53,7 +54,7 @@ beforeAll(async () => {
     }),
     bed: '[]',
   })
-  otherRecordId = other.data?.ids[0] ?? 0
+  otherRecordId = storedIds(other)[0] ?? 0
   expect(otherRecordId).toBeGreaterThan(0)
 }, 60_000)
 

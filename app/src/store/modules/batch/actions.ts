@@ -1,9 +1,10 @@
 import type { ActionContext } from 'vuex'
 import type { DataOf } from '@/common/wire'
 import { isSuccessReply } from '@/common/lib/envelope'
-import { httpClient, type ApiEnvelope } from '@/common/lib/request'
+import type { ApiEnvelope } from '@/common/lib/request'
 import { ApiConfig } from '@/config/apiConfig'
 import { evaluationFingerprint, newPublishKey } from '../publishKey'
+import { formFields, type OutboxDisplay } from '../outbox'
 import { offerUndoOf } from '../undo'
 import type { BatchPublish, BatchState } from './state'
 
@@ -31,18 +32,20 @@ function keyOf(state: BatchState, kind: BatchKind, fields: BatchPublish): string
   return key
 }
 
+/** Sent through the outbox like every publish: without a reply it waits there for the network. */
 async function publishBatch(
-  { commit, state }: BatchContext,
+  { commit, dispatch, state }: BatchContext,
   kind: BatchKind,
   path: string,
-  fields: BatchPublish,
-): Promise<ApiEnvelope<BatchAdded>> {
+  { display, ...fields }: BatchPublish & { display?: OutboxDisplay },
+): Promise<ApiEnvelope<unknown>> {
   const key = keyOf(state, kind, fields)
-  const reply = await httpClient.post<BatchAdded>(
-    path,
-    { ids: JSON.stringify(fields.ids), behavior_data: fields.behavior_data },
-    { token: true, header: { 'Idempotency-Key': key } },
-  )
+  const reply: ApiEnvelope<unknown> = await dispatch('publishThroughOutbox', {
+    endpoint: path,
+    fields: formFields({ ids: JSON.stringify(fields.ids), behavior_data: fields.behavior_data }),
+    key,
+    display: display ?? { kind: 'batch', who: '', items: [], score: 0, edit: false },
+  })
   if (isSuccessReply(reply) && pendingKeys.get(state)?.get(kind)?.key === key) {
     pendingKeys.get(state)?.delete(kind)
   }
@@ -53,15 +56,15 @@ async function publishBatch(
 export const actions = {
   studentAddBatchRecords(
     context: BatchContext,
-    fields: BatchPublish,
-  ): Promise<ApiEnvelope<BatchAdded>> {
+    fields: BatchPublish & { display?: OutboxDisplay },
+  ): Promise<ApiEnvelope<unknown>> {
     return publishBatch(context, 'students', ApiConfig.studentAddBehaviorRecordsPath, fields)
   },
 
   classesAddBatchRecords(
     context: BatchContext,
-    fields: BatchPublish,
-  ): Promise<ApiEnvelope<BatchAdded>> {
+    fields: BatchPublish & { display?: OutboxDisplay },
+  ): Promise<ApiEnvelope<unknown>> {
     return publishBatch(context, 'classes', ApiConfig.classAddBehaviorRecordsPath, fields)
   },
 }

@@ -19,6 +19,7 @@ import { httpClient, type ApiEnvelope } from '@/common/lib/request'
 import { isRecord } from '@/common/lib/records'
 import { loadListPage } from '../loadGeneration'
 import { uploadPicture, type PicturePick } from '../pictureUpload'
+import { formFields, type OutboxDisplay } from '../outbox'
 import { evaluationFingerprint, newPublishKey } from '../publishKey'
 import { offerUndoOf } from '../undo'
 import { CLASS_PROFILE_FAILED, type ClassesState } from './state'
@@ -103,15 +104,17 @@ export const actions = {
   },
 
   async classAddBehaviorRecordPost(
-    { commit, state }: ClassesContext,
-    fields: ClassAddRecordFields,
+    { commit, dispatch, state }: ClassesContext,
+    { display, ...fields }: ClassAddRecordFields & { display?: OutboxDisplay },
   ): Promise<ApiEnvelope> {
     const key = publishKey(state, fields)
-    const reply = await httpClient.post(
-      ApiConfig.classAddBehaviorRecord,
-      { ...fields },
-      { ...withToken, header: { 'Idempotency-Key': key } },
-    )
+    const { id, behavior_data, record_id } = fields
+    const reply: ApiEnvelope = await dispatch('publishThroughOutbox', {
+      endpoint: ApiConfig.classAddBehaviorRecord,
+      fields: formFields({ id, behavior_data, record_id }),
+      key,
+      display: display ?? { kind: 'class', who: '', items: [], score: 0, edit: false },
+    })
     if (isSuccessReply(reply) && pendingPublishes.get(state)?.key === key) {
       pendingPublishes.delete(state)
     }

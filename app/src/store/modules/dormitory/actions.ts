@@ -13,6 +13,7 @@ import type { ActionContext } from 'vuex'
 import { ApiConfig } from '@/config/apiConfig'
 import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/request'
 import { loadListPage, markSuperseded, startLoad } from '../loadGeneration'
+import { formFields, type KeptReply, type OutboxDisplay } from '../outbox'
 import { uploadPicture, type PicturePick } from '../pictureUpload'
 import { offerUndoOf } from '../undo'
 import type { DormitoryState } from './state'
@@ -122,13 +123,22 @@ export const actions = {
    * a post that reached the server but whose reply was lost is answered without a second record.
    */
   async addDromBehaviorRecordPost(
-    { commit, state }: DormContext,
-    fields: { dorm: string; bed: string; record_id?: number | string },
-  ): Promise<ApiEnvelope<{ ids: number[] }>> {
+    { commit, dispatch, state }: DormContext,
+    {
+      display,
+      ...fields
+    }: { dorm: string; bed: string; record_id?: number | string; display?: OutboxDisplay },
+  ): Promise<ApiEnvelope<{ ids: number[] } | KeptReply>> {
     if (state.publishKey === '') commit('newDormPublishKey')
-    const reply = await post<{ ids: number[] }>(ApiConfig.addDromBehaviorRecordPath, fields, {
-      'Idempotency-Key': state.publishKey,
-    })
+    const reply: ApiEnvelope<{ ids: number[] } | KeptReply> = await dispatch(
+      'publishThroughOutbox',
+      {
+        endpoint: ApiConfig.addDromBehaviorRecordPath,
+        fields: formFields(fields),
+        key: state.publishKey,
+        display: display ?? { kind: 'dorm', who: '', items: [], score: 0, edit: false },
+      },
+    )
     if (isSuccessReply(reply)) commit('newDormPublishKey')
     offerUndoOf(commit, reply)
     return reply

@@ -12,9 +12,12 @@ import type {
 } from '@/common/wire'
 import type { ActionContext } from 'vuex'
 import { ApiConfig } from '@/config/apiConfig'
-import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/request'
+import { AppConfig } from '@/config'
+import { httpClient, NO_REPLY, type ApiEnvelope } from '@/common/lib/request'
+import { profileFromClassList } from './listedProfile'
 import { loadListPage } from '../loadGeneration'
 import { uploadPicture, type PicturePick } from '../pictureUpload'
+import { formFields, type OutboxDisplay } from '../outbox'
 import { evaluationFingerprint } from '../publishKey'
 import { offerUndoOf } from '../undo'
 import { PROFILE_FAILED, type ClassStudentQuery, type StudentState } from './state'
@@ -34,7 +37,12 @@ export const actions = {
       TOKEN,
     )
     if (isSuccessReply(reply)) {
-      commit('setClassStudnetList', { page: query.page, data: reply.data })
+      commit('setClassStudnetList', { page: query.page, data: reply.data, classId: query.class_id })
+      // The review of any student on the list needs the catalogue: asked now, it is kept on the
+      // device, so the review opens where the connection is gone.
+      httpClient
+        .post(ApiConfig.studentbehaviorListPath, {}, { ...TOKEN, quiet: true })
+        .catch(() => undefined)
     }
     return reply
   },
@@ -51,10 +59,19 @@ export const actions = {
     const asked = state.requestedStudentId
     let reply: ApiEnvelope<StudentProfile>
     try {
-      reply = await httpClient.post<StudentProfile>(ApiConfig.studentProfilePath, fields, TOKEN)
+      reply = await httpClient.post<StudentProfile>(ApiConfig.studentProfilePath, fields, {
+        ...TOKEN,
+        offline: true,
+      })
     } catch (failure) {
-      if (state.requestedStudentId === asked) commit('setStudentProfileRefusal', PROFILE_FAILED)
-      throw failure
+      // Offline, with no copy of this profile: the class list on hand still tells who it is.
+      const listed = failure === NO_REPLY ? profileFromClassList(state, fields.id) : null
+      if (listed) reply = { code: AppConfig.successCode, msg: '', data: listed }
+      else {
+        if (failure === NO_REPLY) httpClient.notifyNoReply()
+        if (state.requestedStudentId === asked) commit('setStudentProfileRefusal', PROFILE_FAILED)
+        throw failure === NO_REPLY ? undefined : failure
+      }
     }
     if (state.requestedStudentId !== asked) return reply
     if (isSuccessReply(reply)) commit('setStudentProfileInfo', reply)
@@ -82,19 +99,20 @@ export const actions = {
    * one: under the old key the server would answer with the first one and drop the change.
    */
   async studentddBehaviorRecord(
-    { commit, state }: StudentContext,
-    fields: StudentPublish,
+    { commit, dispatch, state }: StudentContext,
+    { display, ...fields }: StudentPublish & { display?: OutboxDisplay },
   ): Promise<ApiEnvelope<unknown>> {
     const fingerprint = evaluationFingerprint(fields)
     if (state.studentEvaluation?.fingerprint !== fingerprint) {
       commit('startStudentEvaluation', { studentId: fields.id, fingerprint })
     }
-    const key = state.studentEvaluation?.key
-    const data: RequestFields = { id: fields.id, behavior_data: fields.behavior_data }
-    if (fields.record_id !== undefined) data.record_id = fields.record_id
-    const reply = await httpClient.post(ApiConfig.studentAddBehaviorRecordPath, data, {
-      ...TOKEN,
-      header: { 'Idempotency-Key': key },
+    const key = state.studentEvaluation?.key ?? ''
+    const { id, behavior_data, record_id } = fields
+    const reply: ApiEnvelope<unknown> = await dispatch('publishThroughOutbox', {
+      endpoint: ApiConfig.studentAddBehaviorRecordPath,
+      fields: formFields({ id, behavior_data, record_id }),
+      key,
+      display: display ?? { kind: 'student', who: '', items: [], score: 0, edit: false },
     })
     if (isSuccessReply(reply) && state.studentEvaluation?.key === key) {
       commit('endStudentEvaluation')

@@ -43,9 +43,10 @@ function itemAt(state: StudentState, address: ItemAddress): BehaviorItem | undef
 export const mutations = {
   setClassStudnetList(
     state: StudentState,
-    payload: { page?: unknown; data: StudentListGroup[] | null },
+    payload: { page?: unknown; data: StudentListGroup[] | null; classId?: number | string },
   ): void {
     state.classStudnetList = Array.isArray(payload.data) ? payload.data : []
+    state.studentListClassId = payload.classId ?? null
   },
   setStudentProfileInfo(state: StudentState, reply: ApiEnvelope<StudentProfile>): void {
     state.studentProfileInfo = isRecord(reply.data) ? reply.data : {}

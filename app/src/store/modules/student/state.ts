@@ -42,6 +42,8 @@ export interface StudentState {
   studentProfileRefusal: string
   /** The evaluation under way; kept across retries of the same post, dropped after a success. */
   studentEvaluation: StudentEvaluation | null
+  /** The class whose students `classStudnetList` holds. */
+  studentListClassId: number | string | null
 }
 
 export function createStudentState(): StudentState {
@@ -59,5 +61,6 @@ export function createStudentState(): StudentState {
     requestedStudentId: null,
     studentProfileRefusal: '',
     studentEvaluation: null,
+    studentListClassId: null,
   }
 }
