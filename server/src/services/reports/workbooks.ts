@@ -54,7 +54,46 @@ interface ZipInput extends EventEmitter {
   _writableState?: { needDrain?: boolean }
 }
 interface SheetStream {
-  stream?: { pipes?: ZipInput[] }
+  stream?: { pipes?: ZipInput[]; write(xml: string): unknown }
+}
+
+type CellValue = string | number | null | undefined
+
+const COLUMN_LETTERS = RECORD_COLUMNS.map((_, i) => String.fromCharCode(65 + i))
+
+const XML_ESCAPES: Record<string, string> = {
+  '"': '&quot;',
+  '&': '&amp;',
+  "'": '&apos;',
+  '<': '&lt;',
+  '>': '&gt;',
+}
+
+const XML_SPECIAL = /["&'<>\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g
+
+/** Text as XML character data; control characters XML cannot hold are dropped, as exceljs does. */
+export function xmlText(text: string): string {
+  return text.replace(XML_SPECIAL, (c) => XML_ESCAPES[c] ?? '')
+}
+
+/**
+ * One sheet row as exceljs writes it (text inline, numbers as numbers, empty cells left out).
+ * Built as a plain string: exceljs's row and cell objects, hundreds of thousands of them, are
+ * what V8 at times starts allocating straight into the old generation, which then grows to
+ * several times the live heap between full collections.
+ */
+export function rowXml(rowNumber: number, values: readonly CellValue[]): string {
+  let xml = `<row r="${rowNumber}">`
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i]
+    if (value === null || value === undefined) continue
+    const ref = `${COLUMN_LETTERS[i]}${rowNumber}`
+    xml +=
+      typeof value === 'number'
+        ? `<c r="${ref}"><v>${value}</v></c>`
+        : `<c r="${ref}" t="str"><v>${xmlText(value)}</v></c>`
+  }
+  return `${xml}</row>`
 }
 
 /** Waits for a stream's backlog to clear, or for it or the reader to go away. */
@@ -126,6 +165,10 @@ export async function writeRecordsWorkbook(
   const workbook = workbookWriter(out)
   const sheet = workbook.addWorksheet('评价记录')
   sheet.columns = RECORD_COLUMNS.map((column, i) => ({ ...column, key: String(i) }))
+  // The header row through exceljs opens the sheet's data; the item rows follow as plain XML.
+  sheet.getRow(1).commit()
+  const xml = (sheet as SheetStream).stream
+  if (!xml) throw new Error('the sheet has no stream to write to')
   let written = 0
   let pending: Promise<ExportPage> | undefined = readPage(ctx, scope, period, undefined)
   while (pending) {
@@ -140,8 +183,8 @@ export async function writeRecordsWorkbook(
         json = parseJson(row.json)
         when = localDateTime(ctx.zone, row.createtime)
       }
-      sheet
-        .addRow([
+      xml.write(
+        rowXml(written + 2, [
           when,
           json.username,
           KIND_NAME[row.kind] ?? '',
@@ -156,8 +199,8 @@ export async function writeRecordsWorkbook(
           row.count,
           row.score,
           row.comment,
-        ])
-        .commit()
+        ]),
+      )
       written++
     }
     if (pending) await drained(sheet, out)
