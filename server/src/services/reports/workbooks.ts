@@ -7,7 +7,7 @@ import type { Period } from '../../domain/periods.js'
 import type { ReportClassStudent } from '@velmora/contract'
 import type { AppContext } from '../context.js'
 import { parseJson } from '../recordQueries.js'
-import { EMPTY_JSON as EMPTY } from '../recordStore.js'
+import { EMPTY_JSON as EMPTY, type RecordJson } from '../recordStore.js'
 import { localDateTime } from './period.js'
 
 /** Item rows read a page: with the next page read ahead, about all the export holds at once. */
@@ -57,10 +57,6 @@ interface SheetStream {
   stream?: { pipes?: ZipInput[]; write(xml: string): unknown }
 }
 
-type CellValue = string | number | null | undefined
-
-const COLUMN_LETTERS = RECORD_COLUMNS.map((_, i) => String.fromCharCode(65 + i))
-
 const XML_ESCAPES: Record<string, string> = {
   '"': '&quot;',
   '&': '&amp;',
@@ -72,28 +68,39 @@ const XML_ESCAPES: Record<string, string> = {
 const XML_SPECIAL = /["&'<>\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g
 
 /** Text as XML character data; control characters XML cannot hold are dropped, as exceljs does. */
-export function xmlText(text: string): string {
+function xmlText(text: string): string {
   return text.replace(XML_SPECIAL, (c) => XML_ESCAPES[c] ?? '')
 }
 
+/** Cells as exceljs writes them: text inline, numbers as numbers. */
+const textCell = (ref: string, text: string) => `<c r="${ref}" t="str"><v>${xmlText(text)}</v></c>`
+const numberCell = (ref: string, value: number) => `<c r="${ref}"><v>${value}</v></c>`
+
 /**
- * One sheet row as exceljs writes it (text inline, numbers as numbers, empty cells left out).
- * Built as a plain string: exceljs's row and cell objects, hundreds of thousands of them, are
- * what V8 at times starts allocating straight into the old generation, which then grows to
- * several times the live heap between full collections.
+ * One item's row, in the order of RECORD_COLUMNS. Built as a plain string, not through exceljs's
+ * row and cell objects: hundreds of thousands of those are what V8 at times starts allocating
+ * straight into the old generation, which then grows to several times the live heap between
+ * full collections.
  */
-export function rowXml(rowNumber: number, values: readonly CellValue[]): string {
-  let xml = `<row r="${rowNumber}">`
-  for (let i = 0; i < values.length; i++) {
-    const value = values[i]
-    if (value === null || value === undefined) continue
-    const ref = `${COLUMN_LETTERS[i]}${rowNumber}`
-    xml +=
-      typeof value === 'number'
-        ? `<c r="${ref}"><v>${value}</v></c>`
-        : `<c r="${ref}" t="str"><v>${xmlText(value)}</v></c>`
-  }
-  return `${xml}</row>`
+function itemRowXml(r: number, when: string, json: RecordJson, row: ExportRow): string {
+  return (
+    `<row r="${r}">` +
+    textCell(`A${r}`, when) +
+    textCell(`B${r}`, json.username) +
+    textCell(`C${r}`, KIND_NAME[row.kind] ?? '') +
+    textCell(`D${r}`, json.grade_name) +
+    textCell(`E${r}`, json.class_name) +
+    textCell(`F${r}`, json.student_name) +
+    textCell(`G${r}`, json.building_name) +
+    textCell(`H${r}`, json.dorm_number) +
+    textCell(`I${r}`, json.bed_num) +
+    textCell(`J${r}`, row.category_name) +
+    textCell(`K${r}`, row.behavior_name) +
+    numberCell(`L${r}`, row.count) +
+    numberCell(`M${r}`, row.score) +
+    textCell(`N${r}`, row.comment) +
+    '</row>'
+  )
 }
 
 /** Waits for a stream's backlog to clear, or for it or the reader to go away. */
@@ -183,24 +190,7 @@ export async function writeRecordsWorkbook(
         json = parseJson(row.json)
         when = localDateTime(ctx.zone, row.createtime)
       }
-      xml.write(
-        rowXml(written + 2, [
-          when,
-          json.username,
-          KIND_NAME[row.kind] ?? '',
-          json.grade_name,
-          json.class_name,
-          json.student_name,
-          json.building_name,
-          json.dorm_number,
-          json.bed_num,
-          row.category_name,
-          row.behavior_name,
-          row.count,
-          row.score,
-          row.comment,
-        ]),
-      )
+      xml.write(itemRowXml(written + 2, when, json, row))
       written++
     }
     if (pending) await drained(sheet, out)
