@@ -3,6 +3,7 @@
 import ExcelJS from 'exceljs'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
+import { loadavg } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { sql } from 'kysely'
@@ -177,6 +178,10 @@ export async function benchReports(dataDir: string): Promise<string[]> {
       `  server RSS ${started.toFixed(0)} MB after start, ${residentMb(server.pid).toFixed(0)} MB after signing in (anonymous ${residentMb(server.pid, 'RssAnon').toFixed(0)} MB, file-backed ${residentMb(server.pid, 'RssFile').toFixed(0)} MB)`,
     )
     const before = residentMb(server.pid)
+    // The machine may be shared: its load tells how much the time below is worth.
+    const load = loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' / ')
     let peak = before
     const sampler = setInterval(() => (peak = Math.max(peak, residentMb(server.pid))), 20)
     const exportStart = performance.now()
@@ -203,7 +208,7 @@ export async function benchReports(dataDir: string): Promise<string[]> {
       `  student PDF (${seeded.busiest.n} records this year, the busiest student): median ${pdfMedian.toFixed(0)} ms, p90 ${percentile(pdfTimes, 0.9).toFixed(0)} ms, worst ${pdfWorst.toFixed(0)} ms over ${PDF_RUNS} runs`,
     )
     console.log(
-      `  school XLSX: ${rows} rows (${seeded.records} records) in ${exportSeconds.toFixed(1)} s, ${(bytes.length / 1048576).toFixed(1)} MB; server RSS ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB sampled every 20 ms (process high-water mark ${highWater.toFixed(0)} MB)`,
+      `  school XLSX: ${rows} rows (${seeded.records} records) in ${exportSeconds.toFixed(1)} s, ${(bytes.length / 1048576).toFixed(1)} MB; server RSS ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB sampled every 20 ms (process high-water mark ${highWater.toFixed(0)} MB); load average ${load} at the start`,
     )
     const missed: string[] = []
     if (rows !== seeded.items)

@@ -116,6 +116,25 @@ describe('records spreadsheet', () => {
     expect(ours[11]).toBe(2)
   })
 
+  test('should carry remarks with markup characters and stray control characters intact', async () => {
+    const token = await t.login(CLASS_HEAD)
+    const student = await t.db.one<{ id: number }>(
+      sql`SELECT id FROM students WHERE class_id = ${ownClass} ORDER BY id DESC LIMIT 1`,
+    )
+    const [bad] = await behaviorIds(t.ctx, 1, 4, 2)
+    const remark = `<b>"迟到" & 'again'</b>\u0001\u001f ]]>`
+    const added = await t.call('/api/student/addRecord', {
+      token,
+      id: student.id,
+      behavior_data: JSON.stringify([{ behavior_id: bad, count: 3, comment: remark }]),
+    })
+    expect(added.code).toBe(1)
+    const reply = await getFile(`/exports/records.xlsx?class_id=${ownClass}&time_type=11`, token)
+    const row = (await readSheet(reply.rawPayload)).find((r) => String(r[13]).startsWith('<b>'))
+    expect(row?.[13]).toBe(`<b>"迟到" & 'again'</b> ]]>`)
+    expect(row?.slice(11, 13)).toEqual([3, expect.any(Number)])
+  })
+
   test('should cover a grade and the whole school for an administrator', async () => {
     const token = await t.login(ADMIN)
     const grade = await getFile(`/exports/records.xlsx?grade_id=${gradeId}&time_type=11`, token)

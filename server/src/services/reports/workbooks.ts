@@ -7,7 +7,7 @@ import type { Period } from '../../domain/periods.js'
 import type { ReportClassStudent } from '@velmora/contract'
 import type { AppContext } from '../context.js'
 import { parseJson } from '../recordQueries.js'
-import { EMPTY_JSON as EMPTY } from '../recordStore.js'
+import { EMPTY_JSON as EMPTY, type RecordJson } from '../recordStore.js'
 import { localDateTime } from './period.js'
 
 /** Item rows read a page: with the next page read ahead, about all the export holds at once. */
@@ -54,7 +54,53 @@ interface ZipInput extends EventEmitter {
   _writableState?: { needDrain?: boolean }
 }
 interface SheetStream {
-  stream?: { pipes?: ZipInput[] }
+  stream?: { pipes?: ZipInput[]; write(xml: string): unknown }
+}
+
+const XML_ESCAPES: Record<string, string> = {
+  '"': '&quot;',
+  '&': '&amp;',
+  "'": '&apos;',
+  '<': '&lt;',
+  '>': '&gt;',
+}
+
+const XML_SPECIAL = /["&'<>\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g
+
+/** Text as XML character data; control characters XML cannot hold are dropped, as exceljs does. */
+function xmlText(text: string): string {
+  return text.replace(XML_SPECIAL, (c) => XML_ESCAPES[c] ?? '')
+}
+
+/** Cells as exceljs writes them: text inline, numbers as numbers. */
+const textCell = (ref: string, text: string) => `<c r="${ref}" t="str"><v>${xmlText(text)}</v></c>`
+const numberCell = (ref: string, value: number) => `<c r="${ref}"><v>${value}</v></c>`
+
+/**
+ * One item's row, in the order of RECORD_COLUMNS. Built as a plain string, not through exceljs's
+ * row and cell objects: hundreds of thousands of those are what V8 at times starts allocating
+ * straight into the old generation, which then grows to several times the live heap between
+ * full collections.
+ */
+function itemRowXml(r: number, when: string, json: RecordJson, row: ExportRow): string {
+  return (
+    `<row r="${r}">` +
+    textCell(`A${r}`, when) +
+    textCell(`B${r}`, json.username) +
+    textCell(`C${r}`, KIND_NAME[row.kind] ?? '') +
+    textCell(`D${r}`, json.grade_name) +
+    textCell(`E${r}`, json.class_name) +
+    textCell(`F${r}`, json.student_name) +
+    textCell(`G${r}`, json.building_name) +
+    textCell(`H${r}`, json.dorm_number) +
+    textCell(`I${r}`, json.bed_num) +
+    textCell(`J${r}`, row.category_name) +
+    textCell(`K${r}`, row.behavior_name) +
+    numberCell(`L${r}`, row.count) +
+    numberCell(`M${r}`, row.score) +
+    textCell(`N${r}`, row.comment) +
+    '</row>'
+  )
 }
 
 /** Waits for a stream's backlog to clear, or for it or the reader to go away. */
@@ -126,6 +172,10 @@ export async function writeRecordsWorkbook(
   const workbook = workbookWriter(out)
   const sheet = workbook.addWorksheet('评价记录')
   sheet.columns = RECORD_COLUMNS.map((column, i) => ({ ...column, key: String(i) }))
+  // The header row through exceljs opens the sheet's data; the item rows follow as plain XML.
+  sheet.getRow(1).commit()
+  const xml = (sheet as SheetStream).stream
+  if (!xml) throw new Error('the sheet has no stream to write to')
   let written = 0
   let pending: Promise<ExportPage> | undefined = readPage(ctx, scope, period, undefined)
   while (pending) {
@@ -140,24 +190,7 @@ export async function writeRecordsWorkbook(
         json = parseJson(row.json)
         when = localDateTime(ctx.zone, row.createtime)
       }
-      sheet
-        .addRow([
-          when,
-          json.username,
-          KIND_NAME[row.kind] ?? '',
-          json.grade_name,
-          json.class_name,
-          json.student_name,
-          json.building_name,
-          json.dorm_number,
-          json.bed_num,
-          row.category_name,
-          row.behavior_name,
-          row.count,
-          row.score,
-          row.comment,
-        ])
-        .commit()
+      xml.write(itemRowXml(written + 2, when, json, row))
       written++
     }
     if (pending) await drained(sheet, out)
