@@ -84,8 +84,8 @@ async function smallTargets(page: Page, screen: string): Promise<Finding[]> {
     const found: string[] = []
     for (const control of document.querySelectorAll<HTMLElement>(controls)) {
       if (control.closest('[inert], [aria-hidden="true"]')) continue
-      // A read-only field is shown, not tapped (a stepper's count between its two buttons).
-      if (control.matches('input[readonly]')) continue
+      // A disabled control takes no tap (a stepper's count shown between its two buttons).
+      if (control.matches(':disabled')) continue
       // A hidden radio or checkbox is reached through its label.
       const target = control.matches('input[type="radio"], input[type="checkbox"]:not([role])')
         ? (control.closest('label') ?? control)

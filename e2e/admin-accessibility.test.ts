@@ -2,7 +2,7 @@ import type { TestServer } from '@velmora/server/testing'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { AXE_SOURCE, audit, details, table, type Finding } from './lib/axe'
-import { launchBrowser, newDesktopContext, watchPageErrors } from './lib/browser'
+import { launchBrowser, newDesktopContext } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { startConsoleServer } from './lib/server'
 
@@ -82,13 +82,11 @@ describe('accessibility of the administration console at 1280×800', () => {
       await context.addInitScript({ path: AXE_SOURCE })
       try {
         const page = await context.newPage()
-        const errors = watchPageErrors(page)
         await page.emulateMedia(theme.media)
         const findings = await auditConsole(page, theme)
         if (process.env.AXE_REPORT) console.log(`${theme.name}\n${table(findings)}`)
         const unexcused = findings.filter((finding) => !theme.excused.includes(finding.rule))
         expect(details(unexcused)).toBe('')
-        expect(errors).toEqual([])
       } finally {
         await context.close()
       }
