@@ -1,18 +1,28 @@
 import type { TestServer } from '@velmora/server/testing'
-import type { AxeResults } from 'axe-core'
-import { createRequire } from 'node:module'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { asUser, dataOf, signInUser, type Asker } from './lib/api'
+import { AXE_SOURCE, audit, details, table, type Finding } from './lib/axe'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { startAppServer } from './lib/server'
 import { toastsGone } from './lib/toasts'
 
 const ADMIN = '13800000001'
-const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 /** Screens whose pictures a person looks at in each theme. */
-const PICTURED = new Set(['home', 'student review', 'rankings', 'messages', 'personal centre'])
+const PICTURED = new Set([
+  'home',
+  'student review',
+  'rankings',
+  'messages',
+  'personal centre',
+  'multi-select list',
+  'batch review',
+  'undo bar',
+  'student report',
+  'class report',
+  'share sheet',
+])
 
 interface Theme {
   name: string
@@ -31,13 +41,6 @@ const THEMES: readonly Theme[] = [
   { name: 'dark', media: { colorScheme: 'dark', contrast: 'no-preference' }, excused: [] },
   { name: 'dark-high-contrast', media: { colorScheme: 'dark', contrast: 'more' }, excused: [] },
 ]
-
-interface Finding {
-  screen: string
-  rule: string
-  impact: string
-  nodes: string[]
-}
 
 let server: TestServer
 let browser: Browser
@@ -64,30 +67,6 @@ const frame = (page: Page, route: string) => page.locator(`section[data-route="$
 const visible = (locator: Locator) =>
   expect.poll(() => locator.isVisible(), { timeout: 10_000 }).toBe(true)
 
-async function audit(page: Page, screen: string): Promise<Finding[]> {
-  // Transitions and toasts settle first, so that axe sees the screen as a person does.
-  await toastsGone(page)
-  await page.waitForTimeout(350)
-  const results = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(options: object): Promise<AxeResults> } }).axe
-    return axe.run({
-      runOnly: {
-        type: 'tag',
-        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'],
-      },
-    })
-  })
-  return results.violations.map((violation) => ({
-    screen,
-    rule: violation.id,
-    impact: violation.impact ?? '',
-    nodes: violation.nodes.map((node) => {
-      const [check] = [...node.any, ...node.all, ...node.none]
-      return `${node.target.join(' ')}: ${check?.message ?? violation.help}`
-    }),
-  }))
-}
-
 /**
  * Half the side of the touch target every control must offer around its centre, in CSS pixels:
  * 44 less a pixel, as design units lay boxes out on fractions of a pixel.
@@ -105,6 +84,8 @@ async function smallTargets(page: Page, screen: string): Promise<Finding[]> {
     const found: string[] = []
     for (const control of document.querySelectorAll<HTMLElement>(controls)) {
       if (control.closest('[inert], [aria-hidden="true"]')) continue
+      // A disabled control takes no tap (a stepper's count shown between its two buttons).
+      if (control.matches(':disabled')) continue
       // A hidden radio or checkbox is reached through its label.
       const target = control.matches('input[type="radio"], input[type="checkbox"]:not([role])')
         ? (control.closest('label') ?? control)
@@ -160,6 +141,54 @@ async function openTab(page: Page, name: string, route: string): Promise<void> {
   await visible(frame(page, route))
 }
 
+type Check = (screen: string) => Promise<void>
+
+/**
+ * 多选 on the student list, two students evaluated together, the undo offer of that publish and
+ * the undo itself, so that the later screens show the school as it was.
+ */
+async function evaluateTwoAtOnce(page: Page, check: Check): Promise<void> {
+  const students = frame(page, 'pages/student-lists/student-lists')
+  await students.getByRole('button', { name: '多选' }).tap()
+  const rows = students.getByRole('checkbox')
+  await rows.nth(0).tap()
+  await rows.nth(1).tap()
+  await check('multi-select list')
+  await students.getByRole('button', { name: '批量评价 (2)' }).tap()
+  const batch = frame(page, 'pages/student-review/student-batch-review')
+  await visible(batch)
+  await batch.getByRole('tab', { name: '积极的' }).tap()
+  await batch.getByRole('checkbox').first().tap()
+  await visible(batch.getByRole('button', { name: /^增加/ }).first())
+  await check('batch review')
+  await batch.getByRole('button', { name: '去发布' }).tap()
+  const confirm = page.getByRole('dialog').filter({ hasText: '您确定要进行点评' })
+  await visible(confirm)
+  await confirm.getByRole('button', { name: '确定' }).tap()
+  const undoBar = page.getByRole('status').filter({ hasText: '已发布' })
+  await visible(undoBar)
+  await check('undo bar')
+  await undoBar.getByRole('button', { name: '撤销' }).tap()
+  const undone = page.getByRole('status').filter({ hasText: '已撤销' })
+  await visible(undone)
+  await expect.poll(() => undone.count(), { timeout: 10_000 }).toBe(0)
+  await students.getByRole('button', { name: '完成' }).tap()
+}
+
+/** The student detail's sheet "分享给家长", with a link made so that all of its parts show. */
+async function shareWithParents(page: Page, check: Check): Promise<void> {
+  const detail = frame(page, 'pages/student-detail/student-detail')
+  await detail.getByRole('button', { name: '分享给家长' }).tap()
+  const sheet = page.getByRole('dialog', { name: '分享给家长' })
+  await visible(sheet)
+  await sheet.getByRole('button', { name: '生成链接' }).tap()
+  await visible(sheet.getByLabel('家长链接'))
+  await check('share sheet')
+  // A tap on the veil above the sheet closes it.
+  await page.touchscreen.tap(195, 40)
+  await expect.poll(() => sheet.isVisible()).toBe(false)
+}
+
 /** Every screen in a row, in one context: first launch, sign-in, then each signed-in screen. */
 async function auditEveryScreen(theme: Theme, context: BrowserContext): Promise<Finding[]> {
   // An init script is not bound by the page's Content-Security-Policy, which refuses inline ones.
@@ -168,7 +197,10 @@ async function auditEveryScreen(theme: Theme, context: BrowserContext): Promise<
   const errors = watchPageErrors(page)
   await page.emulateMedia(theme.media)
   const findings: Finding[] = []
-  const check = async (screen: string) => {
+  const check: Check = async (screen) => {
+    // Transitions and toasts settle first, so that axe sees the screen as a person does.
+    await toastsGone(page)
+    await page.waitForTimeout(350)
     findings.push(...(await audit(page, screen)), ...(await smallTargets(page, screen)))
     if (PICTURED.has(screen))
       await screenshot(page, `a11y-${theme.name}-${screen.replace(/ /g, '-')}`)
@@ -209,6 +241,7 @@ async function auditEveryScreen(theme: Theme, context: BrowserContext): Promise<
   const students = frame(page, 'pages/student-lists/student-lists')
   await visible(students)
   await check('student list')
+  await evaluateTwoAtOnce(page, check)
   const { studentId, classId, dormId } = ids
   const student = await dataOf(admin, 'api/classes/students', { class_id: classId, keyword: '' })
   await students.getByRole('button', { name: student[0].data[0].nickname }).first().tap()
@@ -245,6 +278,20 @@ async function auditEveryScreen(theme: Theme, context: BrowserContext): Promise<
   ] as const) {
     await push(page, address, address.split('?')[0])
     await check(screen)
+    if (screen === 'student detail') await shareWithParents(page, check)
+  }
+  for (const [screen, address] of [
+    ['student report', `pages/student-report/student-report?id=${studentId}&time_type=11`],
+    ['class report', `pages/class-report/class-report?id=${classId}&time_type=11`],
+  ] as const) {
+    const route = address.split('?')[0]
+    await push(page, address, route)
+    // Both charts of the year drawn (or said to be empty), so that axe sees the finished report.
+    const charts = frame(page, route).locator(
+      '[data-line-chart][data-drawn="true"], [data-line-empty], [data-pie-chart][data-drawn="true"], [data-pie-empty]',
+    )
+    await expect.poll(() => charts.count(), { timeout: 15_000 }).toBe(3)
+    await check(screen)
   }
 
   await page.evaluate(() => (location.hash = '#/pages/home/home'))
@@ -272,35 +319,21 @@ async function auditEveryScreen(theme: Theme, context: BrowserContext): Promise<
   return findings
 }
 
-function table(findings: readonly Finding[]): string {
-  const screens = new Map<string, { rules: Set<string>; nodes: number }>()
-  for (const finding of findings) {
-    const entry = screens.get(finding.screen) ?? { rules: new Set(), nodes: 0 }
-    entry.rules.add(`${finding.rule} (${finding.impact})`)
-    entry.nodes += finding.nodes.length
-    screens.set(finding.screen, entry)
-  }
-  return [...screens]
-    .map(([screen, { rules, nodes }]) => `${screen}: ${nodes} nodes — ${[...rules].join(', ')}`)
-    .join('\n')
-}
-
-function details(findings: readonly Finding[]): string {
-  return findings
-    .flatMap((finding) => finding.nodes.map((node) => `${finding.screen} ${finding.rule} ${node}`))
-    .join('\n')
-}
-
 describe('accessibility of every screen', () => {
-  test.each(THEMES)('should meet axe in the $name theme', async (theme) => {
-    const context = await newPhoneContext(browser, server.url)
-    try {
-      const findings = await auditEveryScreen(theme, context)
-      if (process.env.AXE_REPORT) console.log(`${theme.name}\n${table(findings)}`)
-      const unexcused = findings.filter((finding) => !theme.excused.includes(finding.rule))
-      expect(details(unexcused)).toBe('')
-    } finally {
-      await context.close()
-    }
-  })
+  test.each(THEMES)(
+    'should meet axe in the $name theme',
+    async (theme) => {
+      const context = await newPhoneContext(browser, server.url)
+      try {
+        const findings = await auditEveryScreen(theme, context)
+        if (process.env.AXE_REPORT) console.log(`${theme.name}\n${table(findings)}`)
+        const unexcused = findings.filter((finding) => !theme.excused.includes(finding.rule))
+        expect(details(unexcused)).toBe('')
+      } finally {
+        await context.close()
+      }
+      // Some 35 screens, each settled and audited.
+    },
+    180_000,
+  )
 })

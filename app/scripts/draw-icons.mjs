@@ -9,12 +9,24 @@ const app = join(dirname(fileURLToPath(import.meta.url)), '..')
 const GREY = '#8E8E8E'
 const THEME = '#1cbbb4'
 
+/**
+ * Cuts `holes` out of `body` in the filled forms. The tab bar paints each icon's shape in the tab's
+ * colour (a CSS mask), so a detail is a hole that shows the bar through, not a white fill.
+ */
+const cut = (filled, body, holes) =>
+  filled
+    ? `<mask id="holes"><rect width="48" height="48" fill="#fff"/>${holes}</mask><g mask="url(#holes)">${body}</g>`
+    : body + holes
+
 // Every tab glyph is drawn on a 48-unit grid; the selected form is filled in the theme colour.
 const glyphs = {
-  home: (c, filled) => `
-    <path d="M8 22 L24 8 L40 22" fill="none" stroke="${c}" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>
-    <path d="M12 19 V39 a2 2 0 0 0 2 2 H34 a2 2 0 0 0 2 -2 V19" fill="${filled ? c : 'none'}" stroke="${c}" stroke-width="3.2" stroke-linejoin="round"/>
-    <rect x="20" y="28" width="8" height="13" rx="1.5" fill="${filled ? '#fff' : c}"/>`,
+  home: (c, filled) =>
+    cut(
+      filled,
+      `<path d="M8 22 L24 8 L40 22" fill="none" stroke="${c}" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>
+    <path d="M12 19 V39 a2 2 0 0 0 2 2 H34 a2 2 0 0 0 2 -2 V19" fill="${filled ? c : 'none'}" stroke="${c}" stroke-width="3.2" stroke-linejoin="round"/>`,
+      `<rect x="20" y="28" width="8" height="13" rx="1.5" fill="${filled ? '#000' : c}"/>`,
+    ),
   rank: (c, filled) => `
     <rect x="6" y="24" width="10" height="17" rx="2" fill="${filled ? c : 'none'}" stroke="${c}" stroke-width="3"/>
     <rect x="19" y="14" width="10" height="27" rx="2" fill="${filled ? c : 'none'}" stroke="${c}" stroke-width="3"/>
@@ -24,11 +36,14 @@ const glyphs = {
     <path d="M6 16 V10 a4 4 0 0 1 4 -4 H16 M32 6 H38 a4 4 0 0 1 4 4 V16 M42 32 V38 a4 4 0 0 1 -4 4 H32 M16 42 H10 a4 4 0 0 1 -4 -4 V32" fill="none" stroke="${c}" stroke-width="3.2" stroke-linecap="round"/>
     ${filled ? `<rect x="12" y="12" width="24" height="24" rx="3" fill="${c}" opacity="0.25"/>` : ''}
     <path d="M10 24 H38" stroke="${c}" stroke-width="3.2" stroke-linecap="round"/>`,
-  message: (c, filled) => `
-    <path d="M8 10 H40 a3 3 0 0 1 3 3 V32 a3 3 0 0 1 -3 3 H22 L13 42 V35 H8 a3 3 0 0 1 -3 -3 V13 a3 3 0 0 1 3 -3z" fill="${filled ? c : 'none'}" stroke="${c}" stroke-width="3.2" stroke-linejoin="round"/>
-    <circle cx="16" cy="22.5" r="2.4" fill="${filled ? '#fff' : c}"/>
-    <circle cx="24" cy="22.5" r="2.4" fill="${filled ? '#fff' : c}"/>
-    <circle cx="32" cy="22.5" r="2.4" fill="${filled ? '#fff' : c}"/>`,
+  message: (c, filled) =>
+    cut(
+      filled,
+      `<path d="M8 10 H40 a3 3 0 0 1 3 3 V32 a3 3 0 0 1 -3 3 H22 L13 42 V35 H8 a3 3 0 0 1 -3 -3 V13 a3 3 0 0 1 3 -3z" fill="${filled ? c : 'none'}" stroke="${c}" stroke-width="3.2" stroke-linejoin="round"/>`,
+      [16, 24, 32]
+        .map((cx) => `<circle cx="${cx}" cy="22.5" r="2.4" fill="${filled ? '#000' : c}"/>`)
+        .join(''),
+    ),
   my: (c, filled) => `
     <circle cx="24" cy="16" r="8.5" fill="${filled ? c : 'none'}" stroke="${c}" stroke-width="3.2"/>
     <path d="M8 42 a16 14 0 0 1 32 0z" fill="${filled ? c : 'none'}" stroke="${c}" stroke-width="3.2" stroke-linejoin="round"/>`,
