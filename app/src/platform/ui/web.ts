@@ -1,6 +1,5 @@
 import { readonly, ref } from 'vue'
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast/function-call'
-import { showDialog } from 'vant/es/dialog/function-call'
 import './vantStyles'
 import type {
   LoadingOptions,
@@ -23,6 +22,8 @@ export function createWebUi(): UiPlugin {
 
     async showModal(options: ModalOptions): Promise<ModalResult> {
       try {
+        // The dialog's code comes at the first confirm: no screen asks one before it is drawn.
+        const { showDialog } = await import('vant/es/dialog/function-call')
         await showDialog({
           title: options.title,
           message: options.content ?? '',
@@ -34,7 +35,7 @@ export function createWebUi(): UiPlugin {
         })
         return { confirm: true, cancel: false }
       } catch {
-        // Vant rejects the promise when the user cancels.
+        // Vant rejects the promise when the user cancels; a dialog that could not load is no yes.
         return { confirm: false, cancel: true }
       }
     },
