@@ -8,7 +8,9 @@ import { ApiConfig } from '@/config/apiConfig'
 import { installRoutes, routeOf, startNavigation } from '@/platform/navigation'
 import { registerServiceWorker } from '@/platform/pwa'
 import { getBarHeights } from '@/platform/system'
+import { loadDialog } from '@/platform/ui'
 import { key, store } from '@/store'
+import { loadLazyActions } from '@/store/lazyActions'
 import { startOutboxSync } from '@/store/modules/outbox/autoSync'
 import { isSignedIn } from '@/store/modules/user'
 import { signInPage } from '@/store/session'
@@ -41,3 +43,13 @@ startNavigation({
 })
 registerServiceWorker()
 startOutboxSync(store)
+
+// What later screens need comes once the first one is drawn, so that their first tap does not wait
+// for it; a fetch that fails here is made again at first use.
+window.addEventListener('load', () => {
+  setTimeout(() => {
+    Promise.all([loadLazyActions(), loadDialog()]).catch((error: unknown) =>
+      console.error('Later screens’ code not fetched', error),
+    )
+  })
+})

@@ -1,5 +1,15 @@
 type ActionFunction = (...args: never[]) => unknown
 
+const loaders: (() => Promise<unknown>)[] = []
+
+/**
+ * Fetches the code of every lazy action registered so far. The app calls it once the first screen
+ * is drawn, so that a later dispatch finds its action here and runs it at once.
+ */
+export async function loadLazyActions(): Promise<void> {
+  await Promise.all(loaders.map((load) => load()))
+}
+
 /** The actions `A` as dispatch sees them: same arguments, every result a promise. */
 export type LazyActions<A extends Record<string, ActionFunction>> = {
   [K in keyof A]: (...args: Parameters<A[K]>) => Promise<Awaited<ReturnType<A[K]>>>
@@ -27,6 +37,8 @@ export function lazyActions<A extends Record<string, ActionFunction>>(
         throw error
       },
     ))
+
+  loaders.push(arrived)
 
   const wrapped: Partial<LazyActions<A>> = {}
   for (const name of Object.keys(names) as (keyof A & string)[]) {

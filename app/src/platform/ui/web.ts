@@ -11,6 +11,14 @@ import type {
 
 const TOAST_DURATION_MS = 2000
 
+type DialogCode = typeof import('vant/es/dialog/function-call')
+let dialogCode: DialogCode | undefined
+
+/** The confirm dialog's code, out of the entry chunk: no screen asks a confirm before it is drawn. */
+export async function loadDialog(): Promise<DialogCode> {
+  return (dialogCode ??= await import('vant/es/dialog/function-call'))
+}
+
 export function createWebUi(): UiPlugin {
   const titleBarLoading = ref(false)
 
@@ -22,8 +30,8 @@ export function createWebUi(): UiPlugin {
 
     async showModal(options: ModalOptions): Promise<ModalResult> {
       try {
-        // The dialog's code comes at the first confirm: no screen asks one before it is drawn.
-        const { showDialog } = await import('vant/es/dialog/function-call')
+        // Once here, the dialog opens within the call, as it did when it came with the entry.
+        const { showDialog } = dialogCode ?? (await loadDialog())
         await showDialog({
           title: options.title,
           message: options.content ?? '',
