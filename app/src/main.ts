@@ -11,6 +11,7 @@ import { getBarHeights } from '@/platform/system'
 import { loadDialog } from '@/platform/ui'
 import { key, store } from '@/store'
 import { loadLazyActions } from '@/store/lazyActions'
+import { loadReplyCopies } from '@/store/modules/replyCopyKeeper'
 import { startOutboxSync } from '@/store/modules/outbox/autoSync'
 import { isSignedIn } from '@/store/modules/user'
 import { signInPage } from '@/store/session'
@@ -48,7 +49,7 @@ startOutboxSync(store)
 // for it; a fetch that fails here is made again at first use.
 window.addEventListener('load', () => {
   setTimeout(() => {
-    Promise.all([loadLazyActions(), loadDialog()]).catch((error: unknown) =>
+    Promise.all([loadLazyActions(), loadDialog(), loadReplyCopies()]).catch((error: unknown) =>
       console.error('Later screens’ code not fetched', error),
     )
   })
