@@ -45,12 +45,13 @@ startNavigation({
 registerServiceWorker()
 startOutboxSync(store)
 
-// What later screens need comes once the first one is drawn, so that their first tap does not wait
-// for it; a fetch that fails here is made again at first use.
-window.addEventListener('load', () => {
-  setTimeout(() => {
-    Promise.all([loadLazyActions(), loadDialog(), loadReplyCopies()]).catch((error: unknown) =>
-      console.error('Later screens’ code not fetched', error),
-    )
-  })
-})
+// What later screens need comes at the user's first touch or key, so that the tap it starts does
+// not wait for it and the first screen's own loading has the network to itself; a fetch that
+// fails here is made again at first use.
+const fetchLaterCode = () => {
+  Promise.all([loadLazyActions(), loadDialog(), loadReplyCopies()]).catch((error: unknown) =>
+    console.error('Later screens’ code not fetched', error),
+  )
+}
+for (const type of ['pointerdown', 'keydown'])
+  window.addEventListener(type, fetchLaterCode, { once: true, capture: true, passive: true })
