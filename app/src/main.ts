@@ -8,7 +8,10 @@ import { ApiConfig } from '@/config/apiConfig'
 import { installRoutes, routeOf, startNavigation } from '@/platform/navigation'
 import { registerServiceWorker } from '@/platform/pwa'
 import { getBarHeights } from '@/platform/system'
+import { loadDialog } from '@/platform/ui'
 import { key, store } from '@/store'
+import { loadLazyActions } from '@/store/lazyActions'
+import { loadReplyCopies } from '@/store/modules/replyCopyKeeper'
 import { startOutboxSync } from '@/store/modules/outbox/autoSync'
 import { isSignedIn } from '@/store/modules/user'
 import { signInPage } from '@/store/session'
@@ -41,3 +44,14 @@ startNavigation({
 })
 registerServiceWorker()
 startOutboxSync(store)
+
+// What later screens need comes at the user's first touch or key, so that the tap it starts does
+// not wait for it and the first screen's own loading has the network to itself; a fetch that
+// fails here is made again at first use.
+const fetchLaterCode = () => {
+  Promise.all([loadLazyActions(), loadDialog(), loadReplyCopies()]).catch((error: unknown) =>
+    console.error('Later screens’ code not fetched', error),
+  )
+}
+for (const type of ['pointerdown', 'keydown'])
+  window.addEventListener(type, fetchLaterCode, { once: true, capture: true, passive: true })

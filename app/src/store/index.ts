@@ -7,7 +7,7 @@ import * as dormitory from './modules/dormitory'
 import * as home from './modules/home'
 import * as message from './modules/message'
 import * as outbox from './modules/outbox'
-import { replyCopyKeeper } from './modules/replyCopies'
+import { lazyReplyCopyKeeper } from './modules/replyCopyKeeper'
 import * as reports from './modules/reports'
 import * as school from './modules/school'
 import * as student from './modules/student'
@@ -84,7 +84,7 @@ export function createAppStore(): AppStore {
   )
   httpClient.setTokenRenewalHandler((reply) => created.commit('userToken', reply))
   httpClient.setTokenRefusalHandler(guardSession(created))
-  httpClient.setReplyCopyKeeper(replyCopyKeeper)
+  httpClient.setReplyCopyKeeper(lazyReplyCopyKeeper)
   return created
 }
 

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core'
 import type { NetworkPlugin } from './definitions'
-import { createNativeNetwork } from './native'
 import { createWebNetwork } from './web'
 
 export type { NetworkPlugin } from './definitions'
@@ -12,9 +11,19 @@ const network: NetworkPlugin =
     : {
         isOnline: web.isOnline,
         // Either source may tell first; a second call finds an empty outbox or a sync under way.
+        // The shells' own source is in a chunk of its own: the browser never needs it.
         onReconnect(listener) {
-          const stops = [web.onReconnect(listener), createNativeNetwork().onReconnect(listener)]
-          return () => stops.forEach((stop) => stop())
+          let stopped = false
+          let stopNative: (() => void) | undefined
+          void import('./native').then(({ createNativeNetwork }) => {
+            if (!stopped) stopNative = createNativeNetwork().onReconnect(listener)
+          })
+          const stopWeb = web.onReconnect(listener)
+          return () => {
+            stopped = true
+            stopWeb()
+            stopNative?.()
+          }
         },
       }
 

@@ -1,5 +1,7 @@
 import { createWebUi } from './web'
 
+export { loadDialog } from './web'
+
 export type {
   LoadingOptions,
   ModalOptions,

@@ -1,6 +1,5 @@
 import { readonly, ref } from 'vue'
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast/function-call'
-import { showDialog } from 'vant/es/dialog/function-call'
 import './vantStyles'
 import type {
   LoadingOptions,
@@ -11,6 +10,14 @@ import type {
 } from './definitions'
 
 const TOAST_DURATION_MS = 2000
+
+type DialogCode = typeof import('vant/es/dialog/function-call')
+let dialogCode: DialogCode | undefined
+
+/** The confirm dialog's code, out of the entry chunk: no screen asks a confirm before it is drawn. */
+export async function loadDialog(): Promise<DialogCode> {
+  return (dialogCode ??= await import('vant/es/dialog/function-call'))
+}
 
 export function createWebUi(): UiPlugin {
   const titleBarLoading = ref(false)
@@ -23,6 +30,8 @@ export function createWebUi(): UiPlugin {
 
     async showModal(options: ModalOptions): Promise<ModalResult> {
       try {
+        // Once here, the dialog opens within the call, as it did when it came with the entry.
+        const { showDialog } = dialogCode ?? (await loadDialog())
         await showDialog({
           title: options.title,
           message: options.content ?? '',
@@ -34,7 +43,7 @@ export function createWebUi(): UiPlugin {
         })
         return { confirm: true, cancel: false }
       } catch {
-        // Vant rejects the promise when the user cancels.
+        // Vant rejects the promise when the user cancels; a dialog that could not load is no yes.
         return { confirm: false, cancel: true }
       }
     },

@@ -13,7 +13,8 @@ import { postToServer, signedInStore, useServer } from '@/testing/signIn'
 import { successData } from '@/testing/wireRecords'
 import type { BatchAdded } from './batch'
 import { OUTBOX_KEPT } from './outbox'
-import { UNDO_EXPIRED, UNDO_WINDOW_MS } from './undo'
+import { UNDO_WINDOW_MS } from './undo'
+import { UNDO_EXPIRED } from './undo/actions'
 
 let server: TestServer
 let admin: AppStore

@@ -2,7 +2,7 @@ import type { UploadedPicture } from '@/common/wire'
 import { AppConfig } from '@/config'
 import { httpClient, NO_REPLY, type ApiEnvelope } from '@/common/lib/request'
 import { ApiConfig } from '@/config/apiConfig'
-import { holdPhoto } from './outbox'
+import { holdPhoto } from './outbox/photos'
 
 /** A picture to upload, alone or with a listener for the whole percent sent so far. */
 export type PicturePick =

@@ -5,7 +5,7 @@ import type { ApiEnvelope } from '@/common/lib/request'
 import { ApiConfig } from '@/config/apiConfig'
 import { evaluationFingerprint, newPublishKey } from '../publishKey'
 import { formFields, type OutboxDisplay } from '../outbox'
-import { offerUndoOf } from '../undo'
+import { offerUndoOf } from '../undo/actions'
 import type { BatchPublish, BatchState } from './state'
 
 type BatchContext = ActionContext<BatchState, unknown>

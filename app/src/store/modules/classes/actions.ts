@@ -21,7 +21,7 @@ import { loadListPage } from '../loadGeneration'
 import { uploadPicture, type PicturePick } from '../pictureUpload'
 import { formFields, type OutboxDisplay } from '../outbox'
 import { evaluationFingerprint, newPublishKey } from '../publishKey'
-import { offerUndoOf } from '../undo'
+import { offerUndoOf } from '../undo/actions'
 import { CLASS_PROFILE_FAILED, type ClassesState } from './state'
 
 interface PendingPublish {

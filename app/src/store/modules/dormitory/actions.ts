@@ -15,7 +15,7 @@ import { httpClient, type ApiEnvelope, type RequestFields } from '@/common/lib/r
 import { loadListPage, markSuperseded, startLoad } from '../loadGeneration'
 import { formFields, type KeptReply, type OutboxDisplay } from '../outbox'
 import { uploadPicture, type PicturePick } from '../pictureUpload'
-import { offerUndoOf } from '../undo'
+import { offerUndoOf } from '../undo/actions'
 import type { DormitoryState } from './state'
 
 type DormContext = ActionContext<DormitoryState, unknown>

@@ -3,7 +3,6 @@ import type { ApiEnvelope } from '@/common/lib/request'
 import type { OutboxItem, OutboxItemState, OutboxPost } from './types'
 
 export type { OutboxDisplay, OutboxItem, OutboxItemState, OutboxPost } from './types'
-export { holdPhoto } from './photos'
 
 export const OUTBOX_KEPT = '已保存，待网络恢复后自动发送'
 

@@ -19,7 +19,7 @@ import { loadListPage } from '../loadGeneration'
 import { uploadPicture, type PicturePick } from '../pictureUpload'
 import { formFields, type OutboxDisplay } from '../outbox'
 import { evaluationFingerprint } from '../publishKey'
-import { offerUndoOf } from '../undo'
+import { offerUndoOf } from '../undo/actions'
 import { PROFILE_FAILED, type ClassStudentQuery, type StudentState } from './state'
 
 type StudentContext = ActionContext<StudentState, unknown>

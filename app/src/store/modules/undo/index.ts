@@ -1,3 +1,12 @@
+import { lazyActions } from '../../lazyActions'
+import type { actions as loadedActions } from './actions'
+
 export * from './state'
 export { mutations } from './mutations'
-export { actions, offerUndoOf, UNDO_EXPIRED } from './actions'
+
+export const actions = lazyActions<typeof loadedActions>(
+  () => import('./actions').then((module) => module.actions),
+  {
+    undoPublish: true,
+  },
+)
