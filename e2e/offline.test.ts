@@ -23,6 +23,8 @@ const BEDS = 'pages/dormitory-review/dormitory-student'
 const OUTBOX = 'pages/outbox/outbox'
 const KEPT = '已保存，待网络恢复后自动发送'
 const DORM_CATEGORY = '就寝纪律'
+/** Past the outbox's first retry wait (30 s), and short of a request's time-out (60 s). */
+const RETRY_STEP_MS = 31_000
 
 type SchoolClass = DataOf<'/api/school/classes'>[number]['data'][number]
 type ClassStudent = DataOf<'/api/classes/students'>[number]['data'][number]
@@ -93,6 +95,8 @@ async function dormRecordCount(dormId: number): Promise<number> {
 /** A phone with the user signed in once; later loads and reloads find the user stored. */
 async function signedInPhone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhoneContext(browser, server.url)
+  // The page's timers on a clock the test can move on: the outbox's retry waits pass at once.
+  await context.clock.install()
   const page = await context.newPage()
   await page.addInitScript(
     ([stored]) => {
@@ -110,6 +114,20 @@ async function signedInPhone(): Promise<{ context: BrowserContext; page: Page }>
     await navigator.serviceWorker.ready
   })
   return { context, page }
+}
+
+/** Moves the page's clock on by one retry wait at a time until `done` holds. */
+async function retryUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true
+        await page.clock.fastForward(RETRY_STEP_MS)
+        return false
+      },
+      { timeout: 20_000, interval: 1_000 },
+    )
+    .toBe(true)
 }
 
 /** Goes back through the page stack until the home tab shows. */
@@ -232,7 +250,7 @@ describe('offline capture', () => {
 
     await context.setOffline(false)
     // A page reloaded offline sees no online event here, so the 30 s retry sends the items.
-    await expect.poll(() => badge(page).count(), { timeout: 30_000 }).toBe(0)
+    await retryUntil(page, async () => (await badge(page).count()) === 0)
     await visible(outbox.getByText('已发送').first())
     await screenshot(page, 'offline-outbox-sent')
 
@@ -288,7 +306,8 @@ describe('offline capture', () => {
     })
 
     await context.setOffline(false)
-    await expect.poll(() => badge(page).textContent(), { timeout: 60_000 }).toBe('1')
+    // The item whose reply was cut goes again at the next retry.
+    await retryUntil(page, async () => (await badge(page).textContent()) === '1')
     // Signing out asks first, and keeps the item when the user holds back.
     await page.getByRole('tab', { name: '我的' }).tap()
     await frame(page, 'pages/my/my').getByRole('button', { name: '退出当前账号' }).tap()
