@@ -60,15 +60,15 @@ async function signedInPage(): Promise<Page> {
   return page
 }
 
-/** Two classes of one grade and one of another: the grade with the most classes goes first. */
-async function classesInTwoGrades(): Promise<{ grades: [GradeGroup, GradeGroup] }> {
+/** The grade with the most classes (two at least), then another grade with classes. */
+async function twoGrades(): Promise<[GradeGroup, GradeGroup]> {
   const groups = (await dataOf(admin, 'api/school/classes', { keywords: '' }))
     .filter((group) => group.data.length > 0)
     .sort((a, b) => b.data.length - a.data.length)
   const [first, second] = groups
   if (!first || !second || first.data.length < 2)
     throw new Error('the demo school needs two grades, one of them with two classes')
-  return { grades: [first, second] }
+  return [first, second]
 }
 
 /** Each class's own totals, its ranking score and its number of records today. */
@@ -104,8 +104,7 @@ describe('evaluating several classes at once, and taking it back', () => {
   test('should publish one evaluation for three classes in two grades and undo it with 撤销', async () => {
     const page = await signedInPage()
     const errors = watchPageErrors(page)
-    const { grades } = await classesInTwoGrades()
-    const [gradeA, gradeB] = grades
+    const [gradeA, gradeB] = await twoGrades()
     const chosen = [gradeA.data[0]!, gradeA.data[1]!, gradeB.data[0]!]
     const others = [...gradeA.data.slice(2), ...gradeB.data.slice(1)]
     const item: Item = (await dataOf(admin, 'api/classes/behaviors')).positive[0]!.list[0]!
@@ -169,18 +168,20 @@ describe('evaluating several classes at once, and taking it back', () => {
       ...chosen.map(() => gain),
       ...others.map(() => ({ positive: 0, ranked: 0, records: 0 })),
     ])
-    for (const klass of chosen) {
-      const [newest] = (
-        await dataOf(admin, 'api/classes/records', {
+    const remarks = await Promise.all(
+      chosen.map(async (klass) => {
+        const { list } = await dataOf(admin, 'api/classes/records', {
           id: klass.id,
           page: 1,
           listRows: 1,
           time_type: 1,
         })
-      ).list.data
-      const evidence = await dataOf(admin, 'api/behavior/evidence', { id: newest!.id })
-      expect(JSON.stringify(evidence)).toContain(REMARK_TEXT)
-    }
+        return JSON.stringify(
+          await dataOf(admin, 'api/behavior/evidence', { id: list.data[0]!.id }),
+        )
+      }),
+    )
+    for (const evidence of remarks) expect(evidence).toContain(REMARK_TEXT)
 
     await undoBar(page).getByRole('button', { name: '撤销' }).tap()
     await visible(page.getByRole('status').filter({ hasText: '已撤销' }))
