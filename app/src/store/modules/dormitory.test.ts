@@ -187,9 +187,9 @@ describe('dormitory evaluation against the server', () => {
 
     const reply = await publish(store, 'ticked')
     expect(storedIds(reply)).toHaveLength(3)
-    expect(store.state.undo.offer?.publishId).toBe(
-      (successData(reply) as { publish_id: number }).publish_id,
-    )
+    const offer = store.state.undo.offer
+    expect(offer).not.toBeNull()
+    expect(successData(reply)).toMatchObject({ publish_id: offer?.publishId })
     expect(await todaysRecords(store, dorm.id)).toHaveLength(before.length + 3)
 
     expect((await store.dispatch('undoPublish')).code).toBe(1)
