@@ -309,8 +309,6 @@ describe('dormitory evaluation', () => {
     const dormReview = frame(page, DORM_ONLY)
     await visible(entryLabel(dormReview, '宿舍'))
     await screenshotAlone(page, 'dormitory-review-dorm')
-    await item(dormReview, '阳台整洁').tap()
-    await dormReview.getByRole('textbox', { name: '添加文字说明' }).fill('阳台已收拾')
     await dormReview.getByRole('button', { name: /查看/ }).tap()
     const detail = frame(page, DETAIL)
     await visible(detail.getByText(`${room!.name}`, { exact: false }).first())
@@ -334,14 +332,6 @@ describe('dormitory evaluation', () => {
     await visible(detail.getByRole('listitem').filter({ hasText: '夜不归宿' }).getByText(share))
     await screenshot(page, 'dormitory-detail-chart')
     expect(chartChunks.length).toBeGreaterThan(0)
-
-    // Back on the review, what was entered before the visit is still there.
-    await detail.getByRole('button', { name: '返回' }).tap()
-    await visible(item(dormReview, '阳台整洁'))
-    expect(await item(dormReview, '阳台整洁').getAttribute('aria-checked')).toBe('true')
-    expect(await dormReview.getByRole('textbox', { name: '添加文字说明' }).inputValue()).toBe(
-      '阳台已收拾',
-    )
     expect(errors).toEqual([])
   })
   test('should reopen the newest dormitory evaluation from the messages and publish it again', async () => {

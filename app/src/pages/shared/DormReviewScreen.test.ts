@@ -3,7 +3,6 @@ import type { VueWrapper } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createAppStore, type AppStore } from '@/store'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
-import DormitoryDetail from '@/pages/dormitory-detail/dormitory-detail.vue'
 import DormReviewScreen from './DormReviewScreen.vue'
 import {
   mountScreen,
@@ -188,39 +187,5 @@ describe('dormitory review', () => {
     } finally {
       await server.execute(moved, own, lender, own)
     }
-  })
-
-  it('should keep ticks, items and remarks across a visit to the dormitory detail', async () => {
-    const store = createAppStore()
-    expect((await store.dispatch('getUserRuleList')).code).toBe(1)
-    const wrapper = await openScreen(store, REVIEW, { dorm_id: String(dorms[1].id) })
-    const checkbox = (name: string) => wrapper.find(`[role="checkbox"][aria-label="${name}"]`)
-    await checkbox('1号床').trigger('click')
-    await wrapper.find('textarea').setValue('床铺整齐')
-    await wrapper.findAll('nav button:not([role])')[0].trigger('click')
-    await wrapper.find('li [role="checkbox"]').trigger('click')
-    const ticked = () =>
-      wrapper
-        .findAll('[role="checkbox"][aria-checked="true"]')
-        .map((box) => box.attributes('aria-label'))
-    const before = { ticked: ticked(), total: wrapper.text().match(/总分数：\S+分/)?.[0] }
-    expect(before.ticked.length).toBeGreaterThan(1)
-
-    mounted?.page.setOnTop(false)
-    const detail = mountScreen(DormitoryDetail, {
-      route: 'pages/dormitory-detail/dormitory-detail',
-      query: { id: String(dorms[1].id) },
-      store,
-    })
-    await requestsSettled()
-    expect(detail.wrapper.find('h2').text()).toContain(dorms[1].name)
-    detail.close()
-    mounted?.page.setOnTop(true)
-    await wrapper.vm.$nextTick()
-
-    expect(ticked()).toEqual(before.ticked)
-    expect(wrapper.text()).toContain(before.total)
-    await wrapper.findAll('nav button:not([role])')[1].trigger('click')
-    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('床铺整齐')
   })
 })

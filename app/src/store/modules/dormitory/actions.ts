@@ -100,17 +100,6 @@ export const actions = {
     )
   },
 
-  /**
-   * The profile alone, for the detail screen: it leaves the workspace as it is, so a review the
-   * detail was opened from keeps its ticks, remarks and photos.
-   */
-  getDormitoryDetailProfile(
-    _context: DormContext,
-    fields: { id: number | string },
-  ): Promise<ApiEnvelope<DormProfileData>> {
-    return post<DormProfileData>(ApiConfig.dormitoryDetailPath, fields)
-  },
-
   async getEditDormitoryInfo(
     { commit, state }: DormContext,
     fields: { id: number | string },

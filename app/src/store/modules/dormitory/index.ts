@@ -13,7 +13,6 @@ export const actions = lazyActions<typeof loadedActions>(
     getDormBehaviorList: true,
     getDormEditBehaviorList: true,
     getDormitoryInfo: true,
-    getDormitoryDetailProfile: true,
     getEditDormitoryInfo: true,
     getDormitoryBedsList: true,
     addDromBehaviorRecordPost: true,
