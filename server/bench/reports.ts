@@ -1,5 +1,6 @@
 // Times the report PDF and the school's records spreadsheet on a server process of its own, and
-// samples that process's resident memory during the export.
+// samples that process's resident memory during the export; on SQLite in the data folder, or on
+// the PostgreSQL database given.
 import ExcelJS from 'exceljs'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
@@ -8,7 +9,10 @@ import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { sql } from 'kysely'
 import { openDatabase } from '../src/db/sqlite/connection.js'
+import type { DbEngine } from '../src/db/engine.js'
 import { DATABASE_FILE } from '../src/db/open.js'
+import { parsePostgresUrl } from '../src/db/postgres/databaseUrl.js'
+import { openPostgres } from '../src/db/postgres/open.js'
 import { resolvePeriod } from '../src/domain/periods.js'
 import { Zone } from '../src/domain/timezone.js'
 import { seedDemo } from '../src/seed/generate.js'
@@ -31,7 +35,10 @@ interface ReportServer {
 }
 
 /** The compiled server, as it runs in production, by node itself: the process measured is the server. */
-async function startReportServer(dataDir: string): Promise<ReportServer> {
+async function startReportServer(
+  dataDir: string,
+  databaseUrl: string | undefined,
+): Promise<ReportServer> {
   const built = spawnSync(process.execPath, ['scripts/build.mjs'], {
     cwd: serverDir,
     stdio: 'inherit',
@@ -46,6 +53,7 @@ async function startReportServer(dataDir: string): Promise<ReportServer> {
       HOST: '127.0.0.1',
       VELMORA_DATA: dataDir,
       LOG_LEVEL: 'warn',
+      ...(databaseUrl ? { VELMORA_DATABASE_URL: databaseUrl } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -88,8 +96,12 @@ function residentMb(
  * The full demo school with its year of records ending on the last day of this year, so that
  * "this year" (period 11 on the server's clock) covers every record the seed writes.
  */
-async function seedYear(dataDir: string, zone: Zone) {
-  const db = openDatabase(join(dataDir, DATABASE_FILE))
+async function seedYear(dataDir: string, databaseUrl: string | undefined, zone: Zone) {
+  const db: DbEngine = databaseUrl
+    ? await openPostgres(parsePostgresUrl(databaseUrl), {
+        onIdleError: (error) => console.error(error.message),
+      })
+    : openDatabase(join(dataDir, DATABASE_FILE))
   try {
     const year = resolvePeriod(THIS_YEAR, Math.floor(Date.now() / 1000), zone)
     const now = zone.startOfDay(year.endDay - 1) + 20 * 3600
@@ -115,7 +127,13 @@ async function seedYear(dataDir: string, zone: Zone) {
       sql`SELECT r.student_id AS id, COUNT(*) AS n FROM records r
           WHERE ${inYear} AND r.student_id IS NOT NULL GROUP BY r.student_id ORDER BY n DESC LIMIT 1`,
     )
-    return { seedSeconds, records, items, busiest }
+    // PostgreSQL counts come back as texts.
+    return {
+      seedSeconds,
+      records: Number(records),
+      items: Number(items),
+      busiest: { id: Number(busiest.id), n: Number(busiest.n) },
+    }
   } finally {
     await db.close()
   }
@@ -162,15 +180,19 @@ async function countRows(bytes: Buffer): Promise<number> {
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]
 
-/** Prints the figures and returns the targets missed. */
-export async function benchReports(dataDir: string): Promise<string[]> {
+/**
+ * Prints the figures and returns the targets missed. With `databaseUrl` (an empty PostgreSQL
+ * database) the school is seeded there and the server runs on it.
+ */
+export async function benchReports(dataDir: string, databaseUrl?: string): Promise<string[]> {
   const zone = new Zone(process.env.VELMORA_TZ || 'Asia/Shanghai')
-  console.log('Reports: seeding the full demo school with a year of records …')
-  const seeded = await seedYear(dataDir, zone)
+  const engine = databaseUrl ? 'PostgreSQL' : 'SQLite'
+  console.log(`Reports (${engine}): seeding the full demo school with a year of records …`)
+  const seeded = await seedYear(dataDir, databaseUrl, zone)
   console.log(
     `  ${seeded.records} records with ${seeded.items} items this year, seeded in ${seeded.seedSeconds.toFixed(1)} s.`,
   )
-  const server = await startReportServer(dataDir)
+  const server = await startReportServer(dataDir, databaseUrl)
   try {
     const started = residentMb(server.pid)
     const token = await signIn(server.port)
@@ -221,7 +243,7 @@ export async function benchReports(dataDir: string): Promise<string[]> {
       missed.push(
         `server peak RSS ${peak.toFixed(0)} MB during the export (budget < ${MEMORY_BUDGET_MB} MB)`,
       )
-    return missed
+    return missed.map((text) => `${engine}: ${text}`)
   } finally {
     await server.stop()
   }

@@ -172,6 +172,33 @@ describe('dormitory evaluation against the server', () => {
     expect(replaced).toHaveLength(after.length - 1)
   })
 
+  it('should offer the undo of a dormitory publish, which takes back the room’s and the beds’ records', async () => {
+    const dorm = dorms.find((room) => room.bed_used_nums > 1) as DormRoom
+    const store = await openReview(dorm.id)
+    const recordCount = async () =>
+      (await api<DormRoom[]>('api/dorm/dorms', { keywords: dorm.name })).data.find(
+        (room) => room.id === dorm.id,
+      )?.record_count
+    const before = await todaysRecords(store, dorm.id)
+    const countBefore = await recordCount()
+    store.commit('behaviorOption', { navIndex: 0, behaviorIndex: 0, type: 0 })
+    store.commit('setCurrentDorInfoStatus', 1)
+    store.commit('setCurrentDorInfoStatus', 2)
+
+    const reply = await publish(store, 'ticked')
+    expect(storedIds(reply)).toHaveLength(3)
+    const offer = store.state.undo.offer
+    expect(offer).not.toBeNull()
+    expect(successData(reply)).toMatchObject({ publish_id: offer?.publishId })
+    expect(await todaysRecords(store, dorm.id)).toHaveLength(before.length + 3)
+
+    expect((await store.dispatch('undoPublish')).code).toBe(1)
+    expect(store.state.undo.offer).toBeNull()
+    const after = await todaysRecords(store, dorm.id)
+    expect(after.map((record) => record.id)).toEqual(before.map((record) => record.id))
+    expect(await recordCount()).toBe(countBefore)
+  })
+
   it('should post every bed from the scan review and store only the beds with items', async () => {
     const dorm = dorms.find((room) => room.bed_used_nums > 1) as DormRoom
     const store = await openReview(dorm.id)
