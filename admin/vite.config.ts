@@ -27,5 +27,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     // The tests start a seeded reference server first, which takes a while on a busy machine.
     hookTimeout: 30_000,
+    // Element Plus imports its styles; the bundler, not Node, must load them.
+    server: { deps: { inline: ['element-plus'] } },
   },
 })
