@@ -159,6 +159,51 @@ describe('one student', () => {
     expect(idsIn(gone.data?.data ?? [])).toEqual([student.id])
   })
 
+  test('should come back to the phone when taken back, without his old bed', async () => {
+    const student = await newStudent('S250', '回校生')
+    const [bed] = (
+      await t.call<Array<{ id: number }>>('/api/admin/students/beds', {
+        token,
+        student_id: student.id,
+      })
+    ).data!
+    await save({
+      id: student.id,
+      student_no: 'S250',
+      name: '回校生',
+      class_id: places.classId,
+      bed_id: bed.id,
+    })
+    await saveFace(t.ctx, 1, { kind: 'student', id: student.id }, new Float32Array(128).fill(0.3))
+    const restore = () =>
+      t.call<AdminStudent>('/api/admin/students/restore', { token, id: student.id })
+    expect(await restore()).toMatchObject({ code: 0, msg: STUDENT_MSG.notLeft })
+    await t.call('/api/admin/students/leave', { token, id: student.id })
+
+    const back = await restore()
+    expect(back.data).toMatchObject({ left_at: null, bed_id: null, bed: '' })
+    expect(await phoneClassList(places.classId)).toContain(student.id)
+    const found = await t.call<Array<{ data: Array<{ id: number }> }>>('/api/classes/students', {
+      token,
+      class_id: places.classId,
+      keyword: '回校',
+    })
+    expect((found.data ?? []).flatMap((group) => idsIn(group.data))).toEqual([student.id])
+    expect(await phoneRanking()).toContain(student.id)
+    const faces = await knownFaces(t.ctx, { schoolId: 1 })
+    expect(
+      faces.some((face) => face.id.owner.kind === 'student' && face.id.owner.id === student.id),
+    ).toBe(true)
+    const log = await t.db.all<{ action: string; summary: string }>(
+      sql`SELECT action, summary FROM audit_log WHERE object_id = ${student.id} AND area = '学生' ORDER BY id`,
+    )
+    expect(log.at(-1)).toEqual({
+      action: '恢复在读',
+      summary: expect.stringContaining('S250 回校生'),
+    })
+    expect(await restore()).toMatchObject({ code: 0, msg: STUDENT_MSG.notLeft })
+  })
+
   test('should refuse accounts without the rule and ids of another school', async () => {
     const other = await t.db.one<{ student: number; class: number; bed: number }>(
       sql`SELECT (SELECT min(id) FROM students WHERE school_id = 2) AS student,
@@ -169,6 +214,7 @@ describe('one student', () => {
     for (const [path, fields] of [
       ['/api/admin/students/list', {}],
       ['/api/admin/students/leave', { id: other.student }],
+      ['/api/admin/students/restore', { id: other.student }],
       ['/api/admin/audit/list', {}],
     ] as const)
       expect(await t.call(path, { token: headToken, ...fields })).toEqual({
@@ -179,6 +225,7 @@ describe('one student', () => {
     const mine = await newStudent('S300', '本校生')
     const refusals = [
       await t.call('/api/admin/students/leave', { token, id: other.student }),
+      await t.call('/api/admin/students/restore', { token, id: other.student }),
       await t.call('/api/admin/students/erase', { token, id: other.student, confirm_name: 'x' }),
       await save({
         id: other.student,
@@ -197,6 +244,7 @@ describe('one student', () => {
       await t.call('/api/admin/students/beds', { token, student_id: other.student }),
     ]
     expect(refusals.map((reply) => reply.msg)).toEqual([
+      STUDENT_MSG.notFound,
       STUDENT_MSG.notFound,
       STUDENT_MSG.notFound,
       STUDENT_MSG.notFound,
@@ -325,6 +373,10 @@ describe("erasing a student's personal data", () => {
                  (SELECT count(*) FROM publish_records WHERE student_id = ${student.id}) AS states`,
     )
     expect(leftovers).toEqual({ links: 0, states: 0 })
+    expect(await t.call('/api/admin/students/restore', { token, id: student.id })).toMatchObject({
+      code: 0,
+      msg: STUDENT_MSG.erased,
+    })
   })
 })
 

@@ -14,6 +14,7 @@ import {
   bedChoices,
   listStudents,
   markStudentLeft,
+  restoreStudent,
   saveStudent,
 } from '../../services/admin/students.js'
 import { eraseStudentData } from '../../services/admin/studentsErasure.js'
@@ -128,6 +129,9 @@ export function adminRosterRoutes(app: FastifyInstance, ctx: AppContext): void {
   adminRoute(app, ctx, '/api/admin/students/save', ({ user, body }) => saveStudent(ctx, user, body))
   adminRoute(app, ctx, '/api/admin/students/leave', ({ user, body }) =>
     markStudentLeft(ctx, user, body.id),
+  )
+  adminRoute(app, ctx, '/api/admin/students/restore', ({ user, body }) =>
+    restoreStudent(ctx, user, body.id),
   )
   adminRoute(app, ctx, '/api/admin/students/beds', ({ user, body }) =>
     bedChoices(ctx, user, body.student_id),
