@@ -1,4 +1,4 @@
-import type { AdminStudent, PhotoResult } from '@velmora/contract'
+import type { AdminStudent, AdminStudentPhoto, PhotoResult } from '@velmora/contract'
 import ExcelJS from 'exceljs'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -252,6 +252,102 @@ describe('one student', () => {
       STUDENT_MSG.noBed,
       STUDENT_MSG.notFound,
     ])
+  })
+})
+
+describe("one student's photo", () => {
+  const upload = (id: number | string, bytes: Buffer, name = 'photo.jpg') =>
+    sendFile<AdminStudentPhoto>(
+      t,
+      '/api/admin/students/photo',
+      token,
+      bytes,
+      { id: String(id) },
+      name,
+    )
+  const avatarOf = async (id: number) =>
+    (await t.db.one<{ avatar: string }>(sql`SELECT avatar FROM students WHERE id = ${id}`)).avatar
+  const served = async (path: string) => (await t.app.inject({ url: `/${path}` })).statusCode
+
+  test('should be stored scaled, replaced and removed, each with a log entry', async () => {
+    const student = await newStudent('Q100', '单照生')
+    const first = await upload(student.id, await drawnPicture('png', 1600), 'a.png')
+    expect(first.data?.message).toBe('已保存')
+    const firstPath = first.data!.student.avatar
+    expect(firstPath).not.toBe('')
+    const { default: sharp } = await import('sharp')
+    const stored = await t.app.inject({ url: `/${firstPath}` })
+    expect(await sharp(stored.rawPayload).metadata()).toMatchObject({ width: 800, format: 'jpeg' })
+
+    const second = await upload(student.id, await drawnPicture('webp'), 'b.webp')
+    const secondPath = second.data!.student.avatar
+    expect(secondPath).not.toBe(firstPath)
+    expect([await served(firstPath), await served(secondPath)]).toEqual([404, 200])
+
+    await saveFace(t.ctx, 1, { kind: 'student', id: student.id }, new Float32Array(128).fill(0.4))
+    const removed = await t.call<AdminStudent>('/api/admin/students/photoRemove', {
+      token,
+      id: student.id,
+    })
+    expect(removed.data?.avatar).toBe('')
+    expect(await served(secondPath)).toBe(404)
+    const faces = await t.db.one<{ n: number }>(
+      sql`SELECT count(*) AS n FROM faces WHERE student_id = ${student.id}`,
+    )
+    expect(faces.n).toBe(0)
+    expect(
+      await t.call('/api/admin/students/photoRemove', { token, id: student.id }),
+    ).toMatchObject({ code: 0, msg: '该学生还没有照片' })
+    const log = await t.db.all<{ summary: string }>(
+      sql`SELECT summary FROM audit_log WHERE object_id = ${student.id} AND action = '照片' ORDER BY id`,
+    )
+    expect(log.map((entry) => entry.summary)).toEqual([
+      'Q100 单照生：更换照片',
+      'Q100 单照生：更换照片',
+      'Q100 单照生：删除照片',
+    ])
+  })
+
+  test('should refuse a file that is not a picture and a student of another school or gone', async () => {
+    const student = await newStudent('Q200', '拒照生')
+    const other = await t.db.one<{ id: number }>(
+      sql`SELECT min(id) AS id FROM students WHERE school_id = 2`,
+    )
+    const gone = await newStudent('Q201', '离校照')
+    await t.call('/api/admin/students/leave', { token, id: gone.id })
+    const uploads = () => t.db.one<{ n: number }>(sql`SELECT count(*) AS n FROM uploads`)
+    const before = await uploads()
+    const picture = await drawnPicture('jpeg')
+    const refusals = [
+      await upload(student.id, Buffer.from('GIF89a not really'), 'x.gif'),
+      await upload(student.id, Buffer.from('%PDF-1.4'), 'x.jpg'),
+      await upload(other.id, picture),
+      await upload(gone.id, picture),
+      await upload('abc', picture),
+      await t.call('/api/admin/students/photoRemove', { token, id: other.id }),
+    ]
+    expect(refusals.map((reply) => reply.msg)).toEqual([
+      PICTURE_MSG.notPicture,
+      PICTURE_MSG.notPicture,
+      STUDENT_MSG.notFound,
+      STUDENT_MSG.hasLeft,
+      STUDENT_MSG.notFound,
+      STUDENT_MSG.notFound,
+    ])
+    expect(await uploads()).toEqual(before)
+    expect(await avatarOf(student.id)).toBe('')
+    const headToken = await t.login(CLASS_HEAD)
+    const head = await sendFile(
+      t,
+      '/api/admin/students/photo',
+      headToken,
+      picture,
+      {
+        id: String(student.id),
+      },
+      'p.jpg',
+    )
+    expect(head.msg).toBe('无管理权限')
   })
 })
 
