@@ -11,11 +11,7 @@ import { userRoute } from '../../http/route.js'
 import { adminRoute } from './adminRoute.js'
 import { exportSchoolData } from '../../services/admin/dataExport.js'
 import { requireAdmin } from '../../services/admin/guard.js'
-import {
-  importPhotos,
-  removeStudentPhoto,
-  saveStudentPhoto,
-} from '../../services/admin/photos.js'
+import { importPhotos, removeStudentPhoto, saveStudentPhoto } from '../../services/admin/photos.js'
 import { commitRoster, previewRoster } from '../../services/admin/roster.js'
 import { rosterTemplate } from '../../services/admin/rosterTemplate.js'
 import {
