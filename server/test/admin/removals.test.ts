@@ -90,6 +90,56 @@ describe('grades and classes', () => {
   })
 })
 
+describe('a deletion an undo would break', () => {
+  test('should wait while an undo could put back a record naming the class', async () => {
+    const grade = (await made<AdminGrade[]>('/api/admin/grades/list', {}))[0]
+    const classNamed = async (name: string) =>
+      (
+        await made<AdminGrade[]>('/api/admin/classes/save', {
+          grade_id: grade.id,
+          name,
+          sort: 1,
+          teacher_id: 0,
+        })
+      )
+        .flatMap((g) => g.classes)
+        .find((c) => c.name === name)!.id
+    const [from, to] = [await classNamed('转出班'), await classNamed('转入班')]
+    const student = await made<{ id: number }>('/api/admin/students/save', {
+      student_no: 'D200',
+      name: '转班生',
+      gender: 1,
+      class_id: from,
+    })
+    const behavior_data = JSON.stringify([{ behavior_id: (await behaviorIds(t.ctx, 1, 4, 1))[0] }])
+    const record = await t.call<{ id: number }>('/api/student/addRecord', {
+      token,
+      id: student.id,
+      behavior_data,
+    })
+    await made('/api/admin/students/save', {
+      id: student.id,
+      student_no: 'D200',
+      name: '转班生',
+      gender: 1,
+      class_id: to,
+    })
+    const edit = await t.call<{ publish_id: number }>('/api/student/addRecord', {
+      token,
+      id: student.id,
+      behavior_data,
+      record_id: record.data!.id,
+    })
+    expect(edit.code).toBe(1)
+    expect(await remove('/api/admin/classes/remove', from)).toMatchObject({
+      code: 0,
+      msg: REMOVAL_MSG.undoPending,
+    })
+    t.clock.advance(601)
+    expect(await remove('/api/admin/classes/remove', from)).toMatchObject({ code: 1 })
+  })
+})
+
 describe('dormitories', () => {
   test('should delete a room, building or campus whose beds are empty, with its rooms and beds', async () => {
     const campuses = await made<AdminCampus[]>('/api/admin/campuses/save', {

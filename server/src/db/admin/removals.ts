@@ -129,3 +129,22 @@ export async function dormScopeName(db: DbEngine, scope: DormScope): Promise<str
   )
   return row?.name ?? ''
 }
+
+/** Saved record states a publish of the school since `since`, not undone, could still restore. */
+export async function restorableStates(
+  db: DbEngine,
+  schoolId: number,
+  since: number,
+): Promise<string[]> {
+  const rows = await db.all(
+    db.qb
+      .selectFrom('publish_records')
+      .innerJoin('publishes', 'publishes.id', 'publish_records.publish_id')
+      .select('publish_records.before')
+      .where('publishes.school_id', '=', schoolId)
+      .where('publishes.created_at', '>=', since)
+      .where('publishes.undone_at', 'is', null)
+      .where('publish_records.before', 'is not', null),
+  )
+  return rows.flatMap((row) => (row.before === null ? [] : [row.before]))
+}

@@ -10,13 +10,16 @@ import {
   deleteGrade,
   dormScopeName,
   gradeHasClasses,
+  restorableStates,
   roomsIn,
   roomsInUse,
   type DormScope,
 } from '../../db/admin/removals.js'
 import { AppError } from '../../http/envelope.js'
 import type { AppContext } from '../context.js'
+import { UNDO_SECONDS } from '../publishLog.js'
 import { markRankingsChanged } from '../rankingCache.js'
+import type { RecordState } from '../recordStates.js'
 import type { AuthUser } from '../tokens.js'
 import { auditedChange } from './audit.js'
 import { catalogueOfSchool } from './catalogue.js'
@@ -39,7 +42,23 @@ export const REMOVAL_MSG = {
   categoryHasItems: '分类下还有项目，无法删除',
   dormHasStudents: (kind: DormScope['kind']) => `${DORM_NOUN[kind]}里还有住宿的学生，无法删除`,
   dormHasRecords: (kind: DormScope['kind']) => `${DORM_NOUN[kind]}里已有评价记录，无法删除`,
+  undoPending: '刚被修改或删除的评价仍可撤销，请10分钟后再删除',
 } as const
+
+/**
+ * An undo within its window puts back a record as it was before an edit, which may name a class
+ * the student has since left; that record could not be restored once the class is gone. (A room's
+ * records keep their room through an edit, so a room without records has no such state.)
+ */
+async function refuseWhileRestorable(
+  tx: AppContext,
+  schoolId: number,
+  names: (record: RecordState['record']) => boolean,
+): Promise<void> {
+  const states = await restorableStates(tx.db, schoolId, tx.now() - UNDO_SECONDS)
+  if (states.some((state) => names((JSON.parse(state) as RecordState).record)))
+    throw new AppError(REMOVAL_MSG.undoPending)
+}
 
 /** A grade without classes (archived ones count) is deleted. */
 export async function removeGrade(
@@ -68,6 +87,7 @@ export async function removeClass(
     const use = await classInUse(tx.db, id)
     if (use.students) throw new AppError(REMOVAL_MSG.classHasStudents)
     if (use.records) throw new AppError(REMOVAL_MSG.classHasRecords)
+    await refuseWhileRestorable(tx, user.schoolId, (record) => record.class_id === id)
     const klass = await classById(tx.db, id)
     await deleteClass(tx.db, user.schoolId, id)
     await markRankingsChanged(tx.db, user.schoolId)
