@@ -117,6 +117,13 @@ export const PhotoResult = Type.Object({
 export type PhotoResult = Static<typeof PhotoResult>
 
 /** Largest photo ZIP, most bytes it may unpack to, and most files it may hold. */
+/** One student's photo stored from the edit form, and what became of his face. */
+export const AdminStudentPhoto = Type.Object({ student: AdminStudent, message: Type.String() })
+export type AdminStudentPhoto = Static<typeof AdminStudentPhoto>
+
+/** Largest single photo the edit form uploads. */
+export const MAX_STUDENT_PHOTO_BYTES = 10 * 1024 * 1024
+
 export const MAX_PHOTO_ZIP_BYTES = 50 * 1024 * 1024
 export const MAX_PHOTO_UNPACKED_BYTES = 200 * 1024 * 1024
 export const MAX_PHOTO_FILES = 2_000

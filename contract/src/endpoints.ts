@@ -17,6 +17,7 @@ import {
   AdminEraseFields,
   AdminStudent,
   AdminStudentListFields,
+  AdminStudentPhoto,
   AdminStudentSaveFields,
   AuditListFields,
   AuditPage,
@@ -252,6 +253,17 @@ export const ENDPOINTS = {
   '/api/admin/students/photos': signedIn(null, Type.Array(PhotoResult)),
   '/api/admin/students/erase': signedIn(AdminEraseFields, AdminStudent),
   '/api/admin/audit/list': signedIn(AuditListFields, AuditPage),
+
+  // The console: a left student taken back, one student's photo (multipart), deleting what is empty.
+  '/api/admin/students/restore': signedIn(IdFields, AdminStudent),
+  '/api/admin/students/photo': signedIn(null, AdminStudentPhoto),
+  '/api/admin/students/photoRemove': signedIn(IdFields, AdminStudent),
+  '/api/admin/grades/remove': signedIn(IdFields, Type.Array(AdminGrade)),
+  '/api/admin/classes/remove': signedIn(IdFields, Type.Array(AdminGrade)),
+  '/api/admin/campuses/remove': signedIn(IdFields, Type.Array(AdminCampus)),
+  '/api/admin/buildings/remove': signedIn(IdFields, Type.Array(AdminCampus)),
+  '/api/admin/dorms/remove': signedIn(IdFields, Type.Array(AdminCampus)),
+  '/api/admin/categories/remove': signedIn(IdFields, Type.Array(AdminCategory)),
 } satisfies Record<string, Endpoint>
 
 export type EndpointPath = keyof typeof ENDPOINTS

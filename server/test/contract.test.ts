@@ -338,6 +338,55 @@ describe('every reply of the demo school matches its contract', () => {
     await success('/api/admin/audit/list', withToken({ area: '学生' }))
   })
 
+  test("should answer the console's restore, single photo and deletions by the contract", async () => {
+    const [{ id: classId }] = await t.db.all<{ id: number }>(
+      sql`SELECT id FROM classes WHERE school_id = 1 AND archived = 0 ORDER BY id LIMIT 1`,
+    )
+    const saved = await success(
+      '/api/admin/students/save',
+      withToken({ student_no: 'K010', name: '王五', gender: 1, class_id: classId }),
+    )
+    await success('/api/admin/students/leave', withToken({ id: saved.id }))
+    await success('/api/admin/students/restore', withToken({ id: saved.id }))
+    const photo = '/api/admin/students/photo'
+    const picture = await sharp({
+      create: { width: 8, height: 8, channels: 3, background: '#fff' },
+    })
+      .png()
+      .toBuffer()
+    const stored = await sendFile(t, photo, admin, picture, { id: String(saved.id) }, 'a.png')
+    expect(problems(photo, stored), photo).toEqual([])
+    answered.add(photo)
+    await success('/api/admin/students/photoRemove', withToken({ id: saved.id }))
+
+    const grades = await success('/api/admin/grades/save', withToken({ name: '待删年级', sort: 9 }))
+    const gradeId = grades[grades.length - 1].id
+    const classFields = { grade_id: gradeId, name: '待删班', sort: 1, teacher_id: 0 }
+    const withClass = await success('/api/admin/classes/save', withToken(classFields))
+    const emptyClass = withClass.find((grade) => grade.id === gradeId)!.classes[0]
+    await success('/api/admin/classes/remove', withToken({ id: emptyClass.id }))
+    await success('/api/admin/grades/remove', withToken({ id: gradeId }))
+    const categoryFields = { type: 4, name: '待删分类', image: '', sort: 9 }
+    const categories = await success('/api/admin/categories/save', withToken(categoryFields))
+    const category = categories.find((entry) => entry.name === '待删分类')!
+    await success('/api/admin/categories/remove', withToken({ id: category.id }))
+
+    const campuses = await success(
+      '/api/admin/campuses/save',
+      withToken({ name: '待删校区', sort: 9 }),
+    )
+    const campusId = campuses[campuses.length - 1].id
+    const buildingFields = { campus_id: campusId, name: '待删楼', floors: 2, sort: 1 }
+    const withBuilding = await success('/api/admin/buildings/save', withToken(buildingFields))
+    const buildingId = withBuilding[withBuilding.length - 1].buildings[0].id
+    const dormFields = { building_id: buildingId, floor: 1, name: '901', beds: 2 }
+    const withDorm = await success('/api/admin/dorms/save', withToken(dormFields))
+    const dormId = withDorm[withDorm.length - 1].buildings[0].dorms[0].id
+    await success('/api/admin/dorms/remove', withToken({ id: dormId }))
+    await success('/api/admin/buildings/remove', withToken({ id: buildingId }))
+    await success('/api/admin/campuses/remove', withToken({ id: campusId }))
+  })
+
   test('should answer signing out by the contract', async () => {
     await success('/api/user/logout', { token: await t.login(CLASS_HEAD) })
   })

@@ -33,3 +33,8 @@ export async function showPasswordOnce(title: string, password: string): Promise
     confirmButtonText: '我已记下',
   }).catch(() => undefined)
 }
+
+/** Asks before deleting; the server refuses what is still in use and says why. */
+export function confirmRemoval(what: string): Promise<boolean> {
+  return confirmAction('确定删除？', `删除${what}`)
+}

@@ -82,6 +82,12 @@ async function schoolOneFields(): Promise<Record<string, Record<string, string |
     },
     '/api/admin/dorms/save': { id: dorm, building_id: building, floor: 1, name: '改名', beds: 0 },
     '/api/admin/beds/assign': { bed_id: bed, student_id: student },
+    '/api/admin/grades/remove': { id: grade },
+    '/api/admin/classes/remove': { id: klass },
+    '/api/admin/campuses/remove': { id: campus },
+    '/api/admin/buildings/remove': { id: building },
+    '/api/admin/dorms/remove': { id: dorm },
+    '/api/admin/categories/remove': { id: category },
   }
 }
 
@@ -92,6 +98,8 @@ describe('the console endpoints', () => {
       '/api/admin/school/save': { name: '改名', logo: '', images: '' },
       '/api/admin/students/save': { student_no: 'A1', name: '改名', gender: 1, class_id: 1 },
       '/api/admin/students/leave': { id: 1 },
+      '/api/admin/students/restore': { id: 1 },
+      '/api/admin/students/photoRemove': { id: 1 },
       '/api/admin/students/erase': { id: 1, confirm_name: '改名' },
     }
     const token = await t.login(CLASS_HEAD)
@@ -115,6 +123,7 @@ describe('the console endpoints', () => {
     )
     const token = await t.login(OTHER_SCHOOL)
     const before = await t.db.all(sql`SELECT * FROM classes ORDER BY id`)
+    const dormsBefore = await t.db.all(sql`SELECT * FROM dorms ORDER BY id`)
     const refused = []
     for (const [path, fields] of Object.entries(await schoolOneFields())) {
       const reply = await t.call(path, { ...fields, token })
@@ -122,6 +131,7 @@ describe('the console endpoints', () => {
     }
     expect(refused).toEqual([])
     expect(await t.db.all(sql`SELECT * FROM classes ORDER BY id`)).toEqual(before)
+    expect(await t.db.all(sql`SELECT * FROM dorms ORDER BY id`)).toEqual(dormsBefore)
     expect(await t.db.all(sql`SELECT id FROM audit_log`)).toEqual([])
     const search = await t.call('/api/admin/students/search', { token, keyword: '%' })
     expect(search).toMatchObject({ code: 1, data: [] })

@@ -1,4 +1,4 @@
-import type { AdminStudent, PhotoResult } from '@velmora/contract'
+import type { AdminStudent, AdminStudentPhoto, PhotoResult } from '@velmora/contract'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { people, portrait, sample } from '../facePictures.js'
@@ -50,4 +50,29 @@ test('should enrol the face of each photo when face matching is on', async () =>
     sql`SELECT student_id FROM faces WHERE student_id IN (${ids[0]}, ${ids[1]})`,
   )
   expect(faces.map((face) => face.student_id)).toEqual([ids[0]])
+}, 60_000)
+
+test("should enrol the face of one student's photo from the edit form", async () => {
+  const { classId } = await demoPlaces(t)
+  const saved = await t.call<AdminStudent>('/api/admin/students/save', {
+    token,
+    student_no: 'F010',
+    name: '人脸十',
+    gender: 2,
+    class_id: classId,
+  })
+  const id = saved.data?.id ?? 0
+  const reply = await sendFile<AdminStudentPhoto>(
+    t,
+    '/api/admin/students/photo',
+    token,
+    await portrait(people.enrolled.file, people.enrolled.face),
+    { id: String(id) },
+    'face.jpg',
+  )
+  expect(reply.data?.message).toBe('已保存，已录入人脸')
+  const faces = await t.db.one<{ n: number }>(
+    sql`SELECT count(*) AS n FROM faces WHERE student_id = ${id}`,
+  )
+  expect(faces.n).toBe(1)
 }, 60_000)

@@ -1,4 +1,4 @@
-import type { AdminStudent, PhotoResult } from '@velmora/contract'
+import type { AdminStudent, AdminStudentPhoto, PhotoResult } from '@velmora/contract'
 import ExcelJS from 'exceljs'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -159,6 +159,51 @@ describe('one student', () => {
     expect(idsIn(gone.data?.data ?? [])).toEqual([student.id])
   })
 
+  test('should come back to the phone when taken back, without his old bed', async () => {
+    const student = await newStudent('S250', '回校生')
+    const [bed] = (
+      await t.call<Array<{ id: number }>>('/api/admin/students/beds', {
+        token,
+        student_id: student.id,
+      })
+    ).data!
+    await save({
+      id: student.id,
+      student_no: 'S250',
+      name: '回校生',
+      class_id: places.classId,
+      bed_id: bed.id,
+    })
+    await saveFace(t.ctx, 1, { kind: 'student', id: student.id }, new Float32Array(128).fill(0.3))
+    const restore = () =>
+      t.call<AdminStudent>('/api/admin/students/restore', { token, id: student.id })
+    expect(await restore()).toMatchObject({ code: 0, msg: STUDENT_MSG.notLeft })
+    await t.call('/api/admin/students/leave', { token, id: student.id })
+
+    const back = await restore()
+    expect(back.data).toMatchObject({ left_at: null, bed_id: null, bed: '' })
+    expect(await phoneClassList(places.classId)).toContain(student.id)
+    const found = await t.call<Array<{ data: Array<{ id: number }> }>>('/api/classes/students', {
+      token,
+      class_id: places.classId,
+      keyword: '回校',
+    })
+    expect((found.data ?? []).flatMap((group) => idsIn(group.data))).toEqual([student.id])
+    expect(await phoneRanking()).toContain(student.id)
+    const faces = await knownFaces(t.ctx, { schoolId: 1 })
+    expect(
+      faces.some((face) => face.id.owner.kind === 'student' && face.id.owner.id === student.id),
+    ).toBe(true)
+    const log = await t.db.all<{ action: string; summary: string }>(
+      sql`SELECT action, summary FROM audit_log WHERE object_id = ${student.id} AND area = '学生' ORDER BY id`,
+    )
+    expect(log.at(-1)).toEqual({
+      action: '恢复在读',
+      summary: expect.stringContaining('S250 回校生'),
+    })
+    expect(await restore()).toMatchObject({ code: 0, msg: STUDENT_MSG.notLeft })
+  })
+
   test('should refuse accounts without the rule and ids of another school', async () => {
     const other = await t.db.one<{ student: number; class: number; bed: number }>(
       sql`SELECT (SELECT min(id) FROM students WHERE school_id = 2) AS student,
@@ -169,6 +214,7 @@ describe('one student', () => {
     for (const [path, fields] of [
       ['/api/admin/students/list', {}],
       ['/api/admin/students/leave', { id: other.student }],
+      ['/api/admin/students/restore', { id: other.student }],
       ['/api/admin/audit/list', {}],
     ] as const)
       expect(await t.call(path, { token: headToken, ...fields })).toEqual({
@@ -179,6 +225,7 @@ describe('one student', () => {
     const mine = await newStudent('S300', '本校生')
     const refusals = [
       await t.call('/api/admin/students/leave', { token, id: other.student }),
+      await t.call('/api/admin/students/restore', { token, id: other.student }),
       await t.call('/api/admin/students/erase', { token, id: other.student, confirm_name: 'x' }),
       await save({
         id: other.student,
@@ -200,10 +247,107 @@ describe('one student', () => {
       STUDENT_MSG.notFound,
       STUDENT_MSG.notFound,
       STUDENT_MSG.notFound,
+      STUDENT_MSG.notFound,
       STUDENT_MSG.noClass,
       STUDENT_MSG.noBed,
       STUDENT_MSG.notFound,
     ])
+  })
+})
+
+describe("one student's photo", () => {
+  const upload = (id: number | string, bytes: Buffer, name = 'photo.jpg') =>
+    sendFile<AdminStudentPhoto>(
+      t,
+      '/api/admin/students/photo',
+      token,
+      bytes,
+      { id: String(id) },
+      name,
+    )
+  const avatarOf = async (id: number) =>
+    (await t.db.one<{ avatar: string }>(sql`SELECT avatar FROM students WHERE id = ${id}`)).avatar
+  const served = async (path: string) => (await t.app.inject({ url: `/${path}` })).statusCode
+
+  test('should be stored scaled, replaced and removed, each with a log entry', async () => {
+    const student = await newStudent('Q100', '单照生')
+    const first = await upload(student.id, await drawnPicture('png', 1600), 'a.png')
+    expect(first.data?.message).toBe('已保存')
+    const firstPath = first.data!.student.avatar
+    expect(firstPath).not.toBe('')
+    const { default: sharp } = await import('sharp')
+    const stored = await t.app.inject({ url: `/${firstPath}` })
+    expect(await sharp(stored.rawPayload).metadata()).toMatchObject({ width: 800, format: 'jpeg' })
+
+    const second = await upload(student.id, await drawnPicture('webp'), 'b.webp')
+    const secondPath = second.data!.student.avatar
+    expect(secondPath).not.toBe(firstPath)
+    expect([await served(firstPath), await served(secondPath)]).toEqual([404, 200])
+
+    await saveFace(t.ctx, 1, { kind: 'student', id: student.id }, new Float32Array(128).fill(0.4))
+    const removed = await t.call<AdminStudent>('/api/admin/students/photoRemove', {
+      token,
+      id: student.id,
+    })
+    expect(removed.data?.avatar).toBe('')
+    expect(await served(secondPath)).toBe(404)
+    const faces = await t.db.one<{ n: number }>(
+      sql`SELECT count(*) AS n FROM faces WHERE student_id = ${student.id}`,
+    )
+    expect(faces.n).toBe(0)
+    expect(
+      await t.call('/api/admin/students/photoRemove', { token, id: student.id }),
+    ).toMatchObject({ code: 0, msg: '该学生还没有照片' })
+    const log = await t.db.all<{ summary: string }>(
+      sql`SELECT summary FROM audit_log WHERE object_id = ${student.id} AND action = '照片' ORDER BY id`,
+    )
+    expect(log.map((entry) => entry.summary)).toEqual([
+      'Q100 单照生：更换照片',
+      'Q100 单照生：更换照片',
+      'Q100 单照生：删除照片',
+    ])
+  })
+
+  test('should refuse a file that is not a picture and a student of another school or gone', async () => {
+    const student = await newStudent('Q200', '拒照生')
+    const other = await t.db.one<{ id: number }>(
+      sql`SELECT min(id) AS id FROM students WHERE school_id = 2`,
+    )
+    const gone = await newStudent('Q201', '离校照')
+    await t.call('/api/admin/students/leave', { token, id: gone.id })
+    const uploads = () => t.db.one<{ n: number }>(sql`SELECT count(*) AS n FROM uploads`)
+    const before = await uploads()
+    const picture = await drawnPicture('jpeg')
+    const refusals = [
+      await upload(student.id, Buffer.from('GIF89a not really'), 'x.gif'),
+      await upload(student.id, Buffer.from('%PDF-1.4'), 'x.jpg'),
+      await upload(other.id, picture),
+      await upload(gone.id, picture),
+      await upload('abc', picture),
+      await t.call('/api/admin/students/photoRemove', { token, id: other.id }),
+    ]
+    expect(refusals.map((reply) => reply.msg)).toEqual([
+      PICTURE_MSG.notPicture,
+      PICTURE_MSG.notPicture,
+      STUDENT_MSG.notFound,
+      STUDENT_MSG.hasLeft,
+      STUDENT_MSG.notFound,
+      STUDENT_MSG.notFound,
+    ])
+    expect(await uploads()).toEqual(before)
+    expect(await avatarOf(student.id)).toBe('')
+    const headToken = await t.login(CLASS_HEAD)
+    const head = await sendFile(
+      t,
+      '/api/admin/students/photo',
+      headToken,
+      picture,
+      {
+        id: String(student.id),
+      },
+      'p.jpg',
+    )
+    expect(head.msg).toBe('无管理权限')
   })
 })
 
@@ -325,6 +469,10 @@ describe("erasing a student's personal data", () => {
                  (SELECT count(*) FROM publish_records WHERE student_id = ${student.id}) AS states`,
     )
     expect(leftovers).toEqual({ links: 0, states: 0 })
+    expect(await t.call('/api/admin/students/restore', { token, id: student.id })).toMatchObject({
+      code: 0,
+      msg: STUDENT_MSG.erased,
+    })
   })
 })
 

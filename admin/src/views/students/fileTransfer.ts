@@ -23,7 +23,7 @@ export function sendFile<P extends EndpointPath>(
   path: P,
   file: File,
   fields: Record<string, string>,
-  onProgress: (share: number) => void,
+  onProgress?: (share: number) => void,
 ): Promise<DataOf<P>> {
   const body = new FormData()
   for (const [name, value] of Object.entries(fields)) body.set(name, value)
@@ -35,7 +35,7 @@ export function sendFile<P extends EndpointPath>(
     request.timeout = TIMEOUT_MS
     request.setRequestHeader('token', storedToken())
     request.upload.onprogress = (event) => {
-      if (event.lengthComputable) onProgress(event.loaded / event.total)
+      if (event.lengthComputable) onProgress?.(event.loaded / event.total)
     }
     request.onerror = request.ontimeout = () =>
       reject(new RequestFailure(NETWORK_FAILURE, 'network'))

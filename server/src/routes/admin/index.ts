@@ -6,6 +6,7 @@ import { adminDormRoutes } from './dorms.js'
 import { adminSchoolRoutes } from './school.js'
 import { adminSessionRoutes } from './session.js'
 import { adminStaffRoutes } from './staff.js'
+import { adminRemovalRoutes } from './removals.js'
 import { adminRosterRoutes } from './roster.js'
 
 /** Every endpoint of the school administration console. */
@@ -17,4 +18,5 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   adminStaffRoutes(app, ctx)
   adminDormRoutes(app, ctx)
   adminRosterRoutes(app, ctx)
+  adminRemovalRoutes(app, ctx)
 }

@@ -1,4 +1,9 @@
-import { MAX_PHOTO_ZIP_BYTES, MAX_ROSTER_BYTES, ROSTER_AUTO_CREATE_FIELD } from '@velmora/contract'
+import {
+  MAX_PHOTO_ZIP_BYTES,
+  MAX_ROSTER_BYTES,
+  MAX_STUDENT_PHOTO_BYTES,
+  ROSTER_AUTO_CREATE_FIELD,
+} from '@velmora/contract'
 import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError } from '../../http/envelope.js'
@@ -6,14 +11,16 @@ import { userRoute } from '../../http/route.js'
 import { adminRoute } from './adminRoute.js'
 import { exportSchoolData } from '../../services/admin/dataExport.js'
 import { requireAdmin } from '../../services/admin/guard.js'
-import { importPhotos } from '../../services/admin/photos.js'
+import { importPhotos, removeStudentPhoto, saveStudentPhoto } from '../../services/admin/photos.js'
 import { commitRoster, previewRoster } from '../../services/admin/roster.js'
 import { rosterTemplate } from '../../services/admin/rosterTemplate.js'
 import {
+  STUDENT_MSG,
   auditLog,
   bedChoices,
   listStudents,
   markStudentLeft,
+  restoreStudent,
   saveStudent,
 } from '../../services/admin/students.js'
 import { eraseStudentData } from '../../services/admin/studentsErasure.js'
@@ -122,12 +129,31 @@ export function adminRosterRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     { bodyLimit: bodyLimitFor(MAX_PHOTO_ZIP_BYTES) },
   )
+  userRoute(
+    app,
+    ctx,
+    '/api/admin/students/photo',
+    async ({ user, request }) => {
+      requireAdmin(user)
+      const upload = await receiveFile(request, MAX_STUDENT_PHOTO_BYTES)
+      const id = Number(upload.fields.id)
+      if (!Number.isSafeInteger(id) || id <= 0) throw new AppError(STUDENT_MSG.notFound)
+      return saveStudentPhoto(ctx, user, id, upload.bytes)
+    },
+    { bodyLimit: bodyLimitFor(MAX_STUDENT_PHOTO_BYTES) },
+  )
+  adminRoute(app, ctx, '/api/admin/students/photoRemove', ({ user, body }) =>
+    removeStudentPhoto(ctx, user, body.id),
+  )
   adminRoute(app, ctx, '/api/admin/students/list', ({ user, body }) =>
     listStudents(ctx, user, body),
   )
   adminRoute(app, ctx, '/api/admin/students/save', ({ user, body }) => saveStudent(ctx, user, body))
   adminRoute(app, ctx, '/api/admin/students/leave', ({ user, body }) =>
     markStudentLeft(ctx, user, body.id),
+  )
+  adminRoute(app, ctx, '/api/admin/students/restore', ({ user, body }) =>
+    restoreStudent(ctx, user, body.id),
   )
   adminRoute(app, ctx, '/api/admin/students/beds', ({ user, body }) =>
     bedChoices(ctx, user, body.student_id),

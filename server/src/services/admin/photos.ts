@@ -1,7 +1,18 @@
-import { MAX_PHOTO_FILES, MAX_PHOTO_UNPACKED_BYTES, type PhotoResult } from '@velmora/contract'
+import {
+  MAX_PHOTO_FILES,
+  MAX_PHOTO_UNPACKED_BYTES,
+  type AdminStudent,
+  type AdminStudentPhoto,
+  type PhotoResult,
+} from '@velmora/contract'
 import sharp from 'sharp'
 import { updateStudentRow } from '../../db/adminRoster.js'
-import { deleteUploadRow, studentByNumber, uploadByPath } from '../../db/adminStudents.js'
+import {
+  deleteFacesOfStudent,
+  deleteUploadRow,
+  studentByNumber,
+  uploadByPath,
+} from '../../db/adminStudents.js'
 import type { FaceRefusal } from '../../face/matcher.js'
 import { AppError } from '../../http/envelope.js'
 import type { AppContext } from '../context.js'
@@ -15,7 +26,7 @@ import {
 import { storeUpload } from '../uploads.js'
 import type { AuthUser } from '../tokens.js'
 import { auditedChange } from './audit.js'
-import { adminStudent } from './students.js'
+import { adminStudent, STUDENT_MSG } from './students.js'
 import { normalizedStudentNo } from './rosterPlan.js'
 import { readZipEntries } from './zipEntries.js'
 
@@ -28,6 +39,7 @@ export const PHOTO_MSG = {
   unknownStudent: (no: string) => `没有学号为 ${no} 的在校学生`,
   noNumber: '文件名应是学生的学号',
   empty: '压缩包里没有照片',
+  none: '该学生还没有照片',
 } as const
 
 const FACE_REFUSAL: Record<FaceRefusal | 'unknown_student', string> = {
@@ -59,6 +71,34 @@ async function scaledPhoto(bytes: Buffer): Promise<EncodedPicture> {
   }
 }
 
+/**
+ * Gives a student a new photo: scaled, stored, the old one's upload dropped (the sweep removes its
+ * file) and, with face matching on, his face enrolled from it. Answers what became of the face.
+ * A file that is not a picture is refused before anything is stored.
+ */
+async function replacePhoto(
+  ctx: AppContext,
+  user: AuthUser,
+  student: AdminStudent,
+  bytes: Buffer,
+): Promise<string> {
+  const photo = await scaledPhoto(bytes)
+  const path = await storeUpload(ctx, user.id, photo)
+  await auditedChange(ctx, user, '学生', async (tx, log) => {
+    const previous = student.avatar === '' ? undefined : await uploadByPath(tx.db, student.avatar)
+    if (previous) await deleteUploadRow(tx.db, previous.id)
+    await updateStudentRow(tx.db, user.schoolId, student.id, { avatar: path })
+    await log({
+      action: '照片',
+      objectId: student.id,
+      summary: `${student.student_no} ${student.name}：更换照片`,
+    })
+  })
+  if (!ctx.settings.face) return PHOTO_MSG.stored
+  const enrolled = await enrolStudentFace(ctx, student.id, photo.bytes)
+  return enrolled.ok ? PHOTO_MSG.faceEnrolled : FACE_REFUSAL[enrolled.reason]
+}
+
 async function storePhoto(
   ctx: AppContext,
   user: AuthUser,
@@ -77,28 +117,53 @@ async function storePhoto(
   const student = await studentByNumber(ctx.db, user.schoolId, studentNo)
   const known = student && (await adminStudent(ctx, user.schoolId, student.id))
   if (!known || known.left_at !== null) return result(false, PHOTO_MSG.unknownStudent(studentNo))
-  let photo: EncodedPicture
-  let path: string
   try {
-    photo = await scaledPhoto(bytes)
-    path = await storeUpload(ctx, user.id, photo)
+    return result(true, await replacePhoto(ctx, user, known, bytes))
   } catch (error) {
     if (error instanceof AppError) return result(false, error.message)
     throw error
   }
-  await auditedChange(ctx, user, '学生', async (tx, log) => {
-    const previous = known.avatar === '' ? undefined : await uploadByPath(tx.db, known.avatar)
-    if (previous) await deleteUploadRow(tx.db, previous.id)
-    await updateStudentRow(tx.db, user.schoolId, known.id, { avatar: path })
+}
+
+/** A student at school of the administrator's school, whose photo may be changed. */
+async function studentAtSchool(ctx: AppContext, user: AuthUser, id: number) {
+  const student = await adminStudent(ctx, user.schoolId, id)
+  if (student.erased) throw new AppError(STUDENT_MSG.erased)
+  if (student.left_at !== null) throw new AppError(STUDENT_MSG.hasLeft)
+  return student
+}
+
+/** One student's photo from the edit form, treated as a photo of the ZIP import is. */
+export async function saveStudentPhoto(
+  ctx: AppContext,
+  user: AuthUser,
+  id: number,
+  bytes: Buffer,
+): Promise<AdminStudentPhoto> {
+  const message = await replacePhoto(ctx, user, await studentAtSchool(ctx, user, id), bytes)
+  return { student: await adminStudent(ctx, user.schoolId, id), message }
+}
+
+/** Removes a student's photo and the face enrolled from it. */
+export async function removeStudentPhoto(
+  ctx: AppContext,
+  user: AuthUser,
+  id: number,
+): Promise<AdminStudent> {
+  return auditedChange(ctx, user, '学生', async (tx, log) => {
+    const student = await studentAtSchool(tx, user, id)
+    if (student.avatar === '') throw new AppError(PHOTO_MSG.none)
+    const upload = await uploadByPath(tx.db, student.avatar)
+    if (upload) await deleteUploadRow(tx.db, upload.id)
+    await updateStudentRow(tx.db, user.schoolId, id, { avatar: '' })
+    await deleteFacesOfStudent(tx.db, id)
     await log({
       action: '照片',
-      objectId: known.id,
-      summary: `${known.student_no} ${known.name}：更换照片`,
+      objectId: id,
+      summary: `${student.student_no} ${student.name}：删除照片`,
     })
+    return adminStudent(tx, user.schoolId, id)
   })
-  if (!ctx.settings.face) return result(true, PHOTO_MSG.stored)
-  const enrolled = await enrolStudentFace(ctx, known.id, photo.bytes)
-  return result(true, enrolled.ok ? PHOTO_MSG.faceEnrolled : FACE_REFUSAL[enrolled.reason])
 }
 
 /**

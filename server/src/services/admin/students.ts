@@ -38,6 +38,7 @@ export const STUDENT_MSG = {
   bedTaken: '床位已有其他学生',
   numberTaken: '学号已被其他学生使用',
   hasLeft: '该学生已离校',
+  notLeft: '该学生在读，无需恢复',
   erased: '该学生的个人信息已删除',
 } as const
 
@@ -207,6 +208,30 @@ export async function markStudentLeft(
       action: '离校',
       objectId: id,
       summary: `${student.student_no} ${student.name}，${student.grade_name} ${student.class_name}${student.bed ? `，空出 ${student.bed}` : ''}`,
+    })
+    return adminStudent(tx, user.schoolId, id)
+  })
+}
+
+/**
+ * Takes a left student back: he shows again in the phone's lists, search, rankings and face
+ * search. His old bed may be someone else's by now, so he gets none until one is given.
+ */
+export async function restoreStudent(
+  ctx: AppContext,
+  user: AuthUser,
+  id: number,
+): Promise<AdminStudent> {
+  return auditedChange(ctx, user, '学生', async (tx, log) => {
+    const student = await adminStudent(tx, user.schoolId, id)
+    if (student.erased) throw new AppError(STUDENT_MSG.erased)
+    if (student.left_at === null) throw new AppError(STUDENT_MSG.notLeft)
+    await updateStudentRow(tx.db, user.schoolId, id, { left_at: null })
+    await markRankingsChanged(tx.db, user.schoolId)
+    await log({
+      action: '恢复在读',
+      objectId: id,
+      summary: `${student.student_no} ${student.name}，${student.grade_name} ${student.class_name}`,
     })
     return adminStudent(tx, user.schoolId, id)
   })
