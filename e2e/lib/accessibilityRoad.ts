@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { asUser, dataOf, signInUser, type Asker } from './api'
 import { AXE_SOURCE, audit, details, table, type Finding } from './axe'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './browser'
+import { expectPrintedLight } from './printing'
 import { screenshot } from './screenshots'
 import { startAppServer } from './server'
 import { smallTargets } from './targets'
@@ -170,6 +171,8 @@ async function auditOutbox(page: Page, check: Check, secondStudent: string): Pro
   refuseNext = true
   await outbox.getByRole('button', { name: '立即发送' }).first().tap()
   await visible(outbox.getByText('被拒绝'))
+  // The other item's post is cut again, and the screen says so.
+  await visible(page.locator('.van-toast').getByText('暂时连不上服务器，稍后自动重试'))
   await check('outbox with a refusal')
   for (let left = 2; left > 0; left--) {
     await outbox.getByRole('button', { name: '丢弃' }).first().tap()
@@ -315,6 +318,8 @@ async function auditEveryScreen(
     )
     await expect.poll(() => charts.count(), { timeout: 15_000 }).toBe(3)
     await check(screen)
+    if (theme.media?.colorScheme === 'dark')
+      await expectPrintedLight(page, frame(page, route).locator('[data-report-sheet]'), theme.media)
   }
 
   await page.evaluate(() => (location.hash = '#/pages/home/home'))
