@@ -10,7 +10,7 @@ import { startAppServer } from './server'
 import { smallTargets } from './targets'
 import { toastsGone } from './toasts'
 
-const ADMIN = '13800000001'
+export const ADMIN = '13800000001'
 /** Screens whose pictures a person looks at in each theme. */
 const PICTURED = new Set([
   'home',
@@ -56,11 +56,11 @@ export const THEMES = {
   },
 } as const satisfies Record<string, Theme>
 
-const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
-const visible = (locator: Locator) =>
+export const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
+export const visible = (locator: Locator) =>
   expect.poll(() => locator.isVisible(), { timeout: 10_000 }).toBe(true)
 
-async function push(page: Page, address: string, route: string): Promise<void> {
+export async function push(page: Page, address: string, route: string): Promise<void> {
   await page.evaluate((hash) => (location.hash = hash), `#/${address}`)
   await visible(frame(page, route))
 }
@@ -70,13 +70,13 @@ async function openTab(page: Page, name: string, route: string): Promise<void> {
   await visible(frame(page, route))
 }
 
-type Check = (screen: string) => Promise<void>
+export type Check = (screen: string) => Promise<void>
 
 /**
  * 多选 on the student list, two students evaluated together, the undo offer of that publish and
  * the undo itself, so that the later screens show the school as it was.
  */
-async function evaluateTwoAtOnce(page: Page, check: Check): Promise<void> {
+export async function evaluateTwoAtOnce(page: Page, check: Check): Promise<void> {
   const students = frame(page, 'pages/student-lists/student-lists')
   await students.getByRole('button', { name: '多选' }).tap()
   const rows = students.getByRole('checkbox')
@@ -105,7 +105,7 @@ async function evaluateTwoAtOnce(page: Page, check: Check): Promise<void> {
 }
 
 /** The student detail's sheet "分享给家长", with a link made so that all of its parts show. */
-async function shareWithParents(page: Page, check: Check): Promise<void> {
+export async function shareWithParents(page: Page, check: Check): Promise<void> {
   const detail = frame(page, 'pages/student-detail/student-detail')
   await detail.getByRole('button', { name: '分享给家长' }).tap()
   const sheet = page.getByRole('dialog', { name: '分享给家长' })
@@ -139,7 +139,7 @@ async function publishFirstPositive(page: Page, review: Locator): Promise<void> 
  * the post it is sent on 立即发送, its student changed on the way), and the discard dialog. Both
  * are discarded at the end, so that the later screens show the school as it was.
  */
-async function auditOutbox(page: Page, check: Check, secondStudent: string): Promise<void> {
+export async function auditOutbox(page: Page, check: Check, secondStudent: string): Promise<void> {
   let refuseNext = false
   await page.route('**/api/student/addRecord', async (route) => {
     if (!refuseNext) return route.abort('internetdisconnected')
@@ -186,7 +186,7 @@ async function auditOutbox(page: Page, check: Check, secondStudent: string): Pro
 }
 
 /** The school the road walks through, with the records it needs to address. */
-interface School {
+export interface School {
   server: TestServer
   admin: Asker
   ids: { classId: number; studentId: number; dormId: number }
@@ -194,7 +194,7 @@ interface School {
   nicknames: [string, string]
 }
 
-async function schoolOf(server: TestServer): Promise<School> {
+export async function schoolOf(server: TestServer): Promise<School> {
   const admin = asUser(server, await signInUser(server, ADMIN))
   const [grade] = await dataOf(admin, 'api/school/classes', { keywords: '' })
   const classId = grade!.data[0]!.id
