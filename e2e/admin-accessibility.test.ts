@@ -9,7 +9,7 @@ import { startConsoleServer } from './lib/server'
 const ADMIN = '13800000001'
 const AREAS = ['学校', '班级', '学生', '教职工', '宿舍', '评价项目', '数据']
 /** Screens whose pictures a person looks at in each theme. */
-const PICTURED = new Set(['学校', '班级'])
+const PICTURED = new Set(['学校', '班级', '学生', 'new class dialog'])
 
 interface Theme {
   name: string
@@ -26,6 +26,7 @@ const THEMES: readonly Theme[] = [
   },
   { name: 'dark', media: { colorScheme: 'dark', contrast: 'no-preference' }, excused: [] },
   { name: 'high-contrast', media: { colorScheme: 'light', contrast: 'more' }, excused: [] },
+  { name: 'dark-high-contrast', media: { colorScheme: 'dark', contrast: 'more' }, excused: [] },
 ]
 
 let server: TestServer

@@ -27,7 +27,8 @@ export const themeState = readonly(state)
 function apply(): AppliedTheme {
   const applied = resolveTheme(state.preference, state.system)
   applyTheme(applied)
-  void statusBarFollows(applied, titleBarColour(applied))
+  // The paper's theme is not the screen's: the status bar stays as it was.
+  if (!state.system.printing) void statusBarFollows(applied, titleBarColour(applied))
   return applied
 }
 

@@ -10,9 +10,13 @@ afterEach(() => {
   delete document.documentElement.dataset.contrast
 })
 
-const LIGHT_SYSTEM: SystemAppearance = { prefersDark: false, prefersMoreContrast: false }
-const DARK_SYSTEM: SystemAppearance = { prefersDark: true, prefersMoreContrast: false }
-const CONTRAST_SYSTEM: SystemAppearance = { prefersDark: false, prefersMoreContrast: true }
+const LIGHT_SYSTEM: SystemAppearance = {
+  prefersDark: false,
+  prefersMoreContrast: false,
+  printing: false,
+}
+const DARK_SYSTEM: SystemAppearance = { ...LIGHT_SYSTEM, prefersDark: true }
+const CONTRAST_SYSTEM: SystemAppearance = { ...LIGHT_SYSTEM, prefersMoreContrast: true }
 
 /** [stored preference, system, resulting scheme, high contrast] */
 const CASES: [ThemePreference, SystemAppearance, 'light' | 'dark', boolean][] = [
@@ -32,6 +36,17 @@ describe('resolveTheme', () => {
       expect(resolveTheme(choice, system)).toEqual({ scheme, highContrast: hc })
     },
   )
+
+  it.each([
+    [{ mode: 'dark', highContrast: false }, DARK_SYSTEM, false],
+    [{ mode: 'system', highContrast: true }, DARK_SYSTEM, true],
+    [{ mode: 'dark', highContrast: false }, { ...DARK_SYSTEM, prefersMoreContrast: true }, true],
+  ] as const)('should print %j under %j light (high contrast %s)', (choice, system, hc) => {
+    expect(resolveTheme(choice, { ...system, printing: true })).toEqual({
+      scheme: 'light',
+      highContrast: hc,
+    })
+  })
 })
 
 describe('readThemePreference', () => {

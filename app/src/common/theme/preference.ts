@@ -29,9 +29,11 @@ export function saveThemePreference(preference: ThemePreference): boolean {
   return setStorageSync(STORAGE_KEYS.themePreference, preference)
 }
 
-/** High contrast is on when the user or the system asks for it. */
+/** High contrast is on when the user or the system asks for it; paper is printed light. */
 export function resolveTheme(preference: ThemePreference, system: SystemAppearance): AppliedTheme {
-  const dark = preference.mode === 'dark' || (preference.mode === 'system' && system.prefersDark)
+  const dark =
+    !system.printing &&
+    (preference.mode === 'dark' || (preference.mode === 'system' && system.prefersDark))
   return {
     scheme: dark ? 'dark' : 'light',
     highContrast: preference.highContrast || system.prefersMoreContrast,

@@ -8,12 +8,14 @@ export interface AppliedTheme {
 export interface SystemAppearance {
   prefersDark: boolean
   prefersMoreContrast: boolean
+  /** The page is being printed (or about to be): paper is white whatever the screen's theme. */
+  printing: boolean
 }
 
 export interface ThemePlugin {
   /** The system's current colour scheme and contrast preferences. */
   systemAppearance(): SystemAppearance
-  /** Calls back whenever either system preference changes; returns the unsubscribe. */
+  /** Calls back whenever a system preference or printing changes; returns the unsubscribe. */
   onSystemAppearanceChange(listener: () => void): () => void
   /** Draws the document in the theme (root attributes and the browser's theme colour). */
   applyTheme(theme: AppliedTheme): void

@@ -32,6 +32,11 @@ describe('ui', () => {
     await nextTick()
     expect(document.body.textContent).toContain('<b>删除</b>这条记录？')
     expect(document.querySelector('b')).toBeNull()
+    const dialog = [...document.querySelectorAll('[role="dialog"]')].find((element) =>
+      element.textContent?.includes('这条记录'),
+    )
+    expect(dialog?.getAttribute('aria-label')).toBe('提示')
+    expect(dialog?.hasAttribute('aria-labelledby')).toBe(false)
     buttonByText(button).click()
     await expect(answer).resolves.toEqual(result)
   })

@@ -12,6 +12,7 @@ import type {
 const TOAST_DURATION_MS = 2000
 
 type DialogCode = typeof import('vant/es/dialog/function-call')
+type DialogOptions = Parameters<DialogCode['showDialog']>[0]
 let dialogCode: DialogCode | undefined
 
 /** The confirm dialog's code, out of the entry chunk: no screen asks a confirm before it is drawn. */
@@ -32,7 +33,11 @@ export function createWebUi(): UiPlugin {
       try {
         // Once here, the dialog opens within the call, as it did when it came with the entry.
         const { showDialog } = dialogCode ?? (await loadDialog())
-        await showDialog({
+        // Vant points aria-labelledby at the title's text rather than an element, which names
+        // nothing; the attribute given here reaches the dialog's element in its place.
+        const dialog: DialogOptions & { 'aria-labelledby'?: string; 'aria-label'?: string } = {
+          'aria-labelledby': undefined,
+          'aria-label': options.title || options.content,
           title: options.title,
           message: options.content ?? '',
           allowHtml: false,
@@ -40,7 +45,8 @@ export function createWebUi(): UiPlugin {
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
           confirmButtonColor: 'var(--vm-primary-ink, #1cbbb4)',
-        })
+        }
+        await showDialog(dialog)
         return { confirm: true, cancel: false }
       } catch {
         // Vant rejects the promise when the user cancels; a dialog that could not load is no yes.

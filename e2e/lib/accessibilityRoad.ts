@@ -1,14 +1,16 @@
 import type { TestServer } from '@velmora/server/testing'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { asUser, dataOf, signInUser, type Asker } from './lib/api'
-import { AXE_SOURCE, audit, details, table, type Finding } from './lib/axe'
-import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
-import { screenshot } from './lib/screenshots'
-import { startAppServer } from './lib/server'
-import { toastsGone } from './lib/toasts'
+import { asUser, dataOf, signInUser, type Asker } from './api'
+import { AXE_SOURCE, audit, details, table, type Finding } from './axe'
+import { launchBrowser, newPhoneContext, watchPageErrors } from './browser'
+import { expectPrintedLight } from './printing'
+import { screenshot } from './screenshots'
+import { startAppServer } from './server'
+import { smallTargets } from './targets'
+import { toastsGone } from './toasts'
 
-const ADMIN = '13800000001'
+export const ADMIN = '13800000001'
 /** Screens whose pictures a person looks at in each theme. */
 const PICTURED = new Set([
   'home',
@@ -22,116 +24,43 @@ const PICTURED = new Set([
   'student report',
   'class report',
   'share sheet',
+  'home with outbox',
+  'outbox',
+  'outbox with a refusal',
 ])
 
-interface Theme {
+export interface Theme {
   name: string
   media: Parameters<Page['emulateMedia']>[0]
   /** Rules a theme is excused from: the default colours are the product's own. */
   excused: readonly string[]
 }
 
-const THEMES: readonly Theme[] = [
-  {
+/** The four themes; each has a test file of its own, so that they run side by side. */
+export const THEMES = {
+  default: {
     name: 'default',
     media: { colorScheme: 'light', contrast: 'no-preference' },
     excused: ['color-contrast'],
   },
-  { name: 'high-contrast', media: { colorScheme: 'light', contrast: 'more' }, excused: [] },
-  { name: 'dark', media: { colorScheme: 'dark', contrast: 'no-preference' }, excused: [] },
-  { name: 'dark-high-contrast', media: { colorScheme: 'dark', contrast: 'more' }, excused: [] },
-]
+  highContrast: {
+    name: 'high-contrast',
+    media: { colorScheme: 'light', contrast: 'more' },
+    excused: [],
+  },
+  dark: { name: 'dark', media: { colorScheme: 'dark', contrast: 'no-preference' }, excused: [] },
+  darkHighContrast: {
+    name: 'dark-high-contrast',
+    media: { colorScheme: 'dark', contrast: 'more' },
+    excused: [],
+  },
+} as const satisfies Record<string, Theme>
 
-let server: TestServer
-let browser: Browser
-let admin: Asker
-let ids: { classId: number; studentId: number; dormId: number }
-
-beforeAll(async () => {
-  server = await startAppServer()
-  browser = await launchBrowser()
-  admin = asUser(server, await signInUser(server, ADMIN))
-  const [grade] = await dataOf(admin, 'api/school/classes', { keywords: '' })
-  const classId = grade.data[0].id
-  const [group] = await dataOf(admin, 'api/classes/students', { class_id: classId, keyword: '' })
-  const [room] = await dataOf(admin, 'api/dorm/dorms', {})
-  ids = { classId, studentId: group.data[0].id, dormId: room.id }
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
-const visible = (locator: Locator) =>
+export const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
+export const visible = (locator: Locator) =>
   expect.poll(() => locator.isVisible(), { timeout: 10_000 }).toBe(true)
 
-/**
- * Half the side of the touch target every control must offer around its centre, in CSS pixels:
- * 44 less a pixel, as design units lay boxes out on fractions of a pixel.
- */
-const TARGET_REACH = 21
-
-/**
- * Controls of the shown screen whose touch target is smaller than 44 × 44: a tap 21 px left, right,
- * above or below the centre must still reach the control, as a finger would.
- */
-async function smallTargets(page: Page, screen: string): Promise<Finding[]> {
-  const small = await page.evaluate((reach) => {
-    const controls =
-      'button, a[href], input, textarea, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="option"]'
-    const found: string[] = []
-    for (const control of document.querySelectorAll<HTMLElement>(controls)) {
-      if (control.closest('[inert], [aria-hidden="true"]')) continue
-      // A disabled control takes no tap (a stepper's count shown between its two buttons).
-      if (control.matches(':disabled')) continue
-      // A hidden radio or checkbox is reached through its label.
-      const target = control.matches('input[type="radio"], input[type="checkbox"]:not([role])')
-        ? (control.closest('label') ?? control)
-        : control
-      const box = target.getBoundingClientRect()
-      if (box.width === 0 || box.height === 0 || getComputedStyle(target).visibility === 'hidden')
-        continue
-      const x = box.left + box.width / 2
-      const y = box.top + box.height / 2
-      // Only what lies within the window; the rest is reached by scrolling.
-      if (y < 0 || y > innerHeight || x < 0 || x > innerWidth) continue
-      const reached = (hit: Element | null) =>
-        hit !== null &&
-        (target.contains(hit) || (hit.contains(target) && hit.closest('label') === target))
-      // A control under a dialog or a bar, or scrolled partly out of view, is not there to be
-      // tapped (yet); a link inside a sentence is sized by its text.
-      const edges = [
-        [x, box.top + 1],
-        [x, box.bottom - 1],
-        [box.left + 1, y],
-        [box.right - 1, y],
-      ]
-      if (!edges.every(([px, py]) => reached(document.elementFromPoint(px, py)))) continue
-      if (getComputedStyle(target).display === 'inline') continue
-      const points = [
-        [x - reach, y],
-        [x + reach, y],
-        [x, y - reach],
-        [x, y + reach],
-      ]
-      const missed = points.some(([px, py]) => !reached(document.elementFromPoint(px, py)))
-      if (missed) {
-        const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 12)
-        found.push(
-          `${control.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
-        )
-      }
-    }
-    return [...new Set(found)]
-  }, TARGET_REACH)
-  return small.length === 0
-    ? []
-    : [{ screen, rule: 'target-size-44', impact: 'serious', nodes: small }]
-}
-
-async function push(page: Page, address: string, route: string): Promise<void> {
+export async function push(page: Page, address: string, route: string): Promise<void> {
   await page.evaluate((hash) => (location.hash = hash), `#/${address}`)
   await visible(frame(page, route))
 }
@@ -141,13 +70,13 @@ async function openTab(page: Page, name: string, route: string): Promise<void> {
   await visible(frame(page, route))
 }
 
-type Check = (screen: string) => Promise<void>
+export type Check = (screen: string) => Promise<void>
 
 /**
  * 多选 on the student list, two students evaluated together, the undo offer of that publish and
  * the undo itself, so that the later screens show the school as it was.
  */
-async function evaluateTwoAtOnce(page: Page, check: Check): Promise<void> {
+export async function evaluateTwoAtOnce(page: Page, check: Check): Promise<void> {
   const students = frame(page, 'pages/student-lists/student-lists')
   await students.getByRole('button', { name: '多选' }).tap()
   const rows = students.getByRole('checkbox')
@@ -176,7 +105,7 @@ async function evaluateTwoAtOnce(page: Page, check: Check): Promise<void> {
 }
 
 /** The student detail's sheet "分享给家长", with a link made so that all of its parts show. */
-async function shareWithParents(page: Page, check: Check): Promise<void> {
+export async function shareWithParents(page: Page, check: Check): Promise<void> {
   const detail = frame(page, 'pages/student-detail/student-detail')
   await detail.getByRole('button', { name: '分享给家长' }).tap()
   const sheet = page.getByRole('dialog', { name: '分享给家长' })
@@ -189,8 +118,103 @@ async function shareWithParents(page: Page, check: Check): Promise<void> {
   await expect.poll(() => sheet.isVisible()).toBe(false)
 }
 
+const KEPT = '已保存，待网络恢复后自动发送'
+
+/** Ticks the first positive item on the open review and publishes it. */
+async function publishFirstPositive(page: Page, review: Locator): Promise<void> {
+  await review.getByRole('tab', { name: '积极的' }).tap()
+  const box = review.getByRole('checkbox').first()
+  await box.tap()
+  await expect.poll(() => box.getAttribute('aria-checked')).toBe('true')
+  await review.getByRole('button', { name: '去发布' }).tap()
+  const confirm = page.getByRole('dialog').filter({ hasText: '您确定要进行点评' })
+  await visible(confirm)
+  await confirm.getByRole('button', { name: '确定' }).tap()
+  await visible(page.locator('.van-toast').getByText(KEPT, { exact: true }))
+}
+
+/**
+ * Two publishes whose posts never reach the server, so that the outbox holds them: home with its
+ * banner and the tab's badge, the outbox with a waiting and a refused item (the server refuses
+ * the post it is sent on 立即发送, its student changed on the way), and the discard dialog. Both
+ * are discarded at the end, so that the later screens show the school as it was.
+ */
+export async function auditOutbox(page: Page, check: Check, secondStudent: string): Promise<void> {
+  let refuseNext = false
+  await page.route('**/api/student/addRecord', async (route) => {
+    if (!refuseNext) return route.abort('internetdisconnected')
+    refuseNext = false
+    const form = new URLSearchParams(route.request().postData() ?? '')
+    form.set('id', '999999999')
+    await route.continue({ postData: form.toString() })
+  })
+  const review = frame(page, 'pages/student-review/student-review')
+  const students = frame(page, 'pages/student-lists/student-lists')
+  await publishFirstPositive(page, review)
+  await visible(students)
+  await students.getByRole('button', { name: secondStudent }).first().tap()
+  await visible(review)
+  await publishFirstPositive(page, review)
+  await visible(students)
+
+  await page.evaluate(() => (location.hash = '#/pages/home/home'))
+  const home = frame(page, 'pages/home/home')
+  await visible(home.getByRole('button', { name: '待发送 2 条' }))
+  await check('home with outbox')
+  // The badge on the 消息 tab opens the outbox, as the banner does.
+  await page.locator('.tab-bar__badge').tap()
+  const outbox = frame(page, 'pages/outbox/outbox')
+  await visible(outbox)
+  await expect.poll(() => outbox.getByText('等待中').count()).toBe(2)
+  await check('outbox')
+
+  refuseNext = true
+  await outbox.getByRole('button', { name: '立即发送' }).first().tap()
+  await visible(outbox.getByText('被拒绝'))
+  // The other item's post is cut again, and the screen says so.
+  await visible(page.locator('.van-toast').getByText('暂时连不上服务器，稍后自动重试'))
+  await check('outbox with a refusal')
+  for (let left = 2; left > 0; left--) {
+    await outbox.getByRole('button', { name: '丢弃' }).first().tap()
+    const dialog = page.getByRole('dialog').filter({ hasText: '丢弃这条评价？' })
+    await visible(dialog)
+    if (left === 2) await check('outbox discard dialog')
+    await dialog.getByRole('button', { name: '丢弃' }).tap()
+    await expect.poll(() => outbox.locator('article').count()).toBe(left - 1)
+  }
+  await page.unroute('**/api/student/addRecord')
+}
+
+/** The school the road walks through, with the records it needs to address. */
+export interface School {
+  server: TestServer
+  admin: Asker
+  ids: { classId: number; studentId: number; dormId: number }
+  /** The first two students of the class the road picks. */
+  nicknames: [string, string]
+}
+
+export async function schoolOf(server: TestServer): Promise<School> {
+  const admin = asUser(server, await signInUser(server, ADMIN))
+  const [grade] = await dataOf(admin, 'api/school/classes', { keywords: '' })
+  const classId = grade!.data[0]!.id
+  const [group] = await dataOf(admin, 'api/classes/students', { class_id: classId, keyword: '' })
+  const [room] = await dataOf(admin, 'api/dorm/dorms', {})
+  const [first, second] = group!.data
+  return {
+    server,
+    admin,
+    ids: { classId, studentId: first!.id, dormId: room!.id },
+    nicknames: [first!.nickname, second!.nickname],
+  }
+}
+
 /** Every screen in a row, in one context: first launch, sign-in, then each signed-in screen. */
-async function auditEveryScreen(theme: Theme, context: BrowserContext): Promise<Finding[]> {
+async function auditEveryScreen(
+  theme: Theme,
+  context: BrowserContext,
+  { server, ids, nicknames }: School,
+): Promise<Finding[]> {
   // An init script is not bound by the page's Content-Security-Policy, which refuses inline ones.
   await context.addInitScript({ path: AXE_SOURCE })
   const page = await context.newPage()
@@ -243,14 +267,16 @@ async function auditEveryScreen(theme: Theme, context: BrowserContext): Promise<
   await check('student list')
   await evaluateTwoAtOnce(page, check)
   const { studentId, classId, dormId } = ids
-  const student = await dataOf(admin, 'api/classes/students', { class_id: classId, keyword: '' })
-  await students.getByRole('button', { name: student[0].data[0].nickname }).first().tap()
+  await students.getByRole('button', { name: nicknames[0] }).first().tap()
   const review = frame(page, 'pages/student-review/student-review')
   await visible(review)
   await check('student review')
   await review.getByRole('button', { name: '备注' }).first().tap()
   await visible(frame(page, 'pages/studentbehavior-subs/studentbehavior-subs'))
   await check('remark')
+  await page.goBack()
+  await visible(review)
+  await auditOutbox(page, check, nicknames[1])
 
   await push(page, 'pages/class/class', 'pages/class/class')
   await check('class review picker')
@@ -292,6 +318,8 @@ async function auditEveryScreen(theme: Theme, context: BrowserContext): Promise<
     )
     await expect.poll(() => charts.count(), { timeout: 15_000 }).toBe(3)
     await check(screen)
+    if (theme.media?.colorScheme === 'dark')
+      await expectPrintedLight(page, frame(page, route).locator('[data-report-sheet]'), theme.media)
   }
 
   await page.evaluate(() => (location.hash = '#/pages/home/home'))
@@ -315,25 +343,41 @@ async function auditEveryScreen(theme: Theme, context: BrowserContext): Promise<
   await openTab(page, '扫码', 'pages/tabbar/tabbar')
   await check('scanner')
   await page.close()
-  expect(errors).toEqual([])
+  // The outbox's posts were cut on purpose; the browser logs each of them.
+  expect(errors.filter((error) => !error.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([])
   return findings
 }
 
-describe('accessibility of every screen', () => {
-  test.each(THEMES)(
-    'should meet axe in the $name theme',
-    async (theme) => {
-      const context = await newPhoneContext(browser, server.url)
+/**
+ * The road in one theme, as a test file of its own: its own server and browser, so that the
+ * themes' files run side by side.
+ */
+export function describeAccessibility(theme: Theme): void {
+  let browser: Browser
+  let school: School
+
+  beforeAll(async () => {
+    school = await schoolOf(await startAppServer())
+    browser = await launchBrowser()
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await school?.server.close()
+  })
+
+  describe('accessibility of every screen', () => {
+    test(`should meet axe in the ${theme.name} theme`, async () => {
+      const context = await newPhoneContext(browser, school.server.url)
       try {
-        const findings = await auditEveryScreen(theme, context)
+        const findings = await auditEveryScreen(theme, context, school)
         if (process.env.AXE_REPORT) console.log(`${theme.name}\n${table(findings)}`)
         const unexcused = findings.filter((finding) => !theme.excused.includes(finding.rule))
         expect(details(unexcused)).toBe('')
       } finally {
         await context.close()
       }
-      // Some 35 screens, each settled and audited.
-    },
-    180_000,
-  )
-})
+      // Some 40 screens, each settled and audited.
+    }, 180_000)
+  })
+}

@@ -1,0 +1,3 @@
+import { describeAccessibility, THEMES } from './lib/accessibilityRoad'
+
+describeAccessibility(THEMES.darkHighContrast)
