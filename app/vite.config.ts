@@ -61,9 +61,10 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/testing/setup.ts'],
-    // Store and screen tests start a seeded reference server before they run; on a busy machine that
-    // can take longer than the default 10 s.
+    // Store and screen tests start a seeded reference server before they run (some a second one in
+    // the test itself); on a busy machine that can take longer than the defaults.
     hookTimeout: 30_000,
+    testTimeout: 30_000,
     // Vant's modules import their own stylesheets, which only Vite (not Node) can load.
     server: { deps: { inline: ['vant'] } },
   },
