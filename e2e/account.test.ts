@@ -7,6 +7,7 @@ import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { requestsCaughtUp } from './lib/network'
 import { startAppServer } from './lib/server'
 import { screenshotAlone } from './lib/toasts'
+import { frame } from './lib/phone'
 
 let server: TestServer
 let browser: Browser
@@ -56,7 +57,6 @@ async function newPage(baseUrl = server.url): Promise<Page> {
   return context.newPage()
 }
 
-const frame = (page: Page, route: string): Locator => page.locator(`section[data-route="${route}"]`)
 const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key)
 
 /** Waits until the toast shows exactly this text. */

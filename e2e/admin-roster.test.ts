@@ -7,6 +7,7 @@ import { asUser, dataOf, signInUser } from './lib/api'
 import { launchBrowser, newDesktopContext, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { startConsoleServer } from './lib/server'
+import { frame } from './lib/phone'
 
 const ADMIN = '13800000001'
 const STUDENTS = 500
@@ -43,7 +44,6 @@ afterAll(async () => {
 
 const visible = (locator: Locator) =>
   expect.poll(() => locator.isVisible(), { timeout: 15_000 }).toBe(true)
-const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 const studentNo = (n: number) => `2026${String(n).padStart(4, '0')}`
 
 /** A roster of 500 students over the demo school's classes; `faulty` spoils five rows. */

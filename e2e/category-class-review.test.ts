@@ -11,6 +11,7 @@ import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { startAppServer } from './lib/server'
 import { screenshotAlone, toastsGone } from './lib/toasts'
+import { frame, openSignedIn } from './lib/phone'
 
 const TEACHER = '13800000002'
 
@@ -65,23 +66,9 @@ const PHOTOS = {
   'portrait.jpg': { width: 3024, height: 4032, grain: 24, scene: true, quality: 95 },
 } satisfies Record<string, PhonePhoto>
 
-const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
-
 async function signedInPage(): Promise<Page> {
   const page = await context.newPage()
-  await page.addInitScript(
-    ([stored]) => {
-      if (sessionStorage.getItem('velmora-e2e-started')) return
-      sessionStorage.setItem('velmora-e2e-started', '1')
-      localStorage.setItem('userInfo', stored)
-      localStorage.setItem('userAgreent', 'true')
-    },
-    [JSON.stringify(user)],
-  )
-  await page.goto('./')
-  await expect
-    .poll(() => frame(page, 'pages/home/home').isVisible(), { timeout: 15_000 })
-    .toBe(true)
+  await openSignedIn(page, user)
   return page
 }
 

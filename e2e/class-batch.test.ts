@@ -7,6 +7,7 @@ import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { startAppServer } from './lib/server'
 import { screenshotAlone } from './lib/toasts'
+import { frame, openSignedIn, visible } from './lib/phone'
 
 const ADMIN = '13800000001'
 const HOME = 'pages/home/home'
@@ -39,24 +40,11 @@ afterAll(async () => {
   await server?.close()
 })
 
-const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
-const visible = (locator: Locator) =>
-  expect.poll(() => locator.isVisible(), { timeout: 10_000 }).toBe(true)
 const undoBar = (page: Page) => page.getByRole('status').filter({ hasText: '已发布' })
 
 async function signedInPage(): Promise<Page> {
   const page = await context.newPage()
-  await page.addInitScript(
-    ([stored]) => {
-      if (sessionStorage.getItem('velmora-e2e-started')) return
-      sessionStorage.setItem('velmora-e2e-started', '1')
-      localStorage.setItem('userInfo', stored)
-      localStorage.setItem('userAgreent', 'true')
-    },
-    [JSON.stringify(user)],
-  )
-  await page.goto('./')
-  await visible(frame(page, HOME))
+  await openSignedIn(page, user)
   return page
 }
 

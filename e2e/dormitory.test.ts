@@ -12,6 +12,7 @@ import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { APP_DIST, startAppServer } from './lib/server'
 import { screenshotAlone, toastsGone } from './lib/toasts'
+import { frame, openSignedIn } from './lib/phone'
 
 const DORM_MANAGER = '13800000003'
 const HOME = 'pages/home/home'
@@ -56,8 +57,6 @@ afterAll(async () => {
   if (files) rmSync(files, { recursive: true, force: true })
 })
 
-const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
-
 async function visible(locator: Locator): Promise<void> {
   await expect.poll(() => locator.isVisible(), { timeout: 10_000 }).toBe(true)
 }
@@ -68,17 +67,7 @@ async function showsToast(page: Page, text: string): Promise<void> {
 
 async function signedInPage(): Promise<Page> {
   const page = await context.newPage()
-  await page.addInitScript(
-    ([stored]) => {
-      if (sessionStorage.getItem('velmora-e2e-started')) return
-      sessionStorage.setItem('velmora-e2e-started', '1')
-      localStorage.setItem('userInfo', stored)
-      localStorage.setItem('userAgreent', 'true')
-    },
-    [JSON.stringify(user)],
-  )
-  await page.goto('./')
-  await visible(frame(page, HOME))
+  await openSignedIn(page, user)
   return page
 }
 

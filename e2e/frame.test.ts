@@ -6,6 +6,7 @@ import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { startAppServer } from './lib/server'
 import { screenshotAlone } from './lib/toasts'
+import { frame } from './lib/phone'
 
 const THEME = 'rgb(28, 187, 180)'
 const GREY = 'rgb(142, 142, 142)'
@@ -26,7 +27,6 @@ afterAll(async () => {
   await server?.close()
 })
 
-const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 const body = (page: Page, route: string) => frame(page, route).locator('[data-page-body]')
 // Screens have tab strips of their own; the app's tab bar is the one outside every page.
 const tabBar = (page: Page) => page.locator('.tab-bar')

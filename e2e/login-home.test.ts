@@ -9,6 +9,7 @@ import { asUser, dataOf, download, post, signInUser, type Asker } from './lib/ap
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { startAppServer } from './lib/server'
+import { frame } from './lib/phone'
 
 const ADMIN = '13800000001'
 const LOGIN = 'pages/login/login'
@@ -34,7 +35,6 @@ afterAll(async () => {
   if (workDir) rmSync(workDir, { recursive: true, force: true })
 })
 
-const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 const notice = (page: Page) => page.getByRole('dialog', { name: '用户隐私协议概述' })
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true })
 const account = (page: Page) => frame(page, LOGIN).getByLabel('账号')

@@ -6,6 +6,7 @@ import { asUser, dataOf, signInUser, uploadPicture, type Asker } from './lib/api
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { startAppServer } from './lib/server'
+import { frame, openSignedIn } from './lib/phone'
 
 const CLASS_HEAD = '13800000002'
 const MESSAGE = 'pages/message/message'
@@ -28,7 +29,6 @@ let user: UserInfo
 /** The class head, asking the server directly. */
 let classHead: Asker
 
-const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 const isChartChunk = (request: Request) => /\/PieCanvas-[^/]*\.js$/.test(request.url())
 
 async function signedInPage(): Promise<{ page: Page; errors: string[]; chartChunks: string[] }> {
@@ -38,19 +38,7 @@ async function signedInPage(): Promise<{ page: Page; errors: string[]; chartChun
   page.on('request', (request) => {
     if (isChartChunk(request)) chartChunks.push(request.url())
   })
-  await page.addInitScript(
-    ([stored]) => {
-      if (sessionStorage.getItem('velmora-e2e-started')) return
-      sessionStorage.setItem('velmora-e2e-started', '1')
-      localStorage.setItem('userInfo', stored)
-      localStorage.setItem('userAgreent', 'true')
-    },
-    [JSON.stringify(user)],
-  )
-  await page.goto('./')
-  await expect
-    .poll(() => frame(page, 'pages/home/home').isVisible(), { timeout: 15_000 })
-    .toBe(true)
+  await openSignedIn(page, user)
   return { page, errors, chartChunks }
 }
 

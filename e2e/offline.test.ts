@@ -11,6 +11,7 @@ import { launchBrowser, newPhoneContext } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { startAppServer } from './lib/server'
 import { toastsGone } from './lib/toasts'
+import { frame, openSignedIn, visible } from './lib/phone'
 
 const ADMIN = '13800000001'
 const HOME = 'pages/home/home'
@@ -67,9 +68,6 @@ afterAll(async () => {
   if (files) rmSync(files, { recursive: true, force: true })
 })
 
-const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
-const visible = (locator: Locator, timeout = 10_000) =>
-  expect.poll(() => locator.isVisible(), { timeout }).toBe(true)
 const badge = (page: Page) => page.locator('.tab-bar__badge')
 
 async function studentRecords(studentId: number) {
@@ -98,17 +96,7 @@ async function signedInPhone(): Promise<{ context: BrowserContext; page: Page }>
   // The page's timers on a clock the test can move on: the outbox's retry waits pass at once.
   await context.clock.install()
   const page = await context.newPage()
-  await page.addInitScript(
-    ([stored]) => {
-      if (localStorage.getItem('velmora-e2e-started')) return
-      localStorage.setItem('velmora-e2e-started', '1')
-      localStorage.setItem('userInfo', stored)
-      localStorage.setItem('userAgreent', 'true')
-    },
-    [JSON.stringify(user)],
-  )
-  await page.goto('./')
-  await visible(frame(page, HOME))
+  await openSignedIn(page, user)
   // The worker holds the shell before the connection goes.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready

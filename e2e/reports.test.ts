@@ -13,6 +13,7 @@ import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { SCREENSHOT_DIR, screenshot } from './lib/screenshots'
 import { startAppServer } from './lib/server'
 import { screenshotAlone, toastsGone } from './lib/toasts'
+import { frame, openSignedIn } from './lib/phone'
 
 const CLASS_HEAD = '13800000002'
 const STUDENT_DETAIL = 'pages/student-detail/student-detail'
@@ -34,8 +35,6 @@ let classHead: Asker
 let schoolClass: SchoolClass
 let student: ClassStudent
 let praise: CatalogueItem
-
-const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 
 async function push(page: Page, address: string, route: string): Promise<void> {
   await page.evaluate((hash) => (location.hash = hash), `#/${address}`)
@@ -82,19 +81,7 @@ async function printedText(page: Page, name: string): Promise<{ text: string; pa
 async function signedInPage(): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage()
   const errors = watchPageErrors(page)
-  await page.addInitScript(
-    ([stored]) => {
-      if (sessionStorage.getItem('velmora-e2e-started')) return
-      sessionStorage.setItem('velmora-e2e-started', '1')
-      localStorage.setItem('userInfo', stored)
-      localStorage.setItem('userAgreent', 'true')
-    },
-    [JSON.stringify(user)],
-  )
-  await page.goto('./')
-  await expect
-    .poll(() => frame(page, 'pages/home/home').isVisible(), { timeout: 15_000 })
-    .toBe(true)
+  await openSignedIn(page, user)
   return { page, errors }
 }
 

@@ -13,6 +13,7 @@ import { requestsCaughtUp } from './lib/network'
 import { screenshot } from './lib/screenshots'
 import { startAppServer } from './lib/server'
 import { screenshotAlone } from './lib/toasts'
+import { frame } from './lib/phone'
 
 const ADMIN = '13800000001'
 const DORM_MANAGER = '13800000003'
@@ -119,7 +120,6 @@ afterAll(async () => {
   if (workDir) rmSync(workDir, { recursive: true, force: true })
 })
 
-const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 const scanner = (page: Page) => page.getByRole('dialog', { name: '扫一扫' })
 const toast = (page: Page, text: string) =>
   page.locator('.van-toast').getByText(text, { exact: true })

@@ -5,6 +5,7 @@ import { resetPassword } from './lib/api'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { startAppServer } from './lib/server'
+import { frame } from './lib/phone'
 
 const CLASS_HEAD = '13800000002'
 const LOGIN = 'pages/login/login'
@@ -31,8 +32,6 @@ async function newPage(): Promise<Page> {
   contexts.push(context)
   return context.newPage()
 }
-
-const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 
 async function shown(page: Page, route: string): Promise<void> {
   await expect.poll(() => frame(page, route).isVisible()).toBe(true)

@@ -7,6 +7,7 @@ import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { startAppServer } from './lib/server'
 import { screenshotAlone } from './lib/toasts'
+import { frame, visible } from './lib/phone'
 
 const TEACHER = '13800000002'
 const OTHER_SCHOOL = '13900000001'
@@ -55,9 +56,6 @@ afterAll(async () => {
   await server?.close()
 })
 
-const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
-const visible = (locator: Locator) =>
-  expect.poll(() => locator.isVisible(), { timeout: 10_000 }).toBe(true)
 const toast = (page: Page, text: string) =>
   page.locator('.van-toast').getByText(text, { exact: true })
 

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { asUser, dataOf, signInUser, type Asker } from './api'
 import { AXE_SOURCE, audit, details, table, type Finding } from './axe'
 import { launchBrowser, newPhoneContext, watchPageErrors } from './browser'
+import { frame, visible } from './phone'
 import { expectPrintedLight } from './printing'
 import { screenshot } from './screenshots'
 import { startAppServer } from './server'
@@ -56,9 +57,7 @@ export const THEMES = {
   },
 } as const satisfies Record<string, Theme>
 
-export const frame = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
-export const visible = (locator: Locator) =>
-  expect.poll(() => locator.isVisible(), { timeout: 10_000 }).toBe(true)
+export { frame, visible }
 
 export async function push(page: Page, address: string, route: string): Promise<void> {
   await page.evaluate((hash) => (location.hash = hash), `#/${address}`)
