@@ -6,7 +6,8 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
-import { measure, median, perSecond } from './client.js'
+import { median, perSecond } from './client.js'
+import { measure } from './load.js'
 import { monotonicMicros, readProfile, summarize, type Window } from './profileSummary.js'
 import { startBenchDatabase, startServer, type BenchDatabase } from './servers.js'
 import { prepareWorkload } from './workload.js'
@@ -49,12 +50,12 @@ async function main(): Promise<void> {
     const server = await startServer(data, env, ['--cpu-prof', `--cpu-prof-dir=${profiles}`])
     try {
       const work = await prepareWorkload(server.port)
-      const next = kind === 'publish' ? work.publish : work.rankingPage
+      const requests = kind === 'publish' ? 'publish' : 'rankingPage'
       // Warm-up, so the profile shows the steady state rather than compilation.
-      await measure(server.port, kind, connections, 2, next)
+      await measure(server.port, kind, connections, 2, work, requests)
       const before = database ? await statementsDone(database.url) : 0
       const from = monotonicMicros()
-      const result = await measure(server.port, kind, connections, seconds, next)
+      const result = await measure(server.port, kind, connections, seconds, work, requests)
       window = { from, to: monotonicMicros() }
       const after = database ? await statementsDone(database.url) : 0
       console.log(
