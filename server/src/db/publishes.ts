@@ -25,21 +25,13 @@ export async function insertPublishRecords(
   await insertRows(db, 'publish_records', rows)
 }
 
-/** Forgets the publishes made before a moment, with what they did. */
-export async function dropPublishesBefore(db: DbEngine, before: number): Promise<void> {
-  await db.run(dropPublishes(db, before))
-}
-
 const dropPublishes = prepared((db, before: number) =>
   db.qb.deleteFrom('publishes').where('created_at', '<', before),
 )
 
-/**
- * Forgets what the publishes made before a moment did, keeping the publishes themselves. Ids grow
- * with time, so everything up to the newest such publish goes in one range of the key.
- */
-export async function dropChangesBefore(db: DbEngine, before: number): Promise<void> {
-  await db.run(dropChanges(db, before))
+/** Forgets the publishes made before a moment, with what they did. */
+export async function dropPublishesBefore(db: DbEngine, before: number): Promise<void> {
+  await db.run(dropPublishes(db, before))
 }
 
 const dropChanges = prepared((db, before: number) =>
@@ -54,6 +46,14 @@ const dropChanges = prepared((db, before: number) =>
         .limit(1),
     ),
 )
+
+/**
+ * Forgets what the publishes made before a moment did, keeping the publishes themselves. Ids grow
+ * with time, so everything up to the newest such publish goes in one range of the key.
+ */
+export async function dropChangesBefore(db: DbEngine, before: number): Promise<void> {
+  await db.run(dropChanges(db, before))
+}
 
 /** Drops the saved states about a student, who is being erased. */
 export async function dropStatesAbout(db: DbEngine, studentId: number): Promise<void> {
