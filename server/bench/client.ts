@@ -85,32 +85,43 @@ export interface Measurement {
   latencies: Float64Array
 }
 
+/** What the callers of one thread bring back. */
+export interface CallerResults {
+  latencies: Float64Array
+  failed: number
+  firstError?: string
+  seconds: number
+}
+
 /**
- * `connections` callers, each sending its next request as soon as the last reply is in, for
- * `seconds`; with several ports the callers are dealt out over them in turn.
+ * The callers `callers` (numbered among all callers of the measurement), each sending its next
+ * request as soon as the last reply is in, for `seconds`; caller i uses the port i mod ports.
+ * Request numbers go up by `stride` from `offset`, so the threads of one measurement share none.
  */
-export async function measure(
-  ports: number | number[],
-  name: string,
-  connections: number,
+export async function runCallers(
+  ports: number[],
+  callers: number[],
   seconds: number,
   next: NextRequest,
-): Promise<Measurement> {
-  const targets = [ports].flat()
-  const clients = targets.map(
-    (port, i) => new Client(port, Math.ceil((connections - i) / targets.length)),
+  offset: number,
+  stride: number,
+): Promise<CallerResults> {
+  const clients = ports.map(
+    (port, i) =>
+      new Client(port, Math.max(1, callers.filter((c) => c % ports.length === i).length)),
   )
   const latencies: number[] = []
   let failed = 0
   let firstError: string | undefined
-  let n = 0
-  const deadline = performance.now() + seconds * 1000
+  let n = offset
   const started = performance.now()
+  const deadline = started + seconds * 1000
   await Promise.all(
-    Array.from({ length: connections }, async (_, caller) => {
+    callers.map(async (caller) => {
       const client = clients[caller % clients.length]
       while (performance.now() < deadline) {
-        const { path, fields, headers, untimed } = next(n++)
+        const { path, fields, headers, untimed } = next(n)
+        n += stride
         const sent = performance.now()
         try {
           const reply = await client.post(path, fields, headers)
@@ -125,15 +136,7 @@ export async function measure(
   )
   const elapsed = (performance.now() - started) / 1000
   for (const client of clients) client.close()
-  return {
-    name,
-    connections,
-    requests: latencies.length,
-    failed,
-    firstError,
-    seconds: elapsed,
-    latencies: Float64Array.from(latencies).sort(),
-  }
+  return { latencies: Float64Array.from(latencies), failed, firstError, seconds: elapsed }
 }
 
 export function percentile(sorted: Float64Array, p: number): number {

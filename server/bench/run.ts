@@ -8,10 +8,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startLoadBalancer } from '../test/support/nginx.js'
-import { measure, median, perSecond, type Measurement } from './client.js'
+import { median, perSecond, type Measurement } from './client.js'
+import { measure } from './load.js'
 import { comparisonTable, detailTable, failureNotes, find, type Setup } from './report.js'
 import { startBenchDatabase, startServer } from './servers.js'
-import { prepareWorkload, type Workload } from './workload.js'
+import { prepareWorkload, type RequestKind, type WorkloadData } from './workload.js'
 import { benchReports } from './reports.js'
 
 const seconds = Number(process.env.BENCH_SECONDS || 5)
@@ -26,38 +27,35 @@ const COMPARED: Array<[string, number]> = [
 ]
 
 /** The SQLite server gets every measurement; the others the compared ones. */
-async function measureAll(port: number, work: Workload): Promise<Measurement[]> {
+async function measureAll(port: number, work: WorkloadData): Promise<Measurement[]> {
   const results = await Promise.all([
-    measure(port, 'noisy user: heaviest calls', NOISY_CONNECTIONS, seconds, work.noisy),
-    measure(port, NEIGHBOUR, 1, seconds, work.neighbourProfile),
+    measure(port, 'noisy user: heaviest calls', NOISY_CONNECTIONS, seconds, work, 'noisy'),
+    measure(port, NEIGHBOUR, 1, seconds, work, 'neighbourProfile'),
   ])
   for (const connections of [1, 50]) {
-    for (const [name, next] of [
-      ['ranking page', work.rankingPage],
-      ['records page', work.recordsPage],
-      ['publish', work.publish],
-      ['ranking page after a publish', work.afterWrite],
+    for (const [name, kind] of [
+      ['ranking page', 'rankingPage'],
+      ['records page', 'recordsPage'],
+      ['publish', 'publish'],
+      ['ranking page after a publish', 'afterWrite'],
     ] as const) {
-      results.push(await measure(port, name, connections, seconds, next))
+      results.push(await measure(port, name, connections, seconds, work, kind))
     }
   }
   // Last: its thousands of records would weigh on the record pages measured after it.
-  results.push(await measure(port, BATCH, 1, seconds, work.batchPublish))
+  results.push(await measure(port, BATCH, 1, seconds, work, 'batchPublish'))
   return results
 }
 
-async function measureCompared(port: number | number[], work: Workload): Promise<Measurement[]> {
+async function measureCompared(
+  port: number | number[],
+  work: WorkloadData,
+): Promise<Measurement[]> {
   const results: Measurement[] = []
-  for (const [name, connections] of COMPARED)
-    results.push(
-      await measure(
-        port,
-        name,
-        connections,
-        seconds,
-        name === 'publish' ? work.publish : work.rankingPage,
-      ),
-    )
+  for (const [name, connections] of COMPARED) {
+    const kind: RequestKind = name === 'publish' ? 'publish' : 'rankingPage'
+    results.push(await measure(port, name, connections, seconds, work, kind))
+  }
   return results
 }
 
@@ -126,7 +124,7 @@ async function main(): Promise<void> {
     console.log(`  ready after ${sqliteServer.readySeconds.toFixed(1)} s (demo school generated).`)
     const sqliteWork = await prepareWorkload(sqliteServer.port)
     console.log(
-      `  ${sqliteWork.students} students ranked, ${sqliteWork.behaviors} positive behaviours; ${seconds} s a run.`,
+      `  ${sqliteWork.studentTotal} students ranked, ${sqliteWork.behaviors.length} positive behaviours; ${seconds} s a run.`,
     )
     const sqlite: Setup = {
       label: 'SQLite',

@@ -37,14 +37,23 @@ function stopChild(child: ChildProcess): Promise<void> {
   return exited
 }
 
-/** The real server as its own process on a free port; `env` adds to the bench's environment. */
+/**
+ * The real server as its own process on a free port; `env` adds to the bench's environment.
+ * With `nodeOptions` (such as --cpu-prof, which NODE_OPTIONS refuses) node runs it directly.
+ */
 export async function startServer(
   dataDir: string,
   env: Record<string, string> = {},
+  nodeOptions: string[] = [],
 ): Promise<RunningServer> {
   const port = await freePort()
   const started = Date.now()
-  const child = spawn(tsx, [join(serverDir, 'src', 'server.ts')], {
+  const entry = join(serverDir, 'src', 'server.ts')
+  const [command, args] =
+    nodeOptions.length > 0
+      ? [process.execPath, [...nodeOptions, '--import', 'tsx', entry]]
+      : [tsx, [entry]]
+  const child = spawn(command, args, {
     cwd: serverDir,
     env: {
       ...process.env,

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildApp, DATABASE_FILE } from '../src/app.js'
 import type { DbEngine } from '../src/db/engine.js'
-import { rankingGeneration } from '../src/db/rankingGenerations.js'
+import { schoolGeneration } from '../src/db/rankingGenerations.js'
 import { countHit, purgeRateCounts } from '../src/db/rateLimits.js'
 import { openDatabase } from '../src/db/sqlite/connection.js'
 import { purgeSignInTraces } from '../src/services/housekeeping.js'
@@ -12,6 +13,13 @@ import { ADMIN, behaviorIds, createTestApp, ids, type TestApp } from './helpers.
 import { onPostgres } from './support/testEngine.js'
 
 const WINDOW = 60_000
+
+async function rankingGeneration(db: DbEngine, schoolId: number): Promise<number> {
+  const row = await db.first(
+    db.qb.selectNoFrom(schoolGeneration(sql.val(schoolId)).as('generation')),
+  )
+  return Number(row?.generation)
+}
 
 describe('request counts', () => {
   let app: TestApp

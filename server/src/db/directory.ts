@@ -1,5 +1,6 @@
 import { inCodePointOrder } from './textOrder.js'
 import type { DbEngine } from './engine.js'
+import { prepared } from './prepared.js'
 
 export function schoolList(db: DbEngine, schoolId: number) {
   return db.all(
@@ -99,44 +100,48 @@ export async function classesHeadedBy(
   )
 }
 
+const studentById = prepared((db, schoolId: number, id: number) =>
+  db.qb
+    .selectFrom('students')
+    .innerJoin('classes', 'classes.id', 'students.class_id')
+    .innerJoin('grades', 'grades.id', 'classes.grade_id')
+    .leftJoin('users', 'users.id', 'classes.teacher_id')
+    .select([
+      'students.id',
+      'students.name',
+      'students.avatar',
+      'students.class_id',
+      'classes.name as class_name',
+      'grades.name as grade_name',
+      'users.nickname as headmaster_name',
+    ])
+    .where('students.id', '=', id)
+    .where('students.school_id', '=', schoolId),
+)
+
 export function studentOfSchool(db: DbEngine, schoolId: number, id: number) {
-  return db.first(
-    db.qb
-      .selectFrom('students')
-      .innerJoin('classes', 'classes.id', 'students.class_id')
-      .innerJoin('grades', 'grades.id', 'classes.grade_id')
-      .leftJoin('users', 'users.id', 'classes.teacher_id')
-      .select([
-        'students.id',
-        'students.name',
-        'students.avatar',
-        'students.class_id',
-        'classes.name as class_name',
-        'grades.name as grade_name',
-        'users.nickname as headmaster_name',
-      ])
-      .where('students.id', '=', id)
-      .where('students.school_id', '=', schoolId),
-  )
+  return db.first(studentById(db, schoolId, id))
 }
 
+const classById = prepared((db, schoolId: number, id: number) =>
+  db.qb
+    .selectFrom('classes')
+    .innerJoin('grades', 'grades.id', 'classes.grade_id')
+    .leftJoin('users', 'users.id', 'classes.teacher_id')
+    .select([
+      'classes.id',
+      'classes.name',
+      'classes.logo',
+      'classes.teacher_id',
+      'grades.name as grade_name',
+      'users.nickname as headmaster_name',
+    ])
+    .where('classes.id', '=', id)
+    .where('classes.school_id', '=', schoolId),
+)
+
 export function classOfSchool(db: DbEngine, schoolId: number, id: number) {
-  return db.first(
-    db.qb
-      .selectFrom('classes')
-      .innerJoin('grades', 'grades.id', 'classes.grade_id')
-      .leftJoin('users', 'users.id', 'classes.teacher_id')
-      .select([
-        'classes.id',
-        'classes.name',
-        'classes.logo',
-        'classes.teacher_id',
-        'grades.name as grade_name',
-        'users.nickname as headmaster_name',
-      ])
-      .where('classes.id', '=', id)
-      .where('classes.school_id', '=', schoolId),
-  )
+  return db.first(classById(db, schoolId, id))
 }
 
 export function dormOfSchool(db: DbEngine, schoolId: number, id: number) {

@@ -2,12 +2,20 @@ import type { Insertable } from 'kysely'
 import { insertedId, type DbEngine } from './engine.js'
 import { insertRows } from './bulk.js'
 import type { PublishRecordTable, PublishTable } from './schema.js'
+import { prepared } from './prepared.js'
+
+const insertPublish = prepared((db, schoolId: number, userId: number, createdAt: number) =>
+  db.qb
+    .insertInto('publishes')
+    .values({ school_id: schoolId, user_id: userId, created_at: createdAt })
+    .returning('id'),
+)
 
 export async function insertPublishRow(
   db: DbEngine,
   row: Insertable<PublishTable>,
 ): Promise<number> {
-  return insertedId(await db.first(db.qb.insertInto('publishes').values(row).returning('id')))
+  return insertedId(await db.first(insertPublish(db, row.school_id, row.user_id, row.created_at)))
 }
 
 export async function insertPublishRecords(
@@ -17,28 +25,34 @@ export async function insertPublishRecords(
   await insertRows(db, 'publish_records', rows)
 }
 
+const dropPublishes = prepared((db, before: number) =>
+  db.qb.deleteFrom('publishes').where('created_at', '<', before),
+)
+
 /** Forgets the publishes made before a moment, with what they did. */
 export async function dropPublishesBefore(db: DbEngine, before: number): Promise<void> {
-  await db.run(db.qb.deleteFrom('publishes').where('created_at', '<', before))
+  await db.run(dropPublishes(db, before))
 }
+
+const dropChanges = prepared((db, before: number) =>
+  db.qb
+    .deleteFrom('publish_records')
+    .where('publish_id', '<=', (eb) =>
+      eb
+        .selectFrom('publishes')
+        .select('id')
+        .where('created_at', '<', before)
+        .orderBy('created_at', 'desc')
+        .limit(1),
+    ),
+)
 
 /**
  * Forgets what the publishes made before a moment did, keeping the publishes themselves. Ids grow
  * with time, so everything up to the newest such publish goes in one range of the key.
  */
 export async function dropChangesBefore(db: DbEngine, before: number): Promise<void> {
-  await db.run(
-    db.qb
-      .deleteFrom('publish_records')
-      .where('publish_id', '<=', (eb) =>
-        eb
-          .selectFrom('publishes')
-          .select('id')
-          .where('created_at', '<', before)
-          .orderBy('created_at', 'desc')
-          .limit(1),
-      ),
-  )
+  await db.run(dropChanges(db, before))
 }
 
 /** Drops the saved states about a student, who is being erased. */

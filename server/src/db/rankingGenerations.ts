@@ -1,5 +1,6 @@
-import { sql } from 'kysely'
+import { sql, type Expression } from 'kysely'
 import type { DbEngine } from './engine.js'
+import { prepared } from './prepared.js'
 
 /**
  * Slots of a school's generation on PostgreSQL: a write adds to the slot of its connection, so
@@ -8,30 +9,32 @@ import type { DbEngine } from './engine.js'
  */
 const POSTGRES_SLOTS = 256
 
-/** The school's ranking generation: how many writes changed its rankings; 0 before the first. */
-export async function rankingGeneration(db: DbEngine, schoolId: number): Promise<number> {
-  const row = await db.first(
-    db.qb
-      .selectFrom('ranking_generations')
-      .select((eb) => eb.fn.sum<number | null>('generation').as('generation'))
-      .where('school_id', '=', schoolId),
-  )
-  return Number(row?.generation ?? 0)
+/**
+ * A school's ranking generation, to read within a query: how many writes changed its rankings;
+ * 0 before the first.
+ */
+export function schoolGeneration(schoolId: Expression<number>) {
+  return sql<number>`(select coalesce(sum(ranking_generations.generation), 0) from ranking_generations where ranking_generations.school_id = ${schoolId})`
 }
 
+const raise = prepared((db, schoolId: number) =>
+  db.qb
+    .insertInto('ranking_generations')
+    .values({
+      school_id: schoolId,
+      slot:
+        db.dialect === 'postgres'
+          ? sql<number>`pg_backend_pid() % ${sql.lit(POSTGRES_SLOTS)}`
+          : sql<number>`0`,
+      generation: 1,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['school_id', 'slot'])
+        .doUpdateSet((eb) => ({ generation: eb('ranking_generations.generation', '+', 1) })),
+    ),
+)
+
 export async function raiseRankingGeneration(db: DbEngine, schoolId: number): Promise<void> {
-  const slot =
-    db.dialect === 'postgres'
-      ? sql<number>`pg_backend_pid() % ${sql.lit(POSTGRES_SLOTS)}`
-      : sql<number>`0`
-  await db.run(
-    db.qb
-      .insertInto('ranking_generations')
-      .values({ school_id: schoolId, slot, generation: 1 })
-      .onConflict((oc) =>
-        oc
-          .columns(['school_id', 'slot'])
-          .doUpdateSet((eb) => ({ generation: eb('ranking_generations.generation', '+', 1) })),
-      ),
-  )
+  await db.run(raise(db, schoolId))
 }

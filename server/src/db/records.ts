@@ -2,6 +2,7 @@ import type { Insertable, Updateable } from 'kysely'
 import { insertedId } from './engine.js'
 import type { PostTable, RecordDetailTable, RecordTable } from './schema.js'
 import type { DbEngine } from './engine.js'
+import { prepared } from './prepared.js'
 
 /** The school's newest records of some kinds, newest first. */
 export function newestRecords(
@@ -23,14 +24,16 @@ export function newestRecords(
 }
 
 /** An evaluator's name and group name. */
+const namesOfEvaluator = prepared((db, userId: number) =>
+  db.qb
+    .selectFrom('users')
+    .innerJoin('staff_groups', 'staff_groups.id', 'users.group_id')
+    .select(['users.nickname', 'staff_groups.name'])
+    .where('users.id', '=', userId),
+)
+
 export function evaluatorNames(db: DbEngine, userId: number) {
-  return db.first(
-    db.qb
-      .selectFrom('users')
-      .innerJoin('staff_groups', 'staff_groups.id', 'users.group_id')
-      .select(['users.nickname', 'staff_groups.name'])
-      .where('users.id', '=', userId),
-  )
+  return db.first(namesOfEvaluator(db, userId))
 }
 
 export function detailImages(db: DbEngine, recordIds: readonly number[]) {

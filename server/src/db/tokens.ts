@@ -1,4 +1,7 @@
+import { sql } from 'kysely'
 import type { DbEngine } from './engine.js'
+import { prepared } from './prepared.js'
+import { schoolGeneration } from './rankingGenerations.js'
 
 export interface TokenRow {
   token_hash: string
@@ -52,37 +55,38 @@ export async function deleteToken(db: DbEngine, tokenHash: string): Promise<void
   await db.run(db.qb.deleteFrom('tokens').where('token_hash', '=', tokenHash))
 }
 
-export async function ruleNamesOfGroup(db: DbEngine, groupId: number): Promise<string[]> {
-  const rows = await db.all(
-    db.qb
-      .selectFrom('group_rules')
-      .innerJoin('rules', 'rules.id', 'group_rules.rule_id')
-      .select('rules.name')
-      .where('group_rules.group_id', '=', groupId),
-  )
-  return rows.map((row) => row.name)
+/** The names of a group's rules as a JSON list of texts; `groupId` is a column of the query. */
+function ruleNamesJson(db: Pick<DbEngine, 'dialect'>, groupId: string) {
+  const names = sql`select rules.name from group_rules join rules on rules.id = group_rules.rule_id where group_rules.group_id = ${sql.ref(groupId)}`
+  return db.dialect === 'postgres'
+    ? sql<string>`(select coalesce(json_agg(ruled.name), '[]')::text from (${names}) as ruled)`
+    : sql<string>`(select json_group_array(ruled.name) from (${names}) as ruled)`
 }
 
-/** The account and group behind a token hash, with the token's expiry. */
-export function tokenHolder(db: DbEngine, tokenHash: string) {
-  return db.first(
-    db.qb
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .innerJoin('staff_groups', 'staff_groups.id', 'users.group_id')
-      .select([
-        'users.id',
-        'users.school_id',
-        'users.group_id',
-        'users.nickname',
-        'users.mobile',
-        'users.avatar',
-        'users.score',
-        'users.face_token',
-        'staff_groups.name as group_name',
-        'tokens.expires_at',
-      ])
-      .where('tokens.token_hash', '=', tokenHash)
-      .where('users.disabled', '=', 0),
-  )
-}
+/**
+ * The account and group behind a token hash, with the token's expiry, the group's rules (a JSON
+ * list of names) and the school's ranking generation: all a request needs of its caller, in one
+ * statement.
+ */
+export const tokenHolder = prepared((db, tokenHash: string) =>
+  db.qb
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .innerJoin('staff_groups', 'staff_groups.id', 'users.group_id')
+    .select([
+      'users.id',
+      'users.school_id',
+      'users.group_id',
+      'users.nickname',
+      'users.mobile',
+      'users.avatar',
+      'users.score',
+      'users.face_token',
+      'staff_groups.name as group_name',
+      'tokens.expires_at',
+      ruleNamesJson(db, 'users.group_id').as('rule_names'),
+      schoolGeneration(sql.ref('users.school_id')).as('ranking_generation'),
+    ])
+    .where('tokens.token_hash', '=', tokenHash)
+    .where('users.disabled', '=', 0),
+)

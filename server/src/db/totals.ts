@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { TotalsTally } from '../domain/totalsTally.js'
 import type { Target } from '../domain/scoring.js'
 import type { DbEngine } from './engine.js'
@@ -105,42 +106,32 @@ export function allTimeTotalsOf(db: DbEngine, target: Target, ids: readonly numb
   )
 }
 
-/** Net points per object over local days [from, to). */
-export function dayNetByObject(
-  db: DbEngine,
-  schoolId: number,
-  target: Target,
-  from: number,
-  to: number,
-) {
-  return db.all(
-    db.qb
-      .selectFrom('totals_daily')
-      .select((eb) => ['target_id', eb.fn.sum<number>('net').as('net')])
-      .where('school_id', '=', schoolId)
-      .where('target', '=', target)
-      .where('day', '>=', from)
-      .where('day', '<', to)
-      .groupBy('target_id'),
-  )
-}
+/** The tables of net points per local day and per month, each keyed by its own column. */
+const BUCKET_TABLES = {
+  day: { table: 'totals_daily', column: 'day' },
+  month: { table: 'totals_monthly', column: 'month' },
+} as const
 
-/** Net points per object over months [from, to). */
-export function monthNetByObject(
+export type BucketSize = keyof typeof BUCKET_TABLES
+
+/** Net points per object over the local days or months [from, to). */
+export function bucketNetByObject(
   db: DbEngine,
+  size: BucketSize,
   schoolId: number,
   target: Target,
   from: number,
   to: number,
 ) {
+  const { table, column } = BUCKET_TABLES[size]
   return db.all(
     db.qb
-      .selectFrom('totals_monthly')
+      .selectFrom(table)
       .select((eb) => ['target_id', eb.fn.sum<number>('net').as('net')])
       .where('school_id', '=', schoolId)
       .where('target', '=', target)
-      .where('month', '>=', from)
-      .where('month', '<', to)
+      .where(sql.ref(column), '>=', from)
+      .where(sql.ref(column), '<', to)
       .groupBy('target_id'),
   )
 }

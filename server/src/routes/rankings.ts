@@ -6,6 +6,8 @@ import { publicBase } from '../http/publicUrl.js'
 import { userRoute } from '../http/route.js'
 import type { AppContext } from '../services/context.js'
 import { periodRange } from '../services/periodRange.js'
+import type { RankingScope } from '../services/rankingCache.js'
+import type { AuthUser } from '../services/tokens.js'
 import { rankedObjectRecords, rankingPage } from '../services/rankingPages.js'
 import { classRanking, dormRanking, studentRanking, type Searchable } from '../services/rankings.js'
 
@@ -14,22 +16,26 @@ const RANKING_ROWS = 20
 export function rankingRoutes(app: FastifyInstance, ctx: AppContext): void {
   const rankingReply = async <T>(
     fields: RankingFields,
-    schoolId: number,
-    compute: (ctx: AppContext, schoolId: number, range: Period) => Promise<Searchable<T>[]>,
+    user: AuthUser,
+    compute: (ctx: AppContext, scope: RankingScope, range: Period) => Promise<Searchable<T>[]>,
   ) =>
     rankingPage(
-      await compute(ctx, schoolId, periodRange(ctx, fields.date_type)),
+      await compute(
+        ctx,
+        { schoolId: user.schoolId, generation: user.rankingGeneration },
+        periodRange(ctx, fields.date_type),
+      ),
       fields.keywords,
       pageRequest(fields, RANKING_ROWS),
     )
   userRoute(app, ctx, '/api/ranking/student', ({ body, user }) =>
-    rankingReply(body, user.schoolId, studentRanking),
+    rankingReply(body, user, studentRanking),
   )
   userRoute(app, ctx, '/api/ranking/dorm', ({ body, user }) =>
-    rankingReply(body, user.schoolId, dormRanking),
+    rankingReply(body, user, dormRanking),
   )
   userRoute(app, ctx, '/api/ranking/classes', ({ body, user }) =>
-    rankingReply(body, user.schoolId, classRanking),
+    rankingReply(body, user, classRanking),
   )
 
   // The client calls this one with a leading slash, so it arrives as "//api/ranking/records".

@@ -1,5 +1,15 @@
 import type { DbEngine } from '../db/engine.js'
-import { raiseRankingGeneration, rankingGeneration } from '../db/rankingGenerations.js'
+import { raiseRankingGeneration } from '../db/rankingGenerations.js'
+
+/** Whose rankings, as of which of the school's ranking generations. */
+export interface RankingScope {
+  schoolId: number
+  /**
+   * Read before computing (with the caller's token): a write committed in between raises it
+   * again, so an ordering, however fresh, is never kept past that write.
+   */
+  generation: number
+}
 
 /**
  * Rankings are the costliest read. A computed ordering is kept per school and period together
@@ -13,11 +23,12 @@ export class RankingCache {
   constructor(private readonly capacity = 256) {}
 
   /** Callers at the same time share one computation; a failed one is not kept. */
-  async get<T>(db: DbEngine, schoolId: number, key: string, compute: () => Promise<T>): Promise<T> {
+  get<T>(
+    { schoolId, generation }: RankingScope,
+    key: string,
+    compute: () => Promise<T>,
+  ): Promise<T> {
     const fullKey = `${schoolId}:${key}`
-    // Read before computing: a write committed in between raises it again, so the ordering,
-    // however fresh, is never kept past that write.
-    const generation = await rankingGeneration(db, schoolId)
     const hit = this.entries.get(fullKey)
     if (hit && hit.generation === generation) return hit.value as Promise<T>
     const value = compute()

@@ -4,6 +4,7 @@ import { rank, type Ranked } from '../domain/ranking.js'
 import { TARGET } from '../domain/scoring.js'
 import { rankedClasses, rankedDorms, rankedStudents } from '../db/rankings.js'
 import type { AppContext } from './context.js'
+import type { RankingScope } from './rankingCache.js'
 import { periodNet } from './totals.js'
 
 /** A ranking row plus the text the keyword search looks in. */
@@ -26,12 +27,12 @@ function rows<T extends { id: number }, R>(
 
 export async function studentRanking(
   ctx: AppContext,
-  schoolId: number,
+  scope: RankingScope,
   period: Period,
 ): Promise<Searchable<StudentRankingRow>[]> {
-  return ctx.rankings.get(ctx.db, schoolId, key('student', period), async () => {
-    const students = await rankedStudents(ctx.db, schoolId)
-    const ranked = rank(students, await periodNet(ctx, schoolId, TARGET.student, period))
+  return ctx.rankings.get(scope, key('student', period), async () => {
+    const students = await rankedStudents(ctx.db, scope.schoolId)
+    const ranked = rank(students, await periodNet(ctx, scope.schoolId, TARGET.student, period))
     return rows(
       ranked,
       ({ sort, item, score }) => ({
@@ -49,12 +50,12 @@ export async function studentRanking(
 
 export async function classRanking(
   ctx: AppContext,
-  schoolId: number,
+  scope: RankingScope,
   period: Period,
 ): Promise<Searchable<ClassRankingRow>[]> {
-  return ctx.rankings.get(ctx.db, schoolId, key('class', period), async () => {
-    const classes = await rankedClasses(ctx.db, schoolId)
-    const ranked = rank(classes, await periodNet(ctx, schoolId, TARGET.class, period))
+  return ctx.rankings.get(scope, key('class', period), async () => {
+    const classes = await rankedClasses(ctx.db, scope.schoolId)
+    const ranked = rank(classes, await periodNet(ctx, scope.schoolId, TARGET.class, period))
     return rows(
       ranked,
       ({ sort, item, score }) => ({
@@ -72,12 +73,12 @@ export async function classRanking(
 
 export async function dormRanking(
   ctx: AppContext,
-  schoolId: number,
+  scope: RankingScope,
   period: Period,
 ): Promise<Searchable<DormRankingRow>[]> {
-  return ctx.rankings.get(ctx.db, schoolId, key('dorm', period), async () => {
-    const dorms = await rankedDorms(ctx.db, schoolId)
-    const ranked = rank(dorms, await periodNet(ctx, schoolId, TARGET.dorm, period))
+  return ctx.rankings.get(scope, key('dorm', period), async () => {
+    const dorms = await rankedDorms(ctx.db, scope.schoolId)
+    const ranked = rank(dorms, await periodNet(ctx, scope.schoolId, TARGET.dorm, period))
     return rows(
       ranked,
       ({ sort, item, score }) => ({

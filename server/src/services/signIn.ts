@@ -9,7 +9,7 @@ import { issueToken, type AuthUser } from './tokens.js'
 const WRONG_CREDENTIALS = '账号或密码错误'
 export const ACCOUNT_DISABLED = '账号已停用，请联系管理员'
 
-type Account = Omit<AuthUser, 'rules' | 'token' | 'tokenExpiresAt'>
+type Account = Omit<AuthUser, 'rules' | 'token' | 'tokenExpiresAt' | 'rankingGeneration'>
 
 /** The user record the client stores whole (`userinfo`). */
 export function userinfo(user: Account, token: string, expiretime: number): UserInfo {

@@ -7,7 +7,6 @@ import {
   expireTokenAt,
   insertToken,
   rewriteToken,
-  ruleNamesOfGroup,
   tokenHolder,
 } from '../db/tokens.js'
 import { inTransaction, type AppContext } from './context.js'
@@ -25,6 +24,8 @@ export interface AuthUser {
   rules: ReadonlySet<string>
   token: string
   tokenExpiresAt: number
+  /** The school's ranking generation as the token was checked: the rankings this request may see. */
+  rankingGeneration: number
 }
 
 export interface IssuedToken {
@@ -77,14 +78,17 @@ export async function endToken(ctx: AppContext, token: string): Promise<void> {
   await deleteToken(ctx.db, hashToken(token))
 }
 
-export async function rulesOfGroup(ctx: AppContext, groupId: number): Promise<Set<string>> {
-  return new Set(await ruleNamesOfGroup(ctx.db, groupId))
+function ruleSet(namesJson: string): Set<string> {
+  const names: unknown = JSON.parse(namesJson)
+  if (!Array.isArray(names) || !names.every((name) => typeof name === 'string'))
+    throw new Error('the rule names of a group are not a list of texts')
+  return new Set(names)
 }
 
 /** The user of a token however it was presented; a missing, unknown or expired token is refused. */
 export async function authenticateToken(ctx: AppContext, token: string): Promise<AuthUser> {
   if (token === '' || token.length > 200) throw new AppError(MSG.tokenExpired, TOKEN_FAILURE_CODE)
-  const row = await tokenHolder(ctx.db, hashToken(token))
+  const row = await ctx.db.first(tokenHolder(ctx.db, hashToken(token)))
   if (!row || row.expires_at <= ctx.now()) throw new AppError(MSG.tokenExpired, TOKEN_FAILURE_CODE)
   return {
     id: row.id,
@@ -95,9 +99,10 @@ export async function authenticateToken(ctx: AppContext, token: string): Promise
     avatar: row.avatar,
     score: row.score,
     faceToken: row.face_token,
-    rules: await rulesOfGroup(ctx, row.group_id),
+    rules: ruleSet(row.rule_names),
     token,
     tokenExpiresAt: row.expires_at,
+    rankingGeneration: Number(row.ranking_generation),
   }
 }
 

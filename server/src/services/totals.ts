@@ -1,7 +1,7 @@
 import { planBuckets } from '../domain/buckets.js'
 import type { Period } from '../domain/periods.js'
 import { round2, type Target } from '../domain/scoring.js'
-import { allTimeTotalsOf, dayNetByObject, monthNetByObject } from '../db/totals.js'
+import { allTimeTotalsOf, bucketNetByObject } from '../db/totals.js'
 import type { AppContext } from './context.js'
 
 /** All-time totals of one object (`negative` is a magnitude). */
@@ -52,10 +52,11 @@ export async function periodNet(
     for (const row of rows) net.set(row.target_id, (net.get(row.target_id) ?? 0) + row.net)
   }
   for (const [from, to] of plan.dayRanges) {
-    add(await dayNetByObject(ctx.db, schoolId, target, from, to))
+    add(await bucketNetByObject(ctx.db, 'day', schoolId, target, from, to))
   }
   if (plan.monthRange) {
-    add(await monthNetByObject(ctx.db, schoolId, target, plan.monthRange[0], plan.monthRange[1]))
+    const [from, to] = plan.monthRange
+    add(await bucketNetByObject(ctx.db, 'month', schoolId, target, from, to))
   }
   return net
 }

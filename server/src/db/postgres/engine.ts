@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { setTimeout as sleep } from 'node:timers/promises'
 import pg from 'pg'
 import type { Compilable, DbEngine, Results } from '../engine.js'
+import { isPrepared } from '../prepared.js'
 import { postgresQueryBuilder } from './queryBuilder.js'
 import { createTurns } from './turns.js'
 
@@ -14,7 +15,10 @@ type Queryable = pg.Pool | pg.PoolClient
 
 async function execute<R>(target: Queryable, query: Compilable<R>): Promise<pg.QueryResult> {
   const compiled = query.compile()
-  return target.query(compiled.sql, [...compiled.parameters])
+  const values = [...compiled.parameters]
+  return isPrepared(query)
+    ? target.query({ name: query.name, text: compiled.sql, values })
+    : target.query(compiled.sql, values)
 }
 
 function isRetryable(error: unknown): boolean {
