@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { titleBarLoading } from '@/platform/ui'
 import { startReferenceServer, type TestServer } from '@/testing/referenceServer'
 import HomePage from './home.vue'
@@ -86,7 +86,11 @@ describe('home screen loading and refreshing', () => {
     await requestsSettled()
 
     expect(asked.sort()).toEqual(['api/user/profile', 'api/user/ruleList'])
-    expect(page.refreshing.value).toBe(false)
-    expect(titleBarLoading.value).toBe(false)
+    // A request without a reply is looked up among the stored reply copies (on the device, not
+    // over the network) before it fails, so the indicators end a moment after the requests.
+    await vi.waitFor(() => {
+      expect(page.refreshing.value).toBe(false)
+      expect(titleBarLoading.value).toBe(false)
+    })
   })
 })
