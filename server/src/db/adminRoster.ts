@@ -6,17 +6,6 @@ import type { AuditLogTable, StudentTable } from './schema.js'
 /** Most values one `IN (…)` list carries, well inside both engines' limits. */
 const IN_LIST = 1000
 
-export function rosterGrades(db: DbEngine, schoolId: number) {
-  return db.all(
-    db.qb
-      .selectFrom('grades')
-      .select(['id', 'name'])
-      .where('school_id', '=', schoolId)
-      .orderBy('sort')
-      .orderBy('id'),
-  )
-}
-
 export function rosterClasses(db: DbEngine, schoolId: number) {
   return db.all(
     db.qb

@@ -8,11 +8,11 @@ import {
   insertStudents,
   numberedStudents,
   rosterClasses,
-  rosterGrades,
   setBedSleeper,
   updateStudentRow,
   type NewStudent,
 } from '../../db/adminRoster.js'
+import { gradesOf } from '../../db/directory.js'
 import { AppError } from '../../http/envelope.js'
 import type { AppContext } from '../context.js'
 import { markRankingsChanged } from '../rankingCache.js'
@@ -34,7 +34,7 @@ export const IMPORT_MSG = {
 
 async function loadSchool(ctx: AppContext, schoolId: number): Promise<RosterSchool> {
   const [grades, classes, students, beds] = [
-    await rosterGrades(ctx.db, schoolId),
+    await gradesOf(ctx.db, schoolId),
     await rosterClasses(ctx.db, schoolId),
     await numberedStudents(ctx.db, schoolId),
     await bedsOfSchool(ctx.db, schoolId),
@@ -96,7 +96,7 @@ export async function previewRoster(
 async function makeClasses(tx: AppContext, schoolId: number, plan: RosterPlan) {
   // A new class goes into the first grade of its name, as the console lists them.
   const gradeIds = new Map<string, number>()
-  for (const grade of await rosterGrades(tx.db, schoolId))
+  for (const grade of await gradesOf(tx.db, schoolId))
     if (!gradeIds.has(grade.name)) gradeIds.set(grade.name, grade.id)
   for (const name of plan.newGrades) gradeIds.set(name, await insertGrade(tx.db, schoolId, name))
   const made = new Map<string, number>()
