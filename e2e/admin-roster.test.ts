@@ -7,7 +7,7 @@ import { asUser, dataOf, signInUser } from './lib/api'
 import { launchBrowser, newDesktopContext, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { startConsoleServer } from './lib/server'
-import { frame } from './lib/phone'
+import { frame, visible as visibleWithin } from './lib/phone'
 
 const ADMIN = '13800000001'
 const STUDENTS = 500
@@ -42,8 +42,8 @@ afterAll(async () => {
   await server?.close()
 })
 
-const visible = (locator: Locator) =>
-  expect.poll(() => locator.isVisible(), { timeout: 15_000 }).toBe(true)
+// The console's roster screens answer large files: a little longer than the phone's waits.
+const visible = (locator: Locator) => visibleWithin(locator, 15_000)
 const studentNo = (n: number) => `2026${String(n).padStart(4, '0')}`
 
 /** A roster of 500 students over the demo school's classes; `faulty` spoils five rows. */

@@ -12,7 +12,7 @@ import { launchBrowser, newPhoneContext, watchPageErrors } from './lib/browser'
 import { screenshot } from './lib/screenshots'
 import { APP_DIST, startAppServer } from './lib/server'
 import { screenshotAlone, toastsGone } from './lib/toasts'
-import { frame, openSignedIn } from './lib/phone'
+import { frame, openSignedIn, visible } from './lib/phone'
 
 const DORM_MANAGER = '13800000003'
 const HOME = 'pages/home/home'
@@ -56,10 +56,6 @@ afterAll(async () => {
   await server?.close()
   if (files) rmSync(files, { recursive: true, force: true })
 })
-
-async function visible(locator: Locator): Promise<void> {
-  await expect.poll(() => locator.isVisible(), { timeout: 10_000 }).toBe(true)
-}
 
 async function showsToast(page: Page, text: string): Promise<void> {
   await visible(page.getByText(text, { exact: true }).last())
